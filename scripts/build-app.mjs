@@ -1,0 +1,19 @@
+// Builds the app against a study server given by the build settings:
+//   STUDY_SERVER_HOST      host[:port] of the study server (required)
+//   STUDY_SERVER_PROTOCOL  https (default); anything else only for a loopback host
+//   STUDY_SERVER_ORIGIN    the Origin header sent to the server (default protocol://host)
+// Extra arguments are passed to `ng build` (e.g. --output-path).
+import { spawnSync } from 'node:child_process';
+import { studyServerBuildSettings } from './study-server-settings.mjs';
+
+let settings;
+try {
+  settings = studyServerBuildSettings(process.env);
+} catch (error) {
+  console.error(`Build settings refused: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slice(2)], { stdio: 'inherit' });
+process.exit(result.status ?? 1);

@@ -1,0 +1,14 @@
+import { InjectionToken } from '@angular/core';
+
+export interface TextPromptOptions {
+  message: string;
+  /** The proposed answer. */
+  value: string;
+}
+
+/** A blocking prompt for one text; resolves with the answer, or null when the prompt was cancelled. */
+export interface TextPrompt {
+  ask(options: TextPromptOptions): Promise<string | null>;
+}
+
+export const TEXT_PROMPT = new InjectionToken<TextPrompt>('TextPrompt');
