@@ -1,0 +1,56 @@
+import { Provider } from '@angular/core';
+import { CREDENTIAL_STORE } from '../credential-store/credential-store';
+import { KEY_VALUE_STORE } from '../key-value-store/key-value-store';
+import { PLATFORM_LIFECYCLE } from '../lifecycle/platform-lifecycle';
+import { LOG } from '../log/log';
+import { PLATFORM_INFO, PlatformKind } from '../platform-info/platform-info';
+import { PREFERENCE_STORE } from '../preference-store/preference-store';
+import { SPLASH_SCREEN } from '../splash-screen/splash-screen';
+import { TEXT_PROMPT } from '../text-prompt/text-prompt';
+import { CLOCK } from '../time/clock';
+import { TIMERS } from '../time/timers';
+import { TOASTER } from '../toast/toaster';
+import { FakePlatformLifecycle } from './fake-platform-lifecycle';
+import { FakeTime } from './fake-time';
+import { MemoryCredentialStore } from './memory-credential-store';
+import { MemoryKeyValueStore } from './memory-key-value-store';
+import { MemoryPreferenceStore } from './memory-preference-store';
+import { RecordingLog } from './recording-log';
+import { RecordingSplashScreen } from './recording-splash-screen';
+import { RecordingToaster } from './recording-toaster';
+import { ScriptedTextPrompt } from './scripted-text-prompt';
+import { StaticPlatformInfo } from './static-platform-info';
+
+/** One set of in-memory doubles for a test, with the providers that put them in place. */
+export class PlatformDoubles {
+  readonly keyValueStore = new MemoryKeyValueStore();
+  readonly preferences = new MemoryPreferenceStore();
+  readonly credentials = new MemoryCredentialStore();
+  readonly time = new FakeTime();
+  readonly log = new RecordingLog();
+  readonly lifecycle = new FakePlatformLifecycle();
+  readonly toaster = new RecordingToaster();
+  readonly prompt = new ScriptedTextPrompt();
+  readonly splashScreen = new RecordingSplashScreen();
+  platformInfo: StaticPlatformInfo;
+
+  constructor(kind: PlatformKind = 'web') {
+    this.platformInfo = new StaticPlatformInfo(kind);
+  }
+
+  providers(): Provider[] {
+    return [
+      { provide: KEY_VALUE_STORE, useValue: this.keyValueStore },
+      { provide: PREFERENCE_STORE, useValue: this.preferences },
+      { provide: CREDENTIAL_STORE, useValue: this.credentials },
+      { provide: CLOCK, useValue: this.time },
+      { provide: TIMERS, useValue: this.time },
+      { provide: LOG, useValue: this.log },
+      { provide: PLATFORM_LIFECYCLE, useValue: this.lifecycle },
+      { provide: PLATFORM_INFO, useValue: this.platformInfo },
+      { provide: TOASTER, useValue: this.toaster },
+      { provide: TEXT_PROMPT, useValue: this.prompt },
+      { provide: SPLASH_SCREEN, useValue: this.splashScreen },
+    ];
+  }
+}

@@ -1,0 +1,15 @@
+import { InjectionToken } from '@angular/core';
+
+/** The study server as the build was set up for it. */
+export interface StudyServerSettings {
+  /** "https", or another scheme for a loopback host. */
+  protocol: string;
+  /** host[:port] of the study server. */
+  host: string;
+  /** Sent as the Origin header of every API request. */
+  origin: string;
+  /** A request without an answer after this long fails like any failed request. */
+  requestTimeoutMs: number;
+}
+
+export const STUDY_SERVER_SETTINGS = new InjectionToken<StudyServerSettings>('StudyServerSettings');
