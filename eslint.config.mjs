@@ -24,7 +24,8 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', style: 'kebab-case' }],
+      // Element names are part of the product (media-item, reminder, music-player…) and share no prefix.
+      '@angular-eslint/component-selector': 'off',
       // Page and component class names come from the screen registry (MyApp, LoginPage, ...).
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Page', 'App'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],

@@ -14,6 +14,9 @@ try {
   process.exit(1);
 }
 
-const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+const defines = Object.entries(settings).flatMap(([name, value]) => [
+  '--define',
+  `${name}=${JSON.stringify(value)}`,
+]);
 const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

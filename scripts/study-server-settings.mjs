@@ -13,10 +13,13 @@ function isLoopback(host) {
 export function studyServerBuildSettings(env) {
   const host = (env.STUDY_SERVER_HOST ?? '').trim();
   if (!host) throw new Error('STUDY_SERVER_HOST is not set (host[:port] of the study server).');
-  if (/[/\s]|:\/\//.test(host)) throw new Error(`STUDY_SERVER_HOST must be host[:port] without scheme or path, not "${host}".`);
+  if (/[/\s]|:\/\//.test(host))
+    throw new Error(`STUDY_SERVER_HOST must be host[:port] without scheme or path, not "${host}".`);
   const protocol = (env.STUDY_SERVER_PROTOCOL ?? 'https').trim().toLowerCase();
   if (protocol !== 'https' && !isLoopback(host)) {
-    throw new Error(`STUDY_SERVER_PROTOCOL=${protocol} is accepted only for a loopback host, not for "${host}".`);
+    throw new Error(
+      `STUDY_SERVER_PROTOCOL=${protocol} is accepted only for a loopback host, not for "${host}".`,
+    );
   }
   const origin = (env.STUDY_SERVER_ORIGIN ?? `${protocol}://${host}`).trim().replace(/\/+$/, '');
   return { STUDY_SERVER_HOST: host, STUDY_SERVER_PROTOCOL: protocol, STUDY_SERVER_ORIGIN: origin };

@@ -1,6 +1,35 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { providePlatform } from '../platform/provide-platform';
+import { STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
+import { DEFAULT_LANGUAGE } from './language-choice';
+
+// Set by the build (scripts/build-app.mjs) from the environment.
+declare const STUDY_SERVER_HOST: string;
+declare const STUDY_SERVER_PROTOCOL: string;
+declare const STUDY_SERVER_ORIGIN: string;
+
+const REQUEST_TIMEOUT_MS = 30_000;
 
 export const appConfig: ApplicationConfig = {
-  providers: [provideBrowserGlobalErrorListeners(), provideIonicAngular()],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular(),
+    ...providePlatform(),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      fallbackLang: DEFAULT_LANGUAGE,
+    }),
+    {
+      provide: STUDY_SERVER_SETTINGS,
+      useValue: {
+        host: STUDY_SERVER_HOST,
+        protocol: STUDY_SERVER_PROTOCOL,
+        origin: STUDY_SERVER_ORIGIN,
+        requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      },
+    },
+  ],
 };

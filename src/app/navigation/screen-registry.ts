@@ -1,0 +1,35 @@
+import { Type } from '@angular/core';
+import { DialogName, ScreenName } from './screen-names';
+
+interface RegistryEntry {
+  /** The path segment of the entry in deep-link addresses. */
+  route: string;
+  /** Loads the entry's class the first time it is needed. */
+  load: () => Promise<Type<unknown>>;
+}
+
+/** Screens by name, each loaded when it is first opened. */
+export const SCREENS: Record<ScreenName, RegistryEntry> = {
+  LoginPage: { route: 'login', load: () => import('../../pages/login/login.page').then((m) => m.LoginPage) },
+  PlaylistPage: {
+    route: 'playlist',
+    load: () => import('../../pages/playlist/playlist.page').then((m) => m.PlaylistPage),
+  },
+  PlayerPage: { route: 'player', load: () => notBuiltYet('PlayerPage') },
+  SettingsPage: { route: 'settings', load: () => notBuiltYet('SettingsPage') },
+};
+
+/** Dialogs by name, each loaded when it is first created. */
+export const DIALOGS: Record<DialogName, RegistryEntry> = {
+  SynchronizationModalPage: {
+    route: 'synchronization-modal',
+    load: () => notBuiltYet('SynchronizationModalPage'),
+  },
+  InfoModalPage: { route: 'info-modal', load: () => notBuiltYet('InfoModalPage') },
+  QuestionModalPage: { route: 'question-modal', load: () => notBuiltYet('QuestionModalPage') },
+  BadgeModalPage: { route: 'badge-modal', load: () => notBuiltYet('BadgeModalPage') },
+};
+
+function notBuiltYet(name: string): Promise<Type<unknown>> {
+  return Promise.reject(new Error(`${name} is not part of this build yet`));
+}

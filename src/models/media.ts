@@ -1,0 +1,54 @@
+import {
+  booleanOr,
+  inTableOrder,
+  JsonObject,
+  membersOf,
+  numberOr,
+  textOr,
+  withoutMembers,
+} from './json-members';
+
+const MEMBERS = ['id', 'title', 'image', 'description', 'ismusic', 'file'] as const;
+
+export interface MediaJson {
+  id?: number;
+  title?: string | null;
+  /** Host and path of the picture, without scheme; null when the media has none. */
+  image?: string | null;
+  description?: string | null;
+  ismusic?: boolean;
+  /** Host and path of the media file, without scheme; also the key of its downloaded copy. */
+  file?: string | null;
+  [member: string]: unknown;
+}
+
+/**
+ * One audio or video file of the study server. Open: every member the server sent is kept and
+ * written back, so a reading uploads the media exactly as the server described it.
+ * A named member of the wrong type reads as its default; `ismusic` has none and stays absent.
+ */
+export class Media {
+  readonly id: number;
+  readonly title: string | null;
+  readonly image: string | null;
+  readonly description: string | null;
+  readonly ismusic: boolean | undefined;
+  readonly file: string | null;
+  readonly #others: JsonObject;
+
+  constructor(source?: unknown) {
+    const members = membersOf(source);
+    this.id = numberOr(members['id'], -1);
+    this.title = textOr(members['title'], null);
+    this.image = textOr(members['image'], null);
+    this.description = textOr(members['description'], null);
+    this.ismusic = booleanOr(members['ismusic'], undefined);
+    this.file = textOr(members['file'], null);
+    this.#others = withoutMembers(members, MEMBERS);
+  }
+
+  toJSON(): MediaJson {
+    const { id, title, image, description, ismusic, file } = this;
+    return inTableOrder(MEMBERS, { ...this.#others, id, title, image, description, ismusic, file });
+  }
+}

@@ -1,0 +1,57 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { Navigation } from '../../app/navigation/navigation.service';
+import { MainPage } from '../../app/navigation/screen-names';
+import { User } from '../../providers/user/user.provider';
+
+/** The sign-in screen: hands identifier and password to the account, gives way once a profile is present. */
+@Component({
+  selector: 'page-login',
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './login.page.html',
+})
+export class LoginPage implements OnDestroy {
+  readonly account = { username: '', password: '' };
+
+  private readonly user = inject(User);
+  private readonly navigation = inject(Navigation);
+  private profileWatch: Subscription | null = null;
+
+  ionViewWillEnter(): void {
+    this.profileWatch?.unsubscribe();
+    this.profileWatch = this.user.user.subscribe((profile) => {
+      if (profile) void this.navigation.setRoot(MainPage);
+    });
+  }
+
+  doLogin(): void {
+    this.user.login({ username: this.account.username, password: this.account.password });
+  }
+
+  ngOnDestroy(): void {
+    this.profileWatch?.unsubscribe();
+  }
+}

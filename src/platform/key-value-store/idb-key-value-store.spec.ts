@@ -1,0 +1,54 @@
+import { MapBackedIdbStore } from '../testing/map-backed-idb-store';
+import { IdbKeyValueStore } from './idb-key-value-store';
+
+describe('IdbKeyValueStore', () => {
+  let backing: MapBackedIdbStore;
+  let store: IdbKeyValueStore;
+
+  beforeEach(() => {
+    backing = new MapBackedIdbStore();
+    store = new IdbKeyValueStore(backing.useStore);
+  });
+
+  it('keeps structured values as copies, not as text', async () => {
+    const profile = {
+      id: 7,
+      playlist: { medias: [{ title: 'Souffle', ismusic: true }] },
+      since: new Date(0),
+    };
+    await store.set('user', profile);
+    profile.playlist.medias[0].title = 'changed after writing';
+
+    const read = await store.get<typeof profile>('user');
+    expect(read).toEqual({
+      id: 7,
+      playlist: { medias: [{ title: 'Souffle', ismusic: true }] },
+      since: new Date(0),
+    });
+    expect(typeof backing.data.get('user')).toBe('object');
+    read!.id = 8;
+    expect(await store.get('user')).toMatchObject({ id: 7 });
+  });
+
+  it('lists, reads and removes keys; an absent key reads as undefined', async () => {
+    await store.set('session', '{"readings":[]}');
+    await store.set('presences', []);
+    backing.data.set(42, 'written by something else');
+
+    expect((await store.keys()).sort()).toEqual(['presences', 'session']);
+    await store.remove('session');
+    await store.remove('never-stored');
+    expect(await store.get('session')).toBeUndefined();
+    expect(await store.keys()).toEqual(['presences']);
+  });
+
+  it('rejects a write whose transaction aborts and keeps the previous value', async () => {
+    await store.set('reminder-0', { hour: 'a' });
+    backing.failNextTransaction(new DOMException('quota', 'QuotaExceededError'));
+
+    await expect(store.set('reminder-0', { hour: 'b' })).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(await store.get('reminder-0')).toEqual({ hour: 'a' });
+  });
+});

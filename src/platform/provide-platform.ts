@@ -1,0 +1,91 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, ErrorHandler, Provider, inject } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { AlertController, ToastController } from '@ionic/angular';
+import { createStore } from 'idb-keyval';
+import { CREDENTIAL_STORE, CredentialStore } from './credential-store/credential-store';
+import { SecureStorageCredentialStore } from './credential-store/secure-storage-credential-store';
+import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
+import { provideStudyServerHttp } from './http/provide-study-server-http';
+import { IdbKeyValueStore } from './key-value-store/idb-key-value-store';
+import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store/key-value-store';
+import { requestPersistentStorage } from './key-value-store/request-persistent-storage';
+import { CapacitorLifecycle } from './lifecycle/capacitor-lifecycle';
+import { DocumentLifecycle } from './lifecycle/document-lifecycle';
+import { PLATFORM_LIFECYCLE } from './lifecycle/platform-lifecycle';
+import { AppErrorHandler } from './log/app-error-handler';
+import { ConsoleLog } from './log/console-log';
+import { LOG } from './log/log';
+import { CapacitorPlatformInfo, runsNatively } from './platform-info/capacitor-platform-info';
+import { PLATFORM_INFO } from './platform-info/platform-info';
+import { LocalStoragePreferenceStore } from './preference-store/local-storage-preference-store';
+import { PREFERENCE_STORE } from './preference-store/preference-store';
+import { CapacitorSplashScreen } from './splash-screen/capacitor-splash-screen';
+import { SPLASH_SCREEN } from './splash-screen/splash-screen';
+import { WebSplashScreen } from './splash-screen/web-splash-screen';
+import { AlertTextPrompt } from './text-prompt/alert-text-prompt';
+import { TEXT_PROMPT } from './text-prompt/text-prompt';
+import { CLOCK } from './time/clock';
+import { GlobalTimers } from './time/global-timers';
+import { SystemClock } from './time/system-clock';
+import { TIMERS } from './time/timers';
+import { IonicToaster } from './toast/ionic-toaster';
+import { TOASTER } from './toast/toaster';
+
+/**
+ * The adapters of the running platform for every port, each created when first injected.
+ * The platform is read once, here; `platformName` is what the native shell reports.
+ */
+export function providePlatform(
+  platformName: string = Capacitor.getPlatform(),
+): (Provider | EnvironmentProviders)[] {
+  const info = new CapacitorPlatformInfo(platformName);
+  const native = runsNatively(info.kind);
+  return [
+    { provide: PLATFORM_INFO, useValue: info },
+    { provide: LOG, useFactory: () => new ConsoleLog() },
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: CLOCK, useFactory: () => new SystemClock() },
+    { provide: TIMERS, useFactory: () => new GlobalTimers() },
+    { provide: KEY_VALUE_STORE, useFactory: native ? appKeyValueStore : persistentAppKeyValueStore },
+    { provide: PREFERENCE_STORE, useFactory: () => new LocalStoragePreferenceStore(localStorage) },
+    { provide: CREDENTIAL_STORE, useFactory: native ? nativeCredentialStore : webCredentialStore },
+    {
+      provide: PLATFORM_LIFECYCLE,
+      useFactory: native
+        ? () => new CapacitorLifecycle(App, inject(DOCUMENT), inject(LOG))
+        : () => new DocumentLifecycle(inject(DOCUMENT)),
+    },
+    {
+      provide: SPLASH_SCREEN,
+      useFactory: native ? () => new CapacitorSplashScreen(SplashScreen) : () => new WebSplashScreen(),
+    },
+    { provide: TOASTER, useFactory: () => new IonicToaster(inject(ToastController)) },
+    { provide: TEXT_PROMPT, useFactory: () => new AlertTextPrompt(inject(AlertController)) },
+    provideStudyServerHttp(info.kind),
+  ];
+}
+
+/** The web view's IndexedDB, on phones as in browsers. */
+function appKeyValueStore(): KeyValueStore {
+  return new IdbKeyValueStore(createStore('lumora', 'key-value'));
+}
+
+/** A browser may evict a site's data unless asked not to; a phone app's storage is its own. */
+function persistentAppKeyValueStore(): KeyValueStore {
+  void requestPersistentStorage(globalThis.navigator?.storage, inject(LOG));
+  return appKeyValueStore();
+}
+
+function nativeCredentialStore(): CredentialStore {
+  return new SecureStorageCredentialStore(SecureStorage);
+}
+
+/** Its own database, so that the key and the sealed records never mix with the app's data. */
+function webCredentialStore(): CredentialStore {
+  const records = new IdbKeyValueStore(createStore('lumora-credentials', 'secrets'));
+  return new WebCryptoCredentialStore(records, globalThis.crypto, inject(LOG));
+}

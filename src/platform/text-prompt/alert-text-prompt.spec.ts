@@ -1,0 +1,77 @@
+import type { AlertController } from '@ionic/angular';
+import type { AlertOptions, OverlayEventDetail } from '@ionic/core/components';
+import { AlertTextPrompt } from './alert-text-prompt';
+
+/** An alert that closes when the test dismisses it, the way Ionic reports a button press. */
+class FakeAlert {
+  presented = false;
+  private close!: (detail: OverlayEventDetail) => void;
+  private readonly closed = new Promise<OverlayEventDetail>((resolve) => (this.close = resolve));
+
+  constructor(readonly options: AlertOptions) {}
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  onDidDismiss(): Promise<OverlayEventDetail> {
+    return this.closed;
+  }
+
+  dismiss(data: unknown, role?: string): void {
+    this.close({ data, role });
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AlertTextPrompt', () => {
+  let alerts: FakeAlert[];
+  let prompt: AlertTextPrompt;
+
+  beforeEach(() => {
+    alerts = [];
+    const controller = {
+      create: async (options: AlertOptions) => {
+        const alert = new FakeAlert(options);
+        alerts.push(alert);
+        return alert as unknown as HTMLIonAlertElement;
+      },
+    } as Pick<AlertController, 'create'>;
+    prompt = new AlertTextPrompt(controller);
+  });
+
+  it('shows one text input with the proposed value, closable only by its buttons', async () => {
+    void prompt.ask({ message: 'Quel est ton nom?', value: 'Alex' });
+    await flush();
+
+    const [alert] = alerts;
+    expect(alert.presented).toBe(true);
+    expect(alert.options).toMatchObject({
+      message: 'Quel est ton nom?',
+      backdropDismiss: false,
+      inputs: [{ type: 'text', value: 'Alex' }],
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+  });
+
+  it.each<[string, unknown, string | undefined, string | null]>([
+    ['OK with a typed text', { values: { answer: 'Camille' } }, 'confirm', 'Camille'],
+    ['OK with a single blank', { values: { answer: ' ' } }, 'confirm', ' '],
+    ['OK with the field emptied', { values: { answer: '' } }, 'confirm', ''],
+    ['Annuler', { values: { answer: 'Camille' } }, 'cancel', null],
+    ['a dismiss by the system back button', undefined, 'backdrop', null],
+  ])('answers %s only once the alert is closed', async (_, data, role, expected) => {
+    let answer: string | null | undefined;
+    const asked = prompt.ask({ message: 'Quel est ton nom?', value: '' }).then((text) => (answer = text));
+    await flush();
+    expect(answer).toBeUndefined();
+
+    alerts[0].dismiss(data, role);
+    await asked;
+    expect(answer).toBe(expected);
+  });
+});

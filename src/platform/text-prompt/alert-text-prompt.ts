@@ -1,0 +1,30 @@
+import type { AlertController } from '@ionic/angular';
+import { TextPrompt, TextPromptOptions } from './text-prompt';
+
+const ANSWER = 'answer';
+const CONFIRM = 'confirm';
+
+interface AlertValues {
+  values?: Record<string, string | undefined>;
+}
+
+/** The blocking text prompt as an alert that only its buttons close. */
+export class AlertTextPrompt implements TextPrompt {
+  constructor(private readonly controller: Pick<AlertController, 'create'>) {}
+
+  async ask(options: TextPromptOptions): Promise<string | null> {
+    const alert = await this.controller.create({
+      message: options.message,
+      backdropDismiss: false,
+      inputs: [{ name: ANSWER, type: 'text', value: options.value }],
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'OK', role: CONFIRM },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<AlertValues>();
+    // Anything but the OK button (cancel, the back button, a programmatic dismiss) counts as cancelled.
+    return role === CONFIRM ? (data?.values?.[ANSWER] ?? '') : null;
+  }
+}

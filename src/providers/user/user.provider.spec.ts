@@ -1,0 +1,451 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { UserModelJson } from '../../models/user-model';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { FakePlatformLifecycle } from '../../platform/testing/fake-platform-lifecycle';
+import { PlatformDoubles } from '../../platform/testing/platform-doubles';
+import { Api } from '../api/api.provider';
+import { STUDY_SERVER_SETTINGS } from '../api/study-server-settings';
+import { formatLocalDateText } from './local-date-text';
+import { User } from './user.provider';
+
+const BASE = 'https://study.example.org/api';
+const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
+const PASSWORD = 'pw-never-kept';
+const TOKEN = 'tok-never-in-clear';
+
+function profile(totallisteningtime = 100): UserModelJson {
+  return {
+    username: 'ada',
+    totallisteningtime,
+    playlist: {
+      id: 3,
+      name: 'Souffle',
+      selected_medias: [{ media: { id: 4, file: 'media.example.org/calm.mp3' } }],
+      colour: 'blue',
+    },
+  };
+}
+
+/** Lets every pending promise and store operation run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+describe('User', () => {
+  let doubles: PlatformDoubles;
+  let http: HttpTestingController | undefined;
+
+  beforeEach(() => {
+    doubles = new PlatformDoubles();
+    doubles.time.set('2026-01-15T09:00:00.000Z');
+    http = undefined;
+  });
+
+  afterEach(() => http?.verify());
+
+  /** Builds the account provider on the doubles as the test left them, and lets its start run. */
+  async function created(lifecycle: FakePlatformLifecycle = doubles.lifecycle): Promise<User> {
+    TestBed.configureTestingModule({
+      providers: [
+        ...doubles.providers(),
+        { provide: PLATFORM_LIFECYCLE, useValue: lifecycle },
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: STUDY_SERVER_SETTINGS,
+          useValue: {
+            protocol: 'https',
+            host: 'study.example.org',
+            origin: 'https://study.example.org',
+            requestTimeoutMs: 30_000,
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const user = TestBed.inject(User);
+    await settle();
+    return user;
+  }
+
+  function expectRequest(method: string, endpoint: string): TestRequest {
+    return http!.expectOne((request) => request.method === method && request.url === `${BASE}/${endpoint}/`);
+  }
+
+  function answerProfile(body: unknown = { user: profile() }): TestRequest {
+    const request = expectRequest('GET', 'user');
+    request.flush(JSON.stringify(body));
+    return request;
+  }
+
+  /** Every stored or logged text outside the protected credential storage. */
+  function clearTexts(): string {
+    const keyValues = JSON.stringify([...doubles.keyValueStore.data]);
+    const preferences = JSON.stringify([...doubles.preferences.data]);
+    return [keyValues, preferences, doubles.log.text()].join('\n');
+  }
+
+  describe('values read at creation', () => {
+    it.each([
+      [null, 0],
+      ['1234.5', 1234.5],
+      ['0', 0],
+      ['abc', 0],
+      ['', 0],
+      ['Infinity', 0],
+      ['-5', 0],
+    ])('takes the stored listening time %j as %s seconds', async (stored, total) => {
+      if (stored !== null) doubles.preferences.setItem('listeningTime', stored);
+      const user = await created();
+      expect(user.totalListeningTime).toBe(total);
+      expect(user.listenedHours).toBeUndefined();
+    });
+
+    it.each([
+      [null, 0],
+      ['last tuesday', NaN],
+    ])('reads the stored lastSync %j as the instant %s', async (stored, instant) => {
+      if (stored !== null) doubles.preferences.setItem('lastSync', stored);
+      expect((await created()).lastSessionSync.getTime()).toBe(instant);
+      expect(doubles.log.text('warn')).toEqual(stored === null ? '' : expect.stringContaining(stored));
+    });
+
+    it('reads the stored flags, "1" being the only true', async () => {
+      doubles.preferences.setItem('refusedFirstSync', '1');
+      doubles.preferences.setItem('canSynchronize', 'true');
+      const user = await created();
+      expect([user.refusedFirstSync, user.canSynchronize, user.isFirstUse]).toEqual([true, false, false]);
+    });
+  });
+
+  describe('restore at start', () => {
+    it('waits for the platform, then uses the stored token and profile and refreshes the total', async () => {
+      const lifecycle = new FakePlatformLifecycle(false);
+      await doubles.keyValueStore.set('user', profile());
+      await doubles.credentials.set('token', TOKEN);
+      const user = await created(lifecycle);
+      expect(user.user.value).toBeNull();
+
+      lifecycle.becomeReady();
+      await settle();
+      expect(user.user.value).toEqual(profile());
+      expect(TestBed.inject(Api).jwt).toBe(TOKEN);
+      const refresh = answerProfile({ user: profile(300) });
+      expect(refresh.request.headers.get('Authorization')).toBe(`JWT ${TOKEN}`);
+      await settle();
+
+      expect(user.totalListeningTime).toBe(300);
+      expect([user.listenedHours, user.listenedMinutes, user.listenedSeconds]).toEqual([0, 5, 0]);
+    });
+
+    it('with the server unreachable keeps the stored profile and total, and only logs', async () => {
+      await doubles.keyValueStore.set('user', profile(9999));
+      doubles.preferences.setItem('listeningTime', '1234.5');
+      const user = await created();
+
+      expectRequest('GET', 'user').error(new ProgressEvent('error'));
+      await settle();
+
+      expect(user.user.value).toEqual(profile(9999));
+      expect(user.totalListeningTime).toBe(1234.5);
+      expect(doubles.log.text('error')).toContain('Refreshing the listening time at start failed');
+      expect(doubles.toaster.shown).toEqual([]);
+    });
+
+    it('moves a token found only in the key-value store into protected storage and uses it', async () => {
+      await doubles.keyValueStore.set('user', profile());
+      await doubles.keyValueStore.set('token', TOKEN);
+      await created();
+
+      expect(doubles.credentials.data.get('token')).toBe(TOKEN);
+      expect(doubles.keyValueStore.data.has('token')).toBe(false);
+      expect(answerProfile().request.headers.get('Authorization')).toBe(`JWT ${TOKEN}`);
+      await settle();
+    });
+
+    it('keeps the old token where it was when protected storage refuses it, and still uses it', async () => {
+      await doubles.keyValueStore.set('user', profile());
+      await doubles.keyValueStore.set('token', TOKEN);
+      vi.spyOn(doubles.credentials, 'set').mockRejectedValueOnce(new Error('keychain locked'));
+      await created();
+
+      expect(doubles.keyValueStore.data.get('token')).toBe(TOKEN);
+      expect(doubles.log.text('error')).toContain('Moving the token of earlier versions');
+      expect(answerProfile().request.headers.get('Authorization')).toBe(`JWT ${TOKEN}`);
+      await settle();
+    });
+
+    it('without a stored profile stays signed out, sends nothing, yet takes an old token out of the clear', async () => {
+      await doubles.keyValueStore.set('token', TOKEN);
+      const user = await created();
+
+      expect(user.user.value).toBeNull();
+      expect(TestBed.inject(Api).jwt).toBeNull();
+      expect(doubles.credentials.data.get('token')).toBe(TOKEN);
+      expect(doubles.keyValueStore.data.has('token')).toBe(false);
+    });
+
+    it.each([['a profile as text'], [{ playlist: 'none' }], [[1, 2]]])(
+      'leaves the corrupt stored profile %j in place, logged, and stays signed out',
+      async (stored) => {
+        await doubles.keyValueStore.set('user', stored);
+        const user = await created();
+
+        expect(user.user.value).toBeNull();
+        expect(doubles.keyValueStore.data.get('user')).toEqual(stored);
+        expect(doubles.log.text('error')).toContain('The stored profile is not a profile');
+      },
+    );
+  });
+
+  describe('login', () => {
+    it('stores the token, refreshes the total, then publishes and stores the profile without its media', async () => {
+      const user = await created();
+      const done = user.login({ username: 'ada', password: PASSWORD });
+
+      const signIn = expectRequest('POST', 'login');
+      expect(signIn.request.body).toEqual({ username: 'ada', password: PASSWORD });
+      expect(signIn.request.headers.has('Authorization')).toBe(false);
+      signIn.flush(JSON.stringify({ token: TOKEN, role: 'participant' }));
+      await settle();
+      expect(doubles.credentials.data.get('token')).toBe(TOKEN);
+
+      const refresh = answerProfile({ user: profile(300) });
+      expect(refresh.request.headers.get('Authorization')).toBe(`JWT ${TOKEN}`);
+      await settle();
+      expect(user.user.value).toBeNull();
+      answerProfile({ user: profile(300), other: 1 });
+      await done;
+
+      const { selected_medias, ...playlistWithoutMedias } = profile(300).playlist;
+      const expected = { ...profile(300), playlist: playlistWithoutMedias };
+      expect(selected_medias).toBeDefined();
+      expect(user.user.value).toEqual(expected);
+      expect(doubles.keyValueStore.data.get('user')).toEqual(expected);
+      expect(user.totalListeningTime).toBe(300);
+      expect(doubles.toaster.shown).toEqual([]);
+    });
+
+    it('on refused identifiers shows the toast, stays signed out, yet keeps what the attempt stored', async () => {
+      doubles.preferences.setItem('refusedFirstSync', '1');
+      const user = await created();
+      doubles.time.set('2026-07-01T06:30:00.000Z');
+      const done = user.login({ username: 'ada', password: PASSWORD });
+
+      expectRequest('POST', 'login').flush('{"detail":"bad credentials"}', { status: 401, statusText: 'No' });
+      await done;
+
+      expect(doubles.toaster.shown).toEqual([{ message: SIGN_IN_FAILED, durationMs: 3000, position: 'top' }]);
+      expect(user.user.value).toBeNull();
+      expect(doubles.preferences.getItem('lastSync')).toBe(formatLocalDateText(doubles.time.now()));
+      expect(doubles.preferences.getItem('canSynchronize')).toBe('1');
+      expect(doubles.preferences.getItem('refusedFirstSync')).toBe('0');
+      expect([user.canSynchronize, user.refusedFirstSync]).toEqual([true, false]);
+      expect(user.lastSessionSync).toEqual(doubles.time.now());
+    });
+
+    it.each([
+      [
+        'the token cannot be stored',
+        () => vi.spyOn(doubles.credentials, 'set').mockRejectedValue(new Error('no')),
+        [],
+      ],
+      ['the refresh fails', () => undefined, [{ status: 500 }]],
+      [
+        'the profile has no playlist',
+        () => undefined,
+        [{ body: { user: profile() } }, { body: { user: {} } }],
+      ],
+    ])('ends with the toast when %s, running no later step', async (_case, arrange, answers) => {
+      const user = await created();
+      arrange();
+      const done = user.login({ username: 'ada', password: PASSWORD });
+      expectRequest('POST', 'login').flush(JSON.stringify({ token: TOKEN }));
+      for (const answer of answers) {
+        await settle();
+        const request = expectRequest('GET', 'user');
+        if ('status' in answer) request.flush('', { status: answer.status, statusText: 'Failed' });
+        else request.flush(JSON.stringify(answer.body));
+      }
+      await done;
+
+      expect(doubles.toaster.shown.map((toast) => toast.message)).toEqual([SIGN_IN_FAILED]);
+      expect(user.user.value).toBeNull();
+      expect(doubles.keyValueStore.data.has('user')).toBe(false);
+    });
+
+    it.each([
+      ['keeps the token held before', 'held-before', { token: '' }, 'held-before'],
+      ['removes a stale stored token when none is held', null, { note: 'no token' }, undefined],
+    ])('on an answer without a token %s', async (_case, held, answer, stored) => {
+      await doubles.credentials.set('token', 'stale');
+      const user = await created();
+      TestBed.inject(Api).jwt = held;
+      const done = user.login({ username: 'ada', password: PASSWORD });
+      expectRequest('POST', 'login').flush(JSON.stringify(answer));
+      await settle();
+
+      expect(doubles.credentials.data.get('token')).toBe(stored);
+      const refresh = answerProfile();
+      expect(refresh.request.headers.get('Authorization')).toBe(held ? `JWT ${held}` : null);
+      await settle();
+      answerProfile();
+      await done;
+    });
+
+    it('never keeps or logs the password, nor the token in the clear, whatever the outcome', async () => {
+      const user = await created();
+      const failed = user.login({ username: 'ada', password: PASSWORD });
+      expectRequest('POST', 'login').flush(JSON.stringify({ token: TOKEN }));
+      await settle();
+      expectRequest('GET', 'user').flush('', { status: 403, statusText: 'Forbidden' });
+      await failed;
+
+      const succeeded = user.login({ username: 'ada', password: PASSWORD });
+      expectRequest('POST', 'login').flush(JSON.stringify({ token: TOKEN }));
+      await settle();
+      answerProfile();
+      await settle();
+      answerProfile();
+      await succeeded;
+
+      expect(doubles.log.text('error')).toContain('Sign-in failed');
+      expect(clearTexts()).not.toContain(PASSWORD);
+      expect(clearTexts()).not.toContain(TOKEN);
+      expect([...doubles.credentials.data.values()]).toEqual([TOKEN]);
+    });
+  });
+
+  describe('logout', () => {
+    async function signedIn(): Promise<User> {
+      await doubles.keyValueStore.set('user', profile());
+      await doubles.credentials.set('token', TOKEN);
+      doubles.preferences.setItem('listeningTime', '250.4');
+      doubles.preferences.setItem('username', 'Ada');
+      const user = await created();
+      answerProfile();
+      await settle();
+      return user;
+    }
+
+    it('signs out in memory at once, then removes the stored sign-in and keeps the preferences', async () => {
+      const user = await signedIn();
+      const done = user.logout();
+      expect(user.user.value).toBeNull();
+      expect(TestBed.inject(Api).jwt).toBeNull();
+      await done;
+
+      expect(doubles.keyValueStore.data.has('user')).toBe(false);
+      expect(doubles.credentials.data.has('token')).toBe(false);
+      expect(doubles.preferences.getItem('listeningTime')).toBe('250.4');
+      expect(user.name).toBe('Ada');
+      expect(user.totalListeningTime).toBe(250.4);
+    });
+
+    it('logs a failed removal and still removes the token', async () => {
+      const user = await signedIn();
+      doubles.keyValueStore.failNext('remove');
+      await user.logout();
+
+      expect(user.user.value).toBeNull();
+      expect(doubles.log.text('error')).toContain('Removing the stored profile failed');
+      expect(doubles.credentials.data.has('token')).toBe(false);
+    });
+  });
+
+  describe('name', () => {
+    it.each([
+      [
+        'no name: insists while cancelled or empty, accepts a blank',
+        null,
+        false,
+        [null, '', ' '],
+        ['', '', ''],
+        ' ',
+        true,
+      ],
+      ['a stored name: asks nothing', 'Ada', false, [], [], 'Ada', false],
+      ['forced: proposes the stored name', 'Ada', true, ['Bea'], ['Ada'], 'Bea', false],
+      [
+        'forced and cancelled: proposes the empty text next',
+        'Ada',
+        true,
+        [null, 'Bea'],
+        ['Ada', ''],
+        'Bea',
+        false,
+      ],
+      ['an empty stored name counts as none', '', false, ['Cy'], [''], 'Cy', true],
+    ])('askName with %s', async (_case, stored, force, answers, proposed, name, firstUse) => {
+      if (stored !== null) doubles.preferences.setItem('username', stored);
+      doubles.prompt.answerWith(...answers);
+      const user = await created();
+      await user.askName(force);
+
+      expect(doubles.prompt.asked).toEqual(
+        proposed.map((value) => ({ message: 'Quel est ton nom?', value })),
+      );
+      expect(doubles.preferences.getItem('username')).toBe(name);
+      expect(user.isFirstUse).toBe(firstUse);
+    });
+
+    it('reads none when absent and stores an absent or empty name as the empty text', async () => {
+      const user = await created();
+      expect(user.name).toBeNull();
+      for (const name of ['Ada', undefined, null, '']) {
+        user.name = name;
+        expect(doubles.preferences.getItem('username')).toBe(name || '');
+      }
+    });
+  });
+
+  describe('listening time', () => {
+    it.each([
+      [3725.9, [1, 2, 5], '3725.9'],
+      [59.99, [0, 0, 59], '59.99'],
+      [3600, [1, 0, 0], '3600'],
+      [0, [0, 0, 0], '0'],
+      [360_061, [100, 1, 1], '360061'],
+    ])('reads a total of %s seconds as %j h/min/s and stores %j', async (total, parts, stored) => {
+      const user = await created();
+      user.totalListeningTime = total;
+      user.computeReadableListeningTime();
+
+      expect([user.listenedHours, user.listenedMinutes, user.listenedSeconds]).toEqual(parts);
+      expect(doubles.preferences.getItem('listeningTime')).toBe(stored);
+    });
+
+    it.each([
+      [250.4, 100, 250.4],
+      [250.4, 300, 300],
+      [250.4, undefined, 250.4],
+    ])('with a device total of %s and a server total of %s keeps %s', async (device, server, kept) => {
+      const user = await created();
+      user.totalListeningTime = device;
+      const refresh = user.getUserFromBackend();
+      answerProfile({ user: { ...profile(), totallisteningtime: server } });
+      await refresh;
+
+      expect(user.totalListeningTime).toBe(kept);
+      expect(doubles.preferences.getItem('listeningTime')).toBe(String(kept));
+      expect(user.user.value).toBeNull();
+    });
+
+    it('fails the refresh on an answer without a profile', async () => {
+      const user = await created();
+      const refresh = user.getUserFromBackend();
+      answerProfile({ detail: 'maintenance' });
+      await expect(refresh).rejects.toThrow('The profile response holds no user with a playlist');
+    });
+  });
+
+  it('setRefuseFirstSync keeps the flag and stores it as "1" or "0"', async () => {
+    const user = await created();
+    user.setRefuseFirstSync(true);
+    expect([user.refusedFirstSync, doubles.preferences.getItem('refusedFirstSync')]).toEqual([true, '1']);
+    user.setRefuseFirstSync(false);
+    expect([user.refusedFirstSync, doubles.preferences.getItem('refusedFirstSync')]).toEqual([false, '0']);
+  });
+});

@@ -1,0 +1,246 @@
+import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { isJsonObject } from '../../models/json-members';
+import { LiveValue } from '../../models/live-value';
+import { isUserModelJson, UserModel, UserModelJson } from '../../models/user-model';
+import { CREDENTIAL_STORE } from '../../platform/credential-store/credential-store';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { LOG } from '../../platform/log/log';
+import { PREFERENCE_STORE } from '../../platform/preference-store/preference-store';
+import { TEXT_PROMPT } from '../../platform/text-prompt/text-prompt';
+import { CLOCK } from '../../platform/time/clock';
+import { TOASTER } from '../../platform/toast/toaster';
+import { Api } from '../api/api.provider';
+import { Account } from './account';
+import { formatLocalDateText, parseLocalDateText } from './local-date-text';
+
+const PROFILE_KEY = 'user';
+const TOKEN_KEY = 'token';
+const LISTENING_TIME_KEY = 'listeningTime';
+const LAST_SYNC_KEY = 'lastSync';
+const REFUSED_FIRST_SYNC_KEY = 'refusedFirstSync';
+const CAN_SYNCHRONIZE_KEY = 'canSynchronize';
+const USERNAME_KEY = 'username';
+
+const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
+const NAME_QUESTION = 'Quel est ton nom?';
+
+/**
+ * The signed-in participant: the profile, the sign-in and its restore at start, the display name
+ * and the device's total listening time. The password is only ever handed to the sign-in
+ * request; the token lives in the protected credential storage and is never logged.
+ */
+@Injectable({ providedIn: 'root' })
+export class User {
+  private readonly api = inject(Api);
+  private readonly keyValueStore = inject(KEY_VALUE_STORE);
+  private readonly preferences = inject(PREFERENCE_STORE);
+  private readonly credentials = inject(CREDENTIAL_STORE);
+  private readonly clock = inject(CLOCK);
+  private readonly toaster = inject(TOASTER);
+  private readonly prompt = inject(TEXT_PROMPT);
+  private readonly log = inject(LOG);
+  private readonly profile = new BehaviorSubject<UserModelJson | null>(null);
+
+  /** The profile as the server sent it; null while nobody is signed in. */
+  readonly user: LiveValue<UserModelJson | null> = LiveValue.of(this.profile);
+  /** Seconds, possibly fractional; the device never lowers it. */
+  totalListeningTime: number;
+  listenedHours: number | undefined;
+  listenedMinutes: number | undefined;
+  listenedSeconds: number | undefined;
+  lastSessionSync: Date;
+  refusedFirstSync: boolean;
+  canSynchronize: boolean;
+  isFirstUse = false;
+
+  constructor() {
+    this.totalListeningTime = this.readListeningTime();
+    this.lastSessionSync = this.readLastSync();
+    this.refusedFirstSync = this.preferences.getItem(REFUSED_FIRST_SYNC_KEY) === '1';
+    this.canSynchronize = this.preferences.getItem(CAN_SYNCHRONIZE_KEY) === '1';
+    inject(PLATFORM_LIFECYCLE)
+      .ready()
+      .then(() => this.restore())
+      .catch((error: unknown) => this.log.error('Restoring the stored sign-in failed:', error));
+  }
+
+  get name(): string | null {
+    return this.preferences.getItem(USERNAME_KEY);
+  }
+
+  set name(name: string | null | undefined) {
+    this.preferences.setItem(USERNAME_KEY, name || '');
+  }
+
+  /** Signs in; resolves when the attempt is over, a failure having shown the sign-in toast. */
+  async login(account: Account): Promise<void> {
+    this.noteSignInAttempt();
+    try {
+      await this.keepToken(await this.api.post('login', account));
+      await this.getUserFromBackend();
+      await this.synchronize(false);
+    } catch (error) {
+      this.log.error('Sign-in failed:', error);
+      await this.toaster.show({ message: SIGN_IN_FAILED, durationMs: 3000, position: 'top' });
+    }
+  }
+
+  /** Signed out in memory at once; resolves when the stored sign-in is removed (failures logged). */
+  async logout(): Promise<void> {
+    this.profile.next(null);
+    this.api.jwt = null;
+    await this.attempt('Removing the stored profile', () => this.keyValueStore.remove(PROFILE_KEY));
+    await Promise.all([
+      this.attempt('Removing the stored token', () => this.credentials.remove(TOKEN_KEY)),
+      this.attempt('Removing the token of earlier versions', () => this.keyValueStore.remove(TOKEN_KEY)),
+    ]);
+  }
+
+  /** Asks for the display name when none is stored, or always when forced; insists until answered. */
+  async askName(force = false): Promise<void> {
+    const current = this.name;
+    if (current && !force) return;
+    let answer = await this.prompt.ask({ message: NAME_QUESTION, value: current ?? '' });
+    while (!answer) answer = await this.prompt.ask({ message: NAME_QUESTION, value: '' });
+    this.name = answer;
+    if (!force) this.isFirstUse = true;
+  }
+
+  setRefuseFirstSync(refused: boolean): void {
+    this.refusedFirstSync = refused;
+    this.preferences.setItem(REFUSED_FIRST_SYNC_KEY, refused ? '1' : '0');
+  }
+
+  /** Splits the total into hours, minutes and seconds for display, and stores the total. */
+  computeReadableListeningTime(): void {
+    const seconds = Math.floor(this.totalListeningTime);
+    const minutes = Math.floor(seconds / 60);
+    this.listenedSeconds = seconds % 60;
+    this.listenedMinutes = minutes % 60;
+    this.listenedHours = Math.floor(minutes / 60);
+    this.preferences.setItem(LISTENING_TIME_KEY, String(this.totalListeningTime));
+  }
+
+  /** Takes the server's total when it is the greater one; the profile fetched is not kept. */
+  async getUserFromBackend(): Promise<void> {
+    const serverTotal = new UserModel(await this.fetchProfile()).totallisteningtime;
+    if (serverTotal !== undefined && serverTotal > this.totalListeningTime)
+      this.totalListeningTime = serverTotal;
+    this.computeReadableListeningTime();
+  }
+
+  /**
+   * Replaces the held profile by the server's, without its media list unless asked for.
+   * The reminder hand-over, the listening time report, the reading upload, `lastSync` and the
+   * media downloads join this run with the full synchronization.
+   */
+  async synchronize(getMedias = false, _getAllMedias = false): Promise<void> {
+    const profile = await this.fetchProfile();
+    if (!getMedias) delete profile.playlist.selected_medias;
+    this.profile.next(profile);
+    await this.keyValueStore.set(PROFILE_KEY, structuredClone(profile));
+  }
+
+  private async restore(): Promise<void> {
+    const token = await this.restoreToken();
+    const stored = await this.keyValueStore.get(PROFILE_KEY);
+    if (stored === undefined || stored === null) return;
+    if (!isUserModelJson(stored)) {
+      this.log.error(`The stored profile is not a profile (${describeShape(stored)}); nobody is signed in.`);
+      return;
+    }
+    this.api.jwt = token;
+    this.profile.next(stored);
+    this.getUserFromBackend().catch((error: unknown) =>
+      this.log.error('Refreshing the listening time at start failed:', error),
+    );
+  }
+
+  private async restoreToken(): Promise<string | null> {
+    try {
+      return (await this.credentials.get(TOKEN_KEY)) || (await this.moveTokenOfEarlierVersions());
+    } catch (error) {
+      this.log.error('Reading the stored token failed:', error);
+      return null;
+    }
+  }
+
+  // Earlier versions kept the token in the clear; it moves to protected storage whether or not a
+  // profile is stored, so that it never stays in the clear.
+  private async moveTokenOfEarlierVersions(): Promise<string | null> {
+    const token = await this.keyValueStore.get(TOKEN_KEY);
+    if (token === undefined || token === null) return null;
+    if (typeof token !== 'string' || !token) {
+      this.log.warn(`Ignored a token of earlier versions that is not a text (${describeShape(token)}).`);
+      return null;
+    }
+    try {
+      await this.credentials.set(TOKEN_KEY, token);
+      await this.keyValueStore.remove(TOKEN_KEY);
+    } catch (error) {
+      this.log.error('Moving the token of earlier versions into protected storage failed:', error);
+    }
+    return token;
+  }
+
+  private noteSignInAttempt(): void {
+    const now = this.clock.now();
+    this.canSynchronize = true;
+    this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '1');
+    this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(now));
+    this.setRefuseFirstSync(false);
+    this.lastSessionSync = now;
+  }
+
+  // A response without a token keeps the one held; whatever is held then is what is stored.
+  private async keepToken(response: unknown): Promise<void> {
+    const token = isJsonObject(response) ? response['token'] : undefined;
+    if (typeof token === 'string' && token) this.api.jwt = token;
+    if (this.api.jwt) await this.credentials.set(TOKEN_KEY, this.api.jwt);
+    else await this.credentials.remove(TOKEN_KEY);
+  }
+
+  private async fetchProfile(): Promise<UserModelJson> {
+    const response = await this.api.get('user');
+    const profile = isJsonObject(response) ? response['user'] : undefined;
+    if (!isUserModelJson(profile)) {
+      throw new Error(`The profile response holds no user with a playlist (${describeShape(response)})`);
+    }
+    return profile;
+  }
+
+  private async attempt(what: string, operation: () => Promise<void>): Promise<void> {
+    try {
+      await operation();
+    } catch (error) {
+      this.log.error(`${what} failed:`, error);
+    }
+  }
+
+  private readListeningTime(): number {
+    const text = this.preferences.getItem(LISTENING_TIME_KEY);
+    if (text === null) return 0;
+    const seconds = text.trim() ? Number(text) : NaN;
+    if (Number.isFinite(seconds)) return Math.max(seconds, 0);
+    this.log.warn(`Ignored the stored listening time "${text}": not a number.`);
+    return 0;
+  }
+
+  private readLastSync(): Date {
+    const text = this.preferences.getItem(LAST_SYNC_KEY);
+    if (text === null) return new Date(0);
+    const date = parseLocalDateText(text);
+    if (Number.isNaN(date.getTime()))
+      this.log.warn(`The stored last synchronization "${text}" is unreadable.`);
+    return date;
+  }
+}
+
+/** The kind of a value, for error messages that must not repeat the value itself. */
+function describeShape(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (isJsonObject(value)) return `an object with members ${Object.keys(value).join(', ') || 'none'}`;
+  return value === null ? 'null' : `a ${typeof value}`;
+}
