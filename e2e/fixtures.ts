@@ -1,0 +1,91 @@
+import { test as base } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer } from '../server/src/app';
+import { openDatabaseReadOnly, type Db } from '../server/src/database';
+import { findParticipantByUsername } from '../server/src/participants';
+import { listReadings, type StoredReading } from '../server/src/readings';
+import { demoIdentifier } from '../server/src/seed';
+import { defaultSettings } from '../server/src/settings';
+import { E2E_BUILD_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
+
+export { expect } from '@playwright/test';
+export type { StoredReading } from '../server/src/readings';
+
+/** The demo participant's sign-in for the browser tests. */
+export const DEMO_IDENTIFIER = demoIdentifier(defaultSettings().seedFile);
+export const DEMO_PASSWORD = 'e2e-demo-password';
+
+/** The address the app was built against and the tests open. */
+export const APP_URL = `${E2E_ORIGIN}/`;
+
+export interface StoredParticipant {
+  username: string;
+  totallisteningtime: number;
+  listening_time_reported_at: string | null;
+}
+
+export interface StudyServerFixture {
+  /** Where this test's server really listens (the app reaches it through APP_URL). */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** The uploaded readings as stored, read from the database directly. */
+  readings(): StoredReading[];
+  /** The demo participant as stored, with the reported listening time. */
+  participant(): StoredParticipant;
+}
+
+const repoRoot = path.resolve(__dirname, '..');
+
+function readDatabase<T>(dataDir: string, read: (db: Db) => T): T {
+  const db = openDatabaseReadOnly(dataDir);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+export const test = base.extend<{ studyServer: StudyServerFixture }>({
+  // eslint-disable-next-line no-empty-pattern
+  studyServer: async ({}, use) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
+    const server = await startServer({
+      port: 0,
+      dataDir,
+      appDir: path.join(repoRoot, E2E_BUILD_DIR, 'browser'),
+      publicHost: E2E_HOST,
+      appOrigins: [E2E_ORIGIN],
+      demoPassword: DEMO_PASSWORD,
+      logLevel: 'warn',
+    });
+    try {
+      await use({
+        url: server.url,
+        port: server.port,
+        dataDir,
+        readings: () => readDatabase(dataDir, listReadings),
+        participant: () => {
+          const participant = readDatabase(dataDir, (db) => findParticipantByUsername(db, DEMO_IDENTIFIER));
+          if (!participant) throw new Error(`The demo participant "${DEMO_IDENTIFIER}" is not in ${dataDir}`);
+          const { username, totallisteningtime, listening_time_reported_at } = participant;
+          return { username, totallisteningtime, listening_time_reported_at };
+        },
+      });
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+
+  // Every request to the address the app was built against goes to this test's own server.
+  context: async ({ context, studyServer }, use) => {
+    await context.route(`${E2E_ORIGIN}/**`, (route) => {
+      const url = new URL(route.request().url());
+      return route.continue({ url: `${studyServer.url}${url.pathname}${url.search}` });
+    });
+    await use(context);
+  },
+});

@@ -1,0 +1,23 @@
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumExecutable } from './chromium';
+import { E2E_ORIGIN } from './e2e-settings';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  globalSetup: './global-setup.ts',
+  outputDir: './artifacts',
+  fullyParallel: true,
+  workers: 4,
+  forbidOnly: !!process.env['CI'],
+  reporter: 'list',
+  use: {
+    browserName: 'chromium',
+    baseURL: E2E_ORIGIN,
+    // A service worker's requests would bypass the per-test routing to each test's own server.
+    serviceWorkers: 'block',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath: chromiumExecutable(), args: CHROMIUM_ARGS },
+  },
+});

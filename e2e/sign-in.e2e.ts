@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expectScreen } from './screens';
+import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test } from './fixtures';
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+}
+
+/** Every value of every IndexedDB store and of localStorage, as text. */
+async function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [JSON.stringify({ ...localStorage })];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(
+          JSON.stringify(values, (_key, value: unknown) =>
+            value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+              ? Array.from(new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer))
+              : value,
+          ),
+        );
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
+test.describe('sign-in screen', () => {
+  test.describe('in French', () => {
+    test.use({ locale: 'fr-CH' });
+
+    test('shows the French texts', async ({ page }) => {
+      await page.goto(APP_URL);
+      await expectScreen(page, 'Connexion');
+      await expect(page.getByLabel('Identifiant')).toBeVisible();
+      await expect(page.getByLabel('Mot de passe')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Connexion' })).toBeVisible();
+    });
+
+    test('a wrong password shows the toast and keeps the typed account', async ({ page }) => {
+      await page.goto(APP_URL);
+      await signIn(page, 'not-the-password');
+      await expect(
+        page.getByText('La connexion a échoué. Avez-vous utilisé les bons identifiants?'),
+      ).toBeVisible();
+      await expectScreen(page, 'Connexion');
+      await expect(page.getByLabel('Identifiant')).toHaveValue(DEMO_IDENTIFIER);
+    });
+
+    test('the demo account reaches the playlist screen; neither password nor token is stored in the clear', async ({
+      page,
+    }) => {
+      await page.goto(APP_URL);
+      const signInAnswer = page.waitForResponse((response) => response.url().endsWith('/api/login/'));
+      const messages: string[] = [];
+      page.on('console', (message) => messages.push(message.text()));
+      await signIn(page, DEMO_PASSWORD);
+      const { token } = (await (await signInAnswer).json()) as { token: string };
+
+      await expectScreen(page, 'Respirer en douceur');
+      const stored = await everythingStored(page);
+      expect(stored).toContain('Respirer en douceur');
+      expect(stored).not.toContain(token);
+      expect(stored).not.toContain(DEMO_PASSWORD);
+      expect(messages.join('\n')).not.toContain(token);
+    });
+  });
+
+  test.describe('in German', () => {
+    test.use({ locale: 'de-DE' });
+
+    test('shows the German texts and the English identifier label', async ({ page }) => {
+      await page.goto(APP_URL);
+      await expectScreen(page, 'Anmelden');
+      await expect(page.getByLabel('Username')).toBeVisible();
+      await expect(page.getByLabel('Passwort')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    });
+  });
+
+  test('a profile stored beforehand takes the app to the playlist screen without input', async ({ page }) => {
+    await page.goto(APP_URL);
+    await page.evaluate(async () => {
+      const profile = { totallisteningtime: 0, playlist: { id: 7, name: 'Playlist déjà là' } };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('lumora');
+        request.onupgradeneeded = () => request.result.createObjectStore('key-value');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction('key-value', 'readwrite');
+        transaction.objectStore('key-value').put(profile, 'user');
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      db.close();
+    });
+    await page.reload();
+    await expectScreen(page, 'Playlist déjà là');
+  });
+});

@@ -1,0 +1,117 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { Authenticator } from './auth';
+import { openDatabase, type Db } from './database';
+import { installErrorHandler } from './error-handler';
+import { DigestCache } from './media-digest';
+import { installOriginPolicy } from './origins';
+import { hashPassword } from './passwords';
+import type { ApiContext } from './routes/api-context';
+import { appFileRoutes } from './routes/app-files';
+import { loginRoutes } from './routes/login';
+import { mediaRoutes } from './routes/media';
+import { sessionRoutes } from './routes/sessions';
+import { userRoutes } from './routes/user';
+import { generatePassword, ensureDemoSeeded, type DemoAccount } from './seed';
+import { allowedOrigins, resolveSettings, type ServerSettings } from './settings';
+import { loadSigningKey } from './signing-key';
+import { TokenService } from './tokens';
+
+export interface StudyServer {
+  /** Where the server listens, e.g. http://127.0.0.1:8100. */
+  url: string;
+  port: number;
+  /** The demo participant and where its password came from at this start. */
+  demo: DemoAccount;
+  close(): Promise<void>;
+}
+
+const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::', '']);
+
+/**
+ * Starts the study server with the given settings completed by the defaults (the environment is
+ * read by the command line, not here). Port 0 listens on a free port.
+ */
+export async function startServer(options: Partial<ServerSettings> = {}): Promise<StudyServer> {
+  const settings = resolveSettings(options);
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // One compact line per request instead (see the onResponse hook).
+    logController: new LogController({ disableRequestLogging: true }),
+    forceCloseConnections: true,
+  });
+  let db: Db | undefined;
+  try {
+    db = openDatabase(settings.dataDir);
+    const demo = await ensureDemoSeeded(db, settings.seedFile, settings.mediaDir, settings.demoPassword);
+    if (demo.generatedPassword !== undefined) announceGeneratedPassword(demo);
+    await configure(app, db, settings);
+    await app.listen({ port: settings.port, host: settings.bind });
+    const port = (app.server.address() as AddressInfo).port;
+    const openedDb = db;
+    return {
+      url: `http://${urlHost(settings.bind)}:${port}`,
+      port,
+      demo: { identifier: demo.identifier, passwordSource: demo.passwordSource },
+      close: async () => {
+        await app.close();
+        openedDb.close();
+      },
+    };
+  } catch (error) {
+    await app.close();
+    db?.close();
+    throw error;
+  }
+}
+
+async function configure(app: FastifyInstance, db: Db, settings: ServerSettings): Promise<void> {
+  const publicHost = (): string =>
+    settings.publicHost ?? `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const tokens = new TokenService(
+    loadSigningKey(settings.signingKey, settings.dataDir, app.log),
+    settings.tokenDays,
+  );
+  const context: ApiContext = {
+    db,
+    tokens,
+    auth: new Authenticator(db, tokens),
+    publicHost,
+    unknownUserHash: await hashPassword(generatePassword()),
+  };
+  installErrorHandler(app);
+  app.addHook('onResponse', async (request, reply) => {
+    const url = request.url.split('?')[0];
+    request.log.info({
+      method: request.method,
+      url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
+  });
+  await installOriginPolicy(app, () => allowedOrigins(settings, publicHost()));
+  // The one reply.sendFile decoration, used for media and for the app's index.html.
+  await app.register(fastifyStatic, { root: settings.mediaDir, serve: false });
+  loginRoutes(app, context);
+  userRoutes(app, context);
+  sessionRoutes(app, context);
+  mediaRoutes(app, settings.mediaDir, new DigestCache());
+  await appFileRoutes(app, settings.appDir);
+}
+
+function announceGeneratedPassword(demo: DemoAccount): void {
+  process.stdout.write(
+    [
+      '',
+      `Created the demo participant "${demo.identifier}" with the password: ${demo.generatedPassword}`,
+      'The password is shown only this once. Set another with: npm run server -- set-demo-password',
+      '',
+    ].join('\n') + '\n',
+  );
+}
+
+function urlHost(bind: string): string {
+  if (WILDCARD_ADDRESSES.has(bind)) return '127.0.0.1';
+  return bind.includes(':') ? `[${bind}]` : bind;
+}

@@ -1,0 +1,23 @@
+import { openDatabase } from './database';
+import { setPasswordHash } from './participants';
+import { hashPassword } from './passwords';
+import { ensureDemoSeeded } from './seed';
+import { MIN_PASSWORD_LENGTH, resolveSettings, SettingsError, type ServerSettings } from './settings';
+
+/** Sets the demo participant's password, seeding the demo study first on a new data folder. */
+export async function setDemoPassword(options: Partial<ServerSettings>, password: string): Promise<string> {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new SettingsError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  const settings = resolveSettings(options);
+  const db = openDatabase(settings.dataDir);
+  try {
+    const demo = await ensureDemoSeeded(db, settings.seedFile, settings.mediaDir, password);
+    if (!setPasswordHash(db, demo.identifier, await hashPassword(password))) {
+      throw new Error(`The demo participant "${demo.identifier}" no longer exists in ${settings.dataDir}.`);
+    }
+    return demo.identifier;
+  } finally {
+    db.close();
+  }
+}

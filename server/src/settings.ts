@@ -1,0 +1,154 @@
+import path from 'node:path';
+import { repoRoot, serverRoot } from './paths';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'];
+
+export interface ServerSettings {
+  /** TCP port to listen on; 0 picks a free port. */
+  port: number;
+  /** Address to bind. */
+  bind: string;
+  /** host[:port] written into media addresses; undefined means 127.0.0.1:<listening port>. */
+  publicHost: string | undefined;
+  /** Origins allowed to call the API; undefined means http://<public host>. */
+  appOrigins: string[] | undefined;
+  dataDir: string;
+  appDir: string;
+  mediaDir: string;
+  seedFile: string;
+  tokenDays: number;
+  /** Token signing key; undefined means the key stored in the data folder (created when absent). */
+  signingKey: string | undefined;
+  /** Password of the demo participant at first seeding; undefined means a generated one. */
+  demoPassword: string | undefined;
+  logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+export const MIN_SIGNING_KEY_LENGTH = 32;
+export const MIN_PASSWORD_LENGTH = 8;
+
+const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export function defaultSettings(): ServerSettings {
+  return {
+    port: 8100,
+    bind: '127.0.0.1',
+    publicHost: undefined,
+    appOrigins: undefined,
+    dataDir: path.join(repoRoot, '.data'),
+    appDir: path.join(repoRoot, 'dist', 'lumora', 'browser'),
+    mediaDir: path.join(serverRoot, 'media'),
+    seedFile: path.join(serverRoot, 'seed', 'demo.json'),
+    tokenDays: 30,
+    signingKey: undefined,
+    demoPassword: undefined,
+    logLevel: 'info',
+  };
+}
+
+/** Reads the LUMORA_* environment variables; unset or empty ones stay undefined (their default). */
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
+  const value = (name: string): string | undefined => {
+    const text = env[name]?.trim();
+    return text ? text : undefined;
+  };
+  const port = value('LUMORA_PORT');
+  const days = value('LUMORA_TOKEN_DAYS');
+  const origins = value('LUMORA_APP_ORIGINS');
+  const settings: Partial<ServerSettings> = {
+    port: port === undefined ? undefined : parseNumber('LUMORA_PORT', port),
+    tokenDays: days === undefined ? undefined : parseNumber('LUMORA_TOKEN_DAYS', days),
+    appOrigins: origins
+      ?.split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    bind: value('LUMORA_BIND'),
+    publicHost: value('LUMORA_PUBLIC_HOST'),
+    dataDir: value('LUMORA_DATA_DIR'),
+    appDir: value('LUMORA_APP_DIR'),
+    logLevel: value('LUMORA_LOG_LEVEL') as LogLevel | undefined,
+  };
+  // Secrets are taken as they are: surrounding spaces may be part of them.
+  if (env['LUMORA_SIGNING_KEY']) settings.signingKey = env['LUMORA_SIGNING_KEY'];
+  if (env['LUMORA_DEMO_PASSWORD']) settings.demoPassword = env['LUMORA_DEMO_PASSWORD'];
+  return settings;
+}
+
+/** Completes the given settings with the defaults and checks them. */
+export function resolveSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+  const settings: ServerSettings = { ...defaultSettings(), ...given };
+  checkSettings(settings);
+  return {
+    ...settings,
+    dataDir: path.resolve(settings.dataDir),
+    appDir: path.resolve(settings.appDir),
+    mediaDir: path.resolve(settings.mediaDir),
+    seedFile: path.resolve(settings.seedFile),
+    appOrigins: settings.appOrigins?.map(normalizeOrigin),
+  };
+}
+
+/** The origins allowed to call the API once the public host is known. */
+export function allowedOrigins(settings: ServerSettings, publicHost: string): string[] {
+  return settings.appOrigins ?? [normalizeOrigin(`http://${publicHost}`)];
+}
+
+function checkSettings(settings: ServerSettings): void {
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+    throw new SettingsError(`The port must be a whole number from 0 to 65535, not ${settings.port}.`);
+  }
+  if (!(settings.tokenDays > 0) || !Number.isFinite(settings.tokenDays)) {
+    throw new SettingsError(
+      `The token lifetime must be a positive number of days, not ${settings.tokenDays}.`,
+    );
+  }
+  if (settings.publicHost !== undefined && !HOST_PATTERN.test(settings.publicHost)) {
+    throw new SettingsError(
+      `The public host must be host[:port] without scheme or path, not "${settings.publicHost}".`,
+    );
+  }
+  if (settings.appOrigins !== undefined && settings.appOrigins.length === 0) {
+    throw new SettingsError('The list of app origins is empty.');
+  }
+  if (settings.signingKey !== undefined && settings.signingKey.length < MIN_SIGNING_KEY_LENGTH) {
+    throw new SettingsError(`The signing key must have at least ${MIN_SIGNING_KEY_LENGTH} characters.`);
+  }
+  if (settings.demoPassword !== undefined && settings.demoPassword.length < MIN_PASSWORD_LENGTH) {
+    throw new SettingsError(`The demo password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  if (!LOG_LEVELS.includes(settings.logLevel)) {
+    throw new SettingsError(
+      `The log level must be one of ${LOG_LEVELS.join(', ')}, not "${settings.logLevel}".`,
+    );
+  }
+}
+
+function parseNumber(name: string, text: string): number {
+  const number = Number(text);
+  if (!Number.isFinite(number)) throw new SettingsError(`${name} must be a number, not "${text}".`);
+  return number;
+}
+
+function normalizeOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new SettingsError(`"${text}" is not an origin (scheme://host[:port]).`);
+  }
+  if (!url.host || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new SettingsError(`"${text}" is not an origin (scheme://host[:port], without path).`);
+  }
+  // Not url.origin: it is "null" for the schemes of app shells such as capacitor://localhost.
+  return `${url.protocol}//${url.host}`;
+}

@@ -1,0 +1,181 @@
+import { rmSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { openDatabase } from '../src/database';
+import { listReadings, storeUpload } from '../src/readings';
+import { ensureDemoSeeded } from '../src/seed';
+import { defaultSettings } from '../src/settings';
+import type { Upload } from '../src/validation';
+import { authorization, newDataDir, TEST_PASSWORD, useTestServer, type TestServer } from './test-server';
+
+interface Profile {
+  user: { playlist: { id: number; selected_medias: { media: Record<string, unknown> }[] } };
+}
+
+async function signedInProfile(server: TestServer): Promise<{ token: string; profile: Profile['user'] }> {
+  const token = await server.signIn();
+  const response = await server.json('GET', '/api/user/', undefined, authorization(token));
+  return { token, profile: (response.body as Profile).user };
+}
+
+function readingsFor(profile: Profile['user']): Record<string, unknown>[] {
+  const [first, second] = profile.playlist.selected_medias.map((entry) => entry.media);
+  return [
+    {
+      started_at: '2026-03-01T07:59:50.123Z',
+      ended_at: '2026-03-01T08:00:02.456Z',
+      media: { ...first, extra: { carried: ['as', 'sent'] } },
+      answers: [
+        { text: 'calme, "posé"\net présent', number: 'calme, "posé"\net présent', questionId: 1 },
+        { text: 4, number: 4, questionId: 2 },
+        { text: '', number: '', questionId: 3 },
+      ],
+    },
+    {
+      started_at: '2026-03-02T18:00:00.000Z',
+      ended_at: '2026-03-02T18:00:15.000Z',
+      media: second,
+      answers: [],
+    },
+  ];
+}
+
+describe('POST /api/sessions/', () => {
+  const server = useTestServer();
+
+  test('stores every uploaded reading as posted, with its answers and playlist id', async () => {
+    const { token, profile } = await signedInProfile(server());
+    const readings = readingsFor(profile);
+    const response = await server().json(
+      'POST',
+      '/api/sessions/',
+      { session: { readings, playlist_id: profile.playlist.id } },
+      authorization(token),
+    );
+    expect(response.status).toBe(201);
+    const stored = listReadings(server().db());
+    expect(
+      stored.map(({ started_at, ended_at, media, answers }) => ({ started_at, ended_at, media, answers })),
+    ).toEqual(readings);
+    expect(stored.map(({ participant, playlist_id }) => ({ participant, playlist_id }))).toEqual([
+      { participant: 'demo', playlist_id: profile.playlist.id },
+      { participant: 'demo', playlist_id: profile.playlist.id },
+    ]);
+    expect(stored.map((reading) => [reading.media_id, reading.media_title])).toEqual(
+      readings.map((reading) => {
+        const media = reading['media'] as { id: number; title: string };
+        return [media.id, media.title];
+      }),
+    );
+  });
+
+  test('an empty list is accepted and stores nothing', async () => {
+    const { token, profile } = await signedInProfile(server());
+    const body = { session: { readings: [], playlist_id: profile.playlist.id } };
+    expect((await server().json('POST', '/api/sessions/', body, authorization(token))).status).toBe(201);
+    expect(listReadings(server().db())).toEqual([]);
+  });
+
+  test('an upload repeated after a lost answer does not store its readings twice', async () => {
+    const { token, profile } = await signedInProfile(server());
+    const body = { session: { readings: readingsFor(profile), playlist_id: profile.playlist.id } };
+    await server().json('POST', '/api/sessions/', body, authorization(token));
+    const again = await server().json('POST', '/api/sessions/', body, authorization(token));
+    expect(again.status).toBe(201);
+    expect(again.body).toMatchObject({ session: { stored: 0, duplicates: 2 } });
+    expect(listReadings(server().db())).toHaveLength(2);
+    expect(listReadings(server().db()).flatMap((reading) => reading.answers)).toHaveLength(3);
+  });
+
+  test('texts that look like SQL are stored as plain data', async () => {
+    const { token, profile } = await signedInProfile(server());
+    const hostile = "x'); DROP TABLE readings; --";
+    const reading = {
+      started_at: '2026-03-01T08:00:00.000Z',
+      ended_at: '2026-03-01T08:00:10.000Z',
+      media: { id: 1, title: hostile },
+      answers: [{ text: hostile, number: hostile, questionId: 1 }],
+    };
+    const body = { session: { readings: [reading], playlist_id: profile.playlist.id } };
+    expect((await server().json('POST', '/api/sessions/', body, authorization(token))).status).toBe(201);
+    const [stored] = listReadings(server().db());
+    expect(stored.media_title).toBe(hostile);
+    expect(stored.answers[0].text).toBe(hostile);
+  });
+
+  const valid = {
+    started_at: '2026-03-01T08:00:00.000Z',
+    ended_at: '2026-03-01T08:00:10.000Z',
+    media: { id: 1 },
+    answers: [],
+  };
+  test.each([
+    ['a malformed JSON body', '{"session": {"readings": ['],
+    ['no session', { readings: [], playlist_id: 1 }],
+    ['readings not a list', { session: { readings: { 0: valid }, playlist_id: 1 } }],
+    ['no playlist id', { session: { readings: [valid] } }],
+    ['a text playlist id', { session: { readings: [valid], playlist_id: '1' } }],
+    ['a reading not an object', { session: { readings: [valid, 'reading'], playlist_id: 1 } }],
+    ['answers not a list', { session: { readings: [valid, { ...valid, answers: {} }], playlist_id: 1 } }],
+    ['an answer not an object', { session: { readings: [{ ...valid, answers: [3] }], playlist_id: 1 } }],
+    [
+      'an answer without question id',
+      { session: { readings: [{ ...valid, answers: [{ text: 'a', number: 'a' }] }], playlist_id: 1 } },
+    ],
+    [
+      'an answer value that is an object',
+      {
+        session: {
+          readings: [{ ...valid, answers: [{ text: {}, number: {}, questionId: 1 }] }],
+          playlist_id: 1,
+        },
+      },
+    ],
+    [
+      'a start that is no date',
+      { session: { readings: [{ ...valid, started_at: 'yesterday' }], playlist_id: 1 } },
+    ],
+    ['no start', { session: { readings: [{ ...valid, started_at: null }], playlist_id: 1 } }],
+    ['media not an object', { session: { readings: [{ ...valid, media: 'breathing' }], playlist_id: 1 } }],
+  ])('answers 400 to %s and stores none of the upload', async (_case, body) => {
+    const token = await server().signIn();
+    const response = await server().json('POST', '/api/sessions/', body, authorization(token));
+    expect(response.status).toBe(400);
+    expect(response.body).toEqual({ error: expect.any(String) });
+    expect(listReadings(server().db())).toEqual([]);
+  });
+
+  test('a JSON text sent as plain text is refused without storing', async () => {
+    const token = await server().signIn();
+    const response = await server().fetch('/api/sessions/', {
+      method: 'POST',
+      headers: { ...authorization(token), 'content-type': 'text/plain' },
+      body: JSON.stringify({ session: { readings: [valid], playlist_id: 1 } }),
+    });
+    expect(response.status).toBe(400);
+    expect(listReadings(server().db())).toEqual([]);
+  });
+});
+
+describe('storeUpload', () => {
+  test('a write that fails part-way rolls the whole upload back', async () => {
+    const dataDir = newDataDir();
+    const db = openDatabase(dataDir);
+    try {
+      const { seedFile, mediaDir } = defaultSettings();
+      await ensureDemoSeeded(db, seedFile, mediaDir, TEST_PASSWORD);
+      const reading = { started_at: '2026-03-01T08:00:00.000Z', ended_at: null, media: null, answers: [] };
+      // The second reading's answer breaks a NOT NULL constraint, after the first reading was written.
+      const broken = {
+        ...reading,
+        started_at: '2026-03-02T08:00:00.000Z',
+        answers: [{ questionId: null, text: 'a', number: 'a' }],
+      };
+      const upload = { playlistId: 1, readings: [reading, broken] } as unknown as Upload;
+      expect(() => storeUpload(db, 1, upload, new Date())).toThrow(/NOT NULL/);
+      expect(listReadings(db)).toEqual([]);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { repoRoot } from '../src/paths';
+import { allowedOrigins, resolveSettings, settingsFromEnvironment, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  test('defaults: loopback on 8100, data in .data, the built app of the repository, 30-day tokens', () => {
+    const settings = resolveSettings(settingsFromEnvironment({}));
+    expect(settings).toMatchObject({
+      port: 8100,
+      bind: '127.0.0.1',
+      publicHost: undefined,
+      dataDir: path.join(repoRoot, '.data'),
+      appDir: path.join(repoRoot, 'dist', 'lumora', 'browser'),
+      tokenDays: 30,
+      signingKey: undefined,
+      demoPassword: undefined,
+    });
+    expect(allowedOrigins(settings, '127.0.0.1:8100')).toEqual(['http://127.0.0.1:8100']);
+  });
+
+  test('reads every LUMORA_ variable', () => {
+    const settings = resolveSettings(
+      settingsFromEnvironment({
+        LUMORA_PORT: '9000',
+        LUMORA_BIND: '0.0.0.0',
+        LUMORA_PUBLIC_HOST: 'study.example.test',
+        LUMORA_APP_ORIGINS: 'https://study.example.test/, capacitor://localhost',
+        LUMORA_DATA_DIR: '/var/lib/lumora',
+        LUMORA_APP_DIR: '/srv/app',
+        LUMORA_TOKEN_DAYS: '7',
+        LUMORA_SIGNING_KEY: 'k'.repeat(40),
+        LUMORA_DEMO_PASSWORD: 'a demo password',
+      }),
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      bind: '0.0.0.0',
+      publicHost: 'study.example.test',
+      appOrigins: ['https://study.example.test', 'capacitor://localhost'],
+      dataDir: '/var/lib/lumora',
+      appDir: '/srv/app',
+      tokenDays: 7,
+      signingKey: 'k'.repeat(40),
+      demoPassword: 'a demo password',
+    });
+  });
+
+  test.each([
+    ['a port out of range', { LUMORA_PORT: '70000' }],
+    ['a port that is no number', { LUMORA_PORT: 'eighty' }],
+    ['a public host with a scheme', { LUMORA_PUBLIC_HOST: 'https://study.example.test' }],
+    ['a public host with a path', { LUMORA_PUBLIC_HOST: 'study.example.test/api' }],
+    ['an origin with a path', { LUMORA_APP_ORIGINS: 'https://study.example.test/app' }],
+    ['an origin that is no URL', { LUMORA_APP_ORIGINS: 'study.example.test' }],
+    ['a zero token lifetime', { LUMORA_TOKEN_DAYS: '0' }],
+    ['a short signing key', { LUMORA_SIGNING_KEY: 'short' }],
+    ['a short demo password', { LUMORA_DEMO_PASSWORD: 'short' }],
+  ])('refuses %s', (_case, env) => {
+    expect(() => resolveSettings(settingsFromEnvironment(env))).toThrow(SettingsError);
+  });
+});

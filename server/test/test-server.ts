@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect } from 'vitest';
+import { startServer, type StudyServer } from '../src/app';
+import { openDatabaseReadOnly, type Db } from '../src/database';
+import type { ServerSettings } from '../src/settings';
+
+export const TEST_PASSWORD = 'test-demo-password';
+export const TEST_SIGNING_KEY = 'test-signing-key-of-forty-characters-000';
+export const DEMO_IDENTIFIER = 'demo';
+
+export interface JsonResponse {
+  status: number;
+  headers: Headers;
+  body: unknown;
+}
+
+export interface TestServer extends StudyServer {
+  dataDir: string;
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+  /** Sends a JSON request; `body` undefined sends none, a string is sent as it is. */
+  json(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<JsonResponse>;
+  signIn(): Promise<string>;
+  /** A read-only view of the server's database; closed with the server. */
+  db(): Db;
+}
+
+export function newDataDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'lumora-test-'));
+}
+
+export async function startTestServer(options: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? newDataDir();
+  const removeDataDir = (): void => {
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+  };
+  let server: StudyServer;
+  try {
+    server = await startServer({
+      port: 0,
+      dataDir,
+      appDir: path.join(dataDir, 'no-app'),
+      demoPassword: TEST_PASSWORD,
+      signingKey: TEST_SIGNING_KEY,
+      logLevel: 'silent',
+      ...options,
+    });
+  } catch (error) {
+    removeDataDir();
+    throw error;
+  }
+  const readers: Db[] = [];
+  const fetchPath = (pathname: string, init?: RequestInit): Promise<Response> =>
+    fetch(server.url + pathname, init);
+  const json = async (
+    method: string,
+    pathname: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<JsonResponse> => {
+    const response = await fetchPath(pathname, {
+      method,
+      headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : undefined };
+  };
+  return {
+    ...server,
+    dataDir,
+    fetch: fetchPath,
+    json,
+    async signIn() {
+      const response = await json('POST', '/api/login/', {
+        username: DEMO_IDENTIFIER,
+        password: TEST_PASSWORD,
+      });
+      expect(response.status).toBe(200);
+      return (response.body as { token: string }).token;
+    },
+    db() {
+      const db = openDatabaseReadOnly(dataDir);
+      readers.push(db);
+      return db;
+    },
+    async close() {
+      readers.forEach((db) => db.close());
+      await server.close();
+      removeDataDir();
+    },
+  };
+}
+
+/** A fresh server with its own data folder for each test of the enclosing suite. */
+export function useTestServer(options: Partial<ServerSettings> = {}): () => TestServer {
+  let current: TestServer | undefined;
+  beforeEach(async () => {
+    current = await startTestServer(options);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return () => {
+    if (!current) throw new Error('The test server is used outside a test');
+    return current;
+  };
+}
+
+export function authorization(token: string): Record<string, string> {
+  return { authorization: `JWT ${token}` };
+}
