@@ -3,22 +3,35 @@ import { EnvironmentProviders, ErrorHandler, Provider, inject } from '@angular/c
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { AlertController, ToastController } from '@ionic/angular';
 import { createStore } from 'idb-keyval';
+import { AUDIO_PLAYBACK } from './audio/audio-playback';
+import { FileSystemLoadableMediaUrl } from './audio/file-system-loadable-media-url';
+import { HtmlAudioPlayback } from './audio/html-audio-playback';
+import { LOADABLE_MEDIA_URL } from './audio/loadable-media-url';
 import { CREDENTIAL_STORE, CredentialStore } from './credential-store/credential-store';
 import { SecureStorageCredentialStore } from './credential-store/secure-storage-credential-store';
 import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
+import { FILE_SYSTEM } from './files/file-system';
 import { provideStudyServerHttp } from './http/provide-study-server-http';
 import { IdbKeyValueStore } from './key-value-store/idb-key-value-store';
 import { KEY_VALUE_STORE, KeyValueStore } from './key-value-store/key-value-store';
 import { requestPersistentStorage } from './key-value-store/request-persistent-storage';
+import { CapacitorKeepAwake } from './keep-awake/capacitor-keep-awake';
+import { KEEP_AWAKE } from './keep-awake/keep-awake';
+import { WakeLockKeepAwake } from './keep-awake/wake-lock-keep-awake';
 import { CapacitorLifecycle } from './lifecycle/capacitor-lifecycle';
 import { DocumentLifecycle } from './lifecycle/document-lifecycle';
 import { PLATFORM_LIFECYCLE } from './lifecycle/platform-lifecycle';
 import { AppErrorHandler } from './log/app-error-handler';
 import { ConsoleLog } from './log/console-log';
 import { LOG } from './log/log';
+import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
+import { LOCAL_NOTIFICATIONS } from './notifications/local-notifications';
+import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { CapacitorPlatformInfo, runsNatively } from './platform-info/capacitor-platform-info';
 import { PLATFORM_INFO } from './platform-info/platform-info';
 import { LocalStoragePreferenceStore } from './preference-store/local-storage-preference-store';
@@ -34,6 +47,11 @@ import { SystemClock } from './time/system-clock';
 import { TIMERS } from './time/timers';
 import { IonicToaster } from './toast/ionic-toaster';
 import { TOASTER } from './toast/toaster';
+import {
+  CapacitorNativeVideoPlayer,
+  registerNativeVideoPlayerPlugin,
+} from './video/capacitor-native-video-player';
+import { NATIVE_VIDEO_PLAYER } from './video/native-video-player';
 
 /**
  * The adapters of the running platform for every port, each created when first injected.
@@ -65,6 +83,29 @@ export function providePlatform(
     },
     { provide: TOASTER, useFactory: () => new IonicToaster(inject(ToastController)) },
     { provide: TEXT_PROMPT, useFactory: () => new AlertTextPrompt(inject(AlertController)) },
+    {
+      provide: LOCAL_NOTIFICATIONS,
+      useFactory: native
+        ? () => new CapacitorLocalNotifications(LocalNotifications, info, inject(CLOCK), inject(LOG))
+        : () =>
+            new WebLocalNotifications(inject(CLOCK), inject(TIMERS), inject(PREFERENCE_STORE), inject(LOG)),
+    },
+    {
+      provide: KEEP_AWAKE,
+      useFactory: native
+        ? () => new CapacitorKeepAwake(KeepAwake, inject(LOG))
+        : () => new WakeLockKeepAwake(globalThis.navigator, inject(DOCUMENT), inject(LOG)),
+    },
+    { provide: LOADABLE_MEDIA_URL, useFactory: () => new FileSystemLoadableMediaUrl(inject(FILE_SYSTEM)) },
+    {
+      provide: AUDIO_PLAYBACK,
+      useFactory: () => new HtmlAudioPlayback(inject(LOADABLE_MEDIA_URL), inject(LOG)),
+    },
+    {
+      provide: NATIVE_VIDEO_PLAYER,
+      useFactory: () =>
+        new CapacitorNativeVideoPlayer(registerNativeVideoPlayerPlugin(inject(LOG)), inject(LOG)),
+    },
     provideStudyServerHttp(info.kind),
   ];
 }

@@ -26,7 +26,10 @@ export const DIALOGS: Record<DialogName, RegistryEntry> = {
     load: () => notBuiltYet('SynchronizationModalPage'),
   },
   InfoModalPage: { route: 'info-modal', load: () => notBuiltYet('InfoModalPage') },
-  QuestionModalPage: { route: 'question-modal', load: () => notBuiltYet('QuestionModalPage') },
+  QuestionModalPage: {
+    route: 'question-modal',
+    load: () => import('../../pages/question-modal/question-modal.page').then((m) => m.QuestionModalPage),
+  },
   BadgeModalPage: { route: 'badge-modal', load: () => notBuiltYet('BadgeModalPage') },
 };
 

@@ -3,7 +3,8 @@ import { KeyValueStore } from '../key-value-store/key-value-store';
 type Operation = 'get' | 'set' | 'remove' | 'keys';
 
 /**
- * In-memory KeyValueStore. Values are cloned on the way in and out, as a real store does.
+ * In-memory KeyValueStore. Objects are cloned on the way in and out, as a real store does; texts and
+ * other primitives are immutable and kept as they are.
  * `failNext` makes the next call of an operation fail; `holdWrites` keeps writes pending until `releaseWrites`.
  */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -13,7 +14,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   private held: (() => void)[] | null = null;
 
   constructor(initial: Record<string, unknown> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.data.set(key, structuredClone(value));
+    for (const [key, value] of Object.entries(initial)) this.data.set(key, copyOf(value));
   }
 
   failNext(operation: Operation, error = new Error(`${operation} failed`)): void {
@@ -34,12 +35,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async get<T = unknown>(key: string): Promise<T | undefined> {
     this.throwIfFailing('get');
     const value = this.data.get(key);
-    return value === undefined ? undefined : (structuredClone(value) as T);
+    return value === undefined ? undefined : (copyOf(value) as T);
   }
 
   async set(key: string, value: unknown): Promise<void> {
     this.throwIfFailing('set');
-    const copy = structuredClone(value);
+    const copy = copyOf(value);
     await this.whenReleased(() => {
       this.data.set(key, copy);
       this.writes.push({ key, value: copy });
@@ -76,4 +77,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
       }),
     );
   }
+}
+
+function copyOf(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? structuredClone(value) : value;
 }

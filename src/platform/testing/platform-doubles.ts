@@ -1,23 +1,31 @@
 import { Provider } from '@angular/core';
 import { CREDENTIAL_STORE } from '../credential-store/credential-store';
+import { DOWNLOADER } from '../downloads/downloader';
+import { FILE_SYSTEM } from '../files/file-system';
 import { KEY_VALUE_STORE } from '../key-value-store/key-value-store';
 import { PLATFORM_LIFECYCLE } from '../lifecycle/platform-lifecycle';
 import { LOG } from '../log/log';
+import { LOCAL_NOTIFICATIONS } from '../notifications/local-notifications';
 import { PLATFORM_INFO, PlatformKind } from '../platform-info/platform-info';
 import { PREFERENCE_STORE } from '../preference-store/preference-store';
+import { RANDOM } from '../random/random';
 import { SPLASH_SCREEN } from '../splash-screen/splash-screen';
 import { TEXT_PROMPT } from '../text-prompt/text-prompt';
 import { CLOCK } from '../time/clock';
 import { TIMERS } from '../time/timers';
 import { TOASTER } from '../toast/toaster';
+import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakePlatformLifecycle } from './fake-platform-lifecycle';
 import { FakeTime } from './fake-time';
 import { MemoryCredentialStore } from './memory-credential-store';
+import { MemoryFileSystem } from './memory-file-system';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryPreferenceStore } from './memory-preference-store';
 import { RecordingLog } from './recording-log';
 import { RecordingSplashScreen } from './recording-splash-screen';
 import { RecordingToaster } from './recording-toaster';
+import { ScriptedDownloader } from './scripted-downloader';
+import { ScriptedRandom } from './scripted-random';
 import { ScriptedTextPrompt } from './scripted-text-prompt';
 import { StaticPlatformInfo } from './static-platform-info';
 
@@ -32,10 +40,16 @@ export class PlatformDoubles {
   readonly toaster = new RecordingToaster();
   readonly prompt = new ScriptedTextPrompt();
   readonly splashScreen = new RecordingSplashScreen();
+  readonly notifications = new FakeLocalNotifications(this.time);
+  readonly random = new ScriptedRandom();
+  readonly files: MemoryFileSystem;
+  readonly downloads: ScriptedDownloader;
   platformInfo: StaticPlatformInfo;
 
   constructor(kind: PlatformKind = 'web') {
     this.platformInfo = new StaticPlatformInfo(kind);
+    this.files = new MemoryFileSystem(this.platformInfo.capabilities.storageDirectory);
+    this.downloads = new ScriptedDownloader(this.files);
   }
 
   providers(): Provider[] {
@@ -51,6 +65,10 @@ export class PlatformDoubles {
       { provide: TOASTER, useValue: this.toaster },
       { provide: TEXT_PROMPT, useValue: this.prompt },
       { provide: SPLASH_SCREEN, useValue: this.splashScreen },
+      { provide: FILE_SYSTEM, useValue: this.files },
+      { provide: DOWNLOADER, useValue: this.downloads },
+      { provide: RANDOM, useValue: this.random },
+      { provide: LOCAL_NOTIFICATIONS, useValue: this.notifications },
     ];
   }
 }

@@ -6,6 +6,8 @@ import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle'
 import { FakePlatformLifecycle } from '../../platform/testing/fake-platform-lifecycle';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { Api } from '../api/api.provider';
+import { MediaProvider } from '../media/media.provider';
+import { ReminderProvider } from '../reminder/reminder.provider';
 import { STUDY_SERVER_SETTINGS } from '../api/study-server-settings';
 import { formatLocalDateText } from './local-date-text';
 import { User } from './user.provider';
@@ -28,6 +30,27 @@ function profile(totallisteningtime = 100): UserModelJson {
   };
 }
 
+/** The media store's part in a synchronization; every call is noted in order. */
+function mediaStoreStub() {
+  const calls: string[] = [];
+  return {
+    calls,
+    removeAll: vi.fn(async (): Promise<void> => {
+      calls.push('removeAll');
+    }),
+    fetchAll: vi.fn(async (urls: readonly string[]): Promise<string[]> => {
+      calls.push(`fetchAll ${JSON.stringify(urls)}`);
+      return [...urls];
+    }),
+    fetchAllImages: vi.fn(async (urls: readonly (string | null | undefined)[]): Promise<null[]> => {
+      calls.push(`fetchAllImages ${JSON.stringify(urls)}`);
+      return urls.map(() => null);
+    }),
+  };
+}
+
+type MediaStoreStub = ReturnType<typeof mediaStoreStub>;
+
 /** Lets every pending promise and store operation run. */
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
@@ -36,11 +59,13 @@ function settle(): Promise<void> {
 describe('User', () => {
   let doubles: PlatformDoubles;
   let http: HttpTestingController | undefined;
+  let medias: MediaStoreStub;
 
   beforeEach(() => {
     doubles = new PlatformDoubles();
     doubles.time.set('2026-01-15T09:00:00.000Z');
     http = undefined;
+    medias = mediaStoreStub();
   });
 
   afterEach(() => http?.verify());
@@ -53,6 +78,7 @@ describe('User', () => {
         { provide: PLATFORM_LIFECYCLE, useValue: lifecycle },
         provideHttpClient(),
         provideHttpClientTesting(),
+        { provide: MediaProvider, useValue: medias },
         {
           provide: STUDY_SERVER_SETTINGS,
           useValue: {
@@ -78,6 +104,13 @@ describe('User', () => {
     const request = expectRequest('GET', 'user');
     request.flush(JSON.stringify(body));
     return request;
+  }
+
+  /** Answers the listening time report that a synchronization leaves running, and yields its body. */
+  function answerReport(): unknown {
+    const report = expectRequest('PUT', 'user');
+    report.flush('');
+    return report.request.body;
   }
 
   /** Every stored or logged text outside the protected credential storage. */
@@ -218,6 +251,7 @@ describe('User', () => {
       expect(user.user.value).toBeNull();
       answerProfile({ user: profile(300), other: 1 });
       await done;
+      answerReport();
 
       const { selected_medias, ...playlistWithoutMedias } = profile(300).playlist;
       const expected = { ...profile(300), playlist: playlistWithoutMedias };
@@ -293,6 +327,7 @@ describe('User', () => {
       await settle();
       answerProfile();
       await done;
+      answerReport();
     });
 
     it('never keeps or logs the password, nor the token in the clear, whatever the outcome', async () => {
@@ -310,6 +345,7 @@ describe('User', () => {
       await settle();
       answerProfile();
       await succeeded;
+      answerReport();
 
       expect(doubles.log.text('error')).toContain('Sign-in failed');
       expect(clearTexts()).not.toContain(PASSWORD);
@@ -438,6 +474,203 @@ describe('User', () => {
       const refresh = user.getUserFromBackend();
       answerProfile({ detail: 'maintenance' });
       await expect(refresh).rejects.toThrow('The profile response holds no user with a playlist');
+    });
+  });
+
+  describe('synchronize', () => {
+    const HELD = profile();
+    const READING = {
+      started_at: '2026-01-14T08:00:00.000Z',
+      ended_at: '2026-01-14T08:10:00.000Z',
+      media: {
+        id: 4,
+        title: 'Calme',
+        image: null,
+        description: null,
+        ismusic: true,
+        file: 'media.example.org/calm.mp3',
+      },
+      answers: [],
+    };
+
+    function fresh(): UserModelJson {
+      return {
+        username: 'ada',
+        totallisteningtime: 100,
+        playlist: {
+          id: 8,
+          name: 'Vagues',
+          reminder: { id: 12, monday: 1, isActivate: true, hour: '08:30:00' },
+          selected_medias: [
+            { media: { id: 4, file: 'media.example.org/calm.mp3', image: 'media.example.org/calm.jpg' } },
+            { media: { id: 5, file: 'media.example.org/waves.mp3', image: null } },
+          ],
+        },
+      };
+    }
+
+    /** Signed in with the profile of playlist 3, one reading not yet uploaded, a total of 250.9 s. */
+    async function signedIn(): Promise<User> {
+      await doubles.keyValueStore.set('user', HELD);
+      await doubles.credentials.set('token', TOKEN);
+      await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [READING] }));
+      doubles.preferences.setItem('listeningTime', '250.9');
+      doubles.preferences.setItem('canSynchronize', '1');
+      doubles.preferences.setItem('refusedFirstSync', '1');
+      doubles.preferences.setItem('lastSync', 'before');
+      const user = await created();
+      answerProfile({ user: HELD });
+      await settle();
+      return user;
+    }
+
+    const firstReminderId = () => TestBed.inject(ReminderProvider).reminders.value[0]?.id;
+
+    it('at sign-in fetches without files, reports the whole seconds, uploads nothing and downloads nothing', async () => {
+      doubles.preferences.setItem('listeningTime', '250.9');
+      const user = await created();
+      const done = user.synchronize(false);
+      answerProfile({ user: fresh() });
+      await done;
+
+      expect(answerReport()).toEqual({ user: { totallisteningtime: 250 } });
+      http!.expectNone((request) => request.method === 'POST');
+      const { selected_medias, ...withoutMedias } = fresh().playlist;
+      expect(selected_medias).toHaveLength(2);
+      expect(user.user.value).toEqual({ ...fresh(), playlist: withoutMedias });
+      expect(doubles.keyValueStore.data.get('user')).toEqual({ ...fresh(), playlist: withoutMedias });
+      expect(medias.calls).toEqual([]);
+      expect(firstReminderId()).toBe(12);
+    });
+
+    it('uploads against the playlist held before, then publishes the new profile and downloads its files', async () => {
+      const user = await signedIn();
+      const done = user.synchronize(true);
+      answerProfile({ user: fresh() });
+      await settle();
+
+      const upload = expectRequest('POST', 'sessions');
+      expect(upload.request.body).toEqual({ session: { readings: [READING], playlist_id: 3 } });
+      expect(user.user.value?.playlist.id).toBe(3);
+      upload.flush('{"saved":1}');
+      await done;
+      answerReport();
+
+      expect(user.user.value).toEqual(fresh());
+      expect(medias.calls).toEqual([
+        'fetchAll ["media.example.org/calm.mp3","media.example.org/waves.mp3"]',
+        'fetchAllImages ["media.example.org/calm.jpg",null]',
+      ]);
+    });
+
+    it('with all files again removes every stored file before any download starts', async () => {
+      const user = await created();
+      let removed!: () => void;
+      medias.removeAll.mockImplementationOnce(() => {
+        medias.calls.push('removeAll');
+        return new Promise<void>((resolve) => (removed = resolve));
+      });
+      const done = user.synchronize(true, true);
+      answerProfile({ user: fresh() });
+      await settle();
+      expect(medias.calls).toEqual(['removeAll']);
+
+      removed();
+      await done;
+      answerReport();
+      expect(medias.calls.map((call) => call.split(' ')[0])).toEqual([
+        'removeAll',
+        'fetchAll',
+        'fetchAllImages',
+      ]);
+    });
+
+    it('waits for the reminders to be loaded, so that the playlist reminder is not lost right after start', async () => {
+      const get = doubles.keyValueStore.get.bind(doubles.keyValueStore);
+      let loadReminders!: () => void;
+      const remindersHeld = new Promise<void>((resolve) => (loadReminders = resolve));
+      vi.spyOn(doubles.keyValueStore, 'get').mockImplementation(async (key) => {
+        if (key.startsWith('reminder-')) await remindersHeld;
+        return get(key);
+      });
+      const user = await created();
+      const done = user.synchronize(false);
+      answerProfile({ user: fresh() });
+      await settle();
+      expect(TestBed.inject(ReminderProvider).reminders.value).toEqual([]);
+
+      loadReminders();
+      await done;
+      answerReport();
+      expect(firstReminderId()).toBe(12);
+      expect(doubles.keyValueStore.data.get('reminder-playlist')).toMatchObject({ id: 12, isActivate: true });
+    });
+
+    type Step = 'profile' | 'upload' | 'store' | 'download' | 'none';
+
+    /** Runs a synchronization with files that fails at the step given, and yields its outcome. */
+    async function runFailingAt(user: User, step: Step): Promise<string> {
+      if (step === 'store') {
+        const set = doubles.keyValueStore.set.bind(doubles.keyValueStore);
+        vi.spyOn(doubles.keyValueStore, 'set').mockImplementation((key, value) =>
+          key === 'user' ? Promise.reject(new Error('disk full')) : set(key, value),
+        );
+      }
+      if (step === 'download') medias.fetchAll.mockRejectedValueOnce(new Error('calm.mp3: digest mismatch'));
+      const done = user.synchronize(true).then(
+        () => 'done',
+        () => 'failed',
+      );
+      const fetch = expectRequest('GET', 'user');
+      if (step === 'profile') fetch.flush('', { status: 503, statusText: 'Unavailable' });
+      else fetch.flush(JSON.stringify({ user: fresh() }));
+      await settle();
+      if (step !== 'profile') {
+        const upload = expectRequest('POST', 'sessions');
+        if (step === 'upload') upload.flush('', { status: 500, statusText: 'Failed' });
+        else upload.flush('null');
+      }
+      return done;
+    }
+
+    function outcome(user: User) {
+      const reports = http!.match((request) => request.method === 'PUT');
+      for (const report of reports) report.flush('');
+      return {
+        published: user.user.value?.playlist.id,
+        stored: (doubles.keyValueStore.data.get('user') as UserModelJson).playlist.id,
+        reminder: firstReminderId() === 12 ? 'replaced' : 'unchanged',
+        reported: reports.length,
+        canSynchronize: doubles.preferences.getItem('canSynchronize'),
+        uploaded: doubles.preferences.getItem('lastSynchronization') !== null,
+        lastSync: doubles.preferences.getItem('lastSync') === 'before' ? 'unchanged' : 'updated',
+        refused: doubles.preferences.getItem('refusedFirstSync'),
+        downloaded: medias.calls.length > 0,
+      };
+    }
+
+    it.each([
+      ['profile', 'failed', [3, 3, 'unchanged', 0, '1', false, 'unchanged', '1', false]],
+      ['upload', 'failed', [3, 3, 'replaced', 1, '0', false, 'unchanged', '1', false]],
+      ['store', 'failed', [8, 3, 'replaced', 1, '0', true, 'unchanged', '1', false]],
+      ['download', 'failed', [8, 8, 'replaced', 1, '0', true, 'updated', '0', true]],
+      ['none', 'done', [8, 8, 'replaced', 1, '0', true, 'updated', '0', true]],
+    ] as const)('failing at the %s step ends %s and leaves %j', async (step, result, expected) => {
+      const user = await signedIn();
+      expect(await runFailingAt(user, step)).toBe(result);
+      const [published, stored, reminder, reported, canSynchronize, uploaded, lastSync, refused, downloaded] =
+        expected;
+      expect(outcome(user)).toEqual({
+        published,
+        stored,
+        reminder,
+        reported,
+        canSynchronize,
+        uploaded,
+        lastSync,
+        refused,
+        downloaded,
+      });
     });
   });
 

@@ -2,6 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { isJsonObject } from '../../models/json-members';
 import { LiveValue } from '../../models/live-value';
+import { Playlist } from '../../models/playlist';
+import { Reminder } from '../../models/reminder';
 import { isUserModelJson, UserModel, UserModelJson } from '../../models/user-model';
 import { CREDENTIAL_STORE } from '../../platform/credential-store/credential-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
@@ -12,6 +14,9 @@ import { TEXT_PROMPT } from '../../platform/text-prompt/text-prompt';
 import { CLOCK } from '../../platform/time/clock';
 import { TOASTER } from '../../platform/toast/toaster';
 import { Api } from '../api/api.provider';
+import { MediaProvider } from '../media/media.provider';
+import { ReminderProvider } from '../reminder/reminder.provider';
+import { SessionProvider } from '../session/session.provider';
 import { Account } from './account';
 import { formatLocalDateText, parseLocalDateText } from './local-date-text';
 
@@ -41,6 +46,9 @@ export class User {
   private readonly toaster = inject(TOASTER);
   private readonly prompt = inject(TEXT_PROMPT);
   private readonly log = inject(LOG);
+  private readonly session = inject(SessionProvider);
+  private readonly reminderScheduler = inject(ReminderProvider);
+  private readonly mediaStore = inject(MediaProvider);
   private readonly profile = new BehaviorSubject<UserModelJson | null>(null);
 
   /** The profile as the server sent it; null while nobody is signed in. */
@@ -132,15 +140,56 @@ export class User {
   }
 
   /**
-   * Replaces the held profile by the server's, without its media list unless asked for.
-   * The reminder hand-over, the listening time report, the reading upload, `lastSync` and the
-   * media downloads join this run with the full synchronization.
+   * Brings the device and the server into line: fetches the profile (without its media list
+   * unless `getMedias`), hands its playlist reminder to the scheduler, reports the listening time,
+   * uploads the new readings against the profile held before, publishes and stores the new
+   * profile, notes the time and, with `getMedias`, downloads the playlist's files and pictures
+   * (all of them again with `getAllMedias`). Fails with the first awaited step that fails; what
+   * was done stays done.
    */
-  async synchronize(getMedias = false, _getAllMedias = false): Promise<void> {
+  async synchronize(getMedias = false, getAllMedias = false): Promise<void> {
     const profile = await this.fetchProfile();
     if (!getMedias) delete profile.playlist.selected_medias;
+    await this.handOverPlaylistReminder(profile);
+    this.api.put('user', { user: { totallisteningtime: Math.floor(this.totalListeningTime) } });
+    this.canSynchronize = false;
+    this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '0');
+    await this.session.synchronize(this.profile.value);
     this.profile.next(profile);
     await this.keyValueStore.set(PROFILE_KEY, structuredClone(profile));
+    this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(this.clock.now()));
+    this.setRefuseFirstSync(false);
+    if (getMedias) await this.downloadMedias(profile, getAllMedias);
+  }
+
+  // Right after start the scheduler may still be loading its list, on which the new playlist
+  // reminder would find no record to replace; its first load is waited for.
+  private async handOverPlaylistReminder(profile: UserModelJson): Promise<void> {
+    await this.reminderScheduler.loaded;
+    const [playlistReminder] = this.reminderScheduler.reminders.value;
+    const fresh = new Reminder(profile.playlist.reminder ?? null, this.clock.now(), (hour) =>
+      this.log.warn(`The playlist reminder's hour "${hour}" is unreadable; the hour of now is used.`),
+    );
+    this.reminderScheduler.save();
+    if (playlistReminder) this.reminderScheduler.update(playlistReminder, fresh);
+    else
+      this.log.error(
+        'The reminders are not loaded; the playlist reminder of this synchronization is dropped.',
+      );
+  }
+
+  private async downloadMedias(profile: UserModelJson, again: boolean): Promise<void> {
+    const medias = new Playlist(profile.playlist).selected_medias.map((selected) => selected.media);
+    const files = medias.flatMap((media) => (media?.file ? [media.file] : []));
+    if (files.length < medias.length)
+      this.log.warn(
+        `${medias.length - files.length} selected media without a file address are not downloaded.`,
+      );
+    if (again) await this.mediaStore.removeAll();
+    await Promise.all([
+      this.mediaStore.fetchAll(files),
+      this.mediaStore.fetchAllImages(medias.map((media) => media?.image ?? null)),
+    ]);
   }
 
   private async restore(): Promise<void> {

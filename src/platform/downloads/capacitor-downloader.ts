@@ -1,0 +1,57 @@
+import { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
+import { DownloadError } from './download-error';
+import { DownloadSettings } from './download-settings';
+import type { Downloader } from './downloader';
+import { StallWatch } from './stall-watch';
+
+export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+
+/**
+ * The phone's downloads, made natively by the file-transfer plugin straight to the target file. The
+ * plugin's own read time-out is the stall rule of each transfer; its progress events also feed a
+ * watch here, so that a transfer that hangs without failing cannot hold a synchronization. A transfer
+ * given up by the watch may still finish natively; its file then stays unrecorded.
+ */
+export class CapacitorDownloader implements Downloader {
+  constructor(
+    private readonly plugin: FileTransferApi,
+    private readonly settings: DownloadSettings,
+  ) {}
+
+  async download(url: string, target: string): Promise<void> {
+    const timeoutMs = this.settings.stallTimeoutMs;
+    const watch = new StallWatch(
+      this.settings.timers,
+      timeoutMs,
+      () => new DownloadError('stalled', url, `No data from ${url} for ${timeoutMs} ms`),
+    );
+    const listener = await this.plugin.addListener('progress', (status: ProgressStatus) => {
+      if (status.type === 'download' && status.url === url) watch.progress();
+    });
+    try {
+      const transfer = this.plugin.downloadFile({
+        url,
+        path: target,
+        progress: true,
+        readTimeout: timeoutMs,
+        connectTimeout: timeoutMs,
+      });
+      await watch.guard(transfer.catch((error: unknown) => Promise.reject(failureOf(url, error))));
+    } finally {
+      watch.stop();
+      await listener
+        .remove()
+        .catch((error: unknown) => this.settings.log.warn('Progress listener not removed', error));
+    }
+  }
+}
+
+/** The plugin rejects with its error details, the HTTP status among them, under `data`. */
+function failureOf(url: string, error: unknown): DownloadError {
+  const details = (error as { data?: { httpStatus?: unknown; message?: unknown } } | null)?.data;
+  const status = typeof details?.httpStatus === 'number' ? details.httpStatus : undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  return status !== undefined && (status < 200 || status > 299)
+    ? new DownloadError('status', url, `HTTP ${status} for ${url}`, status, { cause: error })
+    : new DownloadError('network', url, `Download of ${url} failed: ${message}`, undefined, { cause: error });
+}

@@ -1,0 +1,122 @@
+import { InMemoryOpfs } from '../files/in-memory-opfs';
+import { FakeTime } from '../testing/fake-time';
+import { RecordingLog } from '../testing/recording-log';
+import { DownloadError } from './download-error';
+import { Fetch, FetchDownloader } from './fetch-downloader';
+
+const TARGET = 'opfs:///media/12345678.mp3';
+const STALL_MS = 60_000;
+
+/** A response body whose chunks the test sends one by one. */
+function controlledBody(): { body: ReadableStream<Uint8Array>; send(text: string): void; end(): void } {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  return {
+    body,
+    send: (text) => controller.enqueue(new TextEncoder().encode(text)),
+    end: () => controller.close(),
+  };
+}
+
+async function settled(promise: Promise<unknown>): Promise<'pending' | 'done' | unknown> {
+  const marker = Symbol();
+  const outcome = await Promise.race([
+    promise.then(
+      () => 'done',
+      (error) => error,
+    ),
+    flush().then(() => marker),
+  ]);
+  return outcome === marker ? 'pending' : outcome;
+}
+
+async function flush(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+}
+
+describe('FetchDownloader', () => {
+  let opfs: InMemoryOpfs;
+  let time: FakeTime;
+  let log: RecordingLog;
+  let signals: AbortSignal[];
+
+  beforeEach(() => {
+    opfs = new InMemoryOpfs();
+    opfs.write('media/.keep', '');
+    time = new FakeTime();
+    log = new RecordingLog();
+    signals = [];
+  });
+
+  function downloader(answer: () => Promise<Response>): FetchDownloader {
+    const fetchFn: Fetch = (_, init) => {
+      signals.push(init.signal!);
+      return answer();
+    };
+    return new FetchDownloader(fetchFn, opfs.root, { timers: time, stallTimeoutMs: STALL_MS, log });
+  }
+
+  it('writes the body into the file chunk by chunk, the file appearing whole at the end', async () => {
+    const { body, send, end } = controlledBody();
+    const download = downloader(async () => new Response(body)).download('https://host/a.mp3', TARGET);
+    send('ab');
+    send('cd');
+    expect(await settled(download)).toBe('pending');
+    expect(opfs.read('media/12345678.mp3')).toEqual(new Uint8Array());
+    end();
+    await download;
+    expect(new TextDecoder().decode(opfs.read('media/12345678.mp3'))).toBe('abcd');
+    expect(time.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['an HTTP status outside 2xx', async () => new Response('gone', { status: 404 }), 'status', 404],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'network', undefined],
+  ])('fails on %s and writes no file', async (_, answer, reason, status) => {
+    const error = await downloader(answer)
+      .download('https://host/a.mp3', TARGET)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadError);
+    expect(error).toMatchObject({ reason, status, url: 'https://host/a.mp3' });
+    expect(opfs.read('media/12345678.mp3')).toBeUndefined();
+  });
+
+  it('fails when no answer comes for the stall time-out', async () => {
+    const download = downloader(() => new Promise<Response>(() => undefined)).download(
+      'https://host/a.mp3',
+      TARGET,
+    );
+    await flush();
+    time.advance(STALL_MS - 1);
+    expect(await settled(download)).toBe('pending');
+    time.advance(1);
+    await expect(download).rejects.toMatchObject({ reason: 'stalled' });
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('fails when the bytes stop coming for the stall time-out, and leaves no partial file', async () => {
+    const { body, send } = controlledBody();
+    const download = downloader(async () => new Response(body)).download('https://host/a.mp3', TARGET);
+    send('ab');
+    await flush();
+    time.advance(STALL_MS - 1);
+    send('cd');
+    await flush();
+    time.advance(STALL_MS - 1);
+    expect(await settled(download)).toBe('pending');
+    time.advance(1);
+    await expect(download).rejects.toMatchObject({
+      reason: 'stalled',
+      message: expect.stringContaining('60000 ms'),
+    });
+    expect(opfs.read('media/12345678.mp3')).toBeUndefined();
+  });
+
+  it('fails when the target cannot be written', async () => {
+    const download = downloader(async () => new Response('x')).download(
+      'https://host/a.mp3',
+      'opfs:///media/..',
+    );
+    await expect(download).rejects.toMatchObject({ reason: 'target' });
+  });
+});

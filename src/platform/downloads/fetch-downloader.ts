@@ -1,0 +1,106 @@
+import { splitAddress } from '../files/file-address';
+import { opfsDirectory, opfsFile, OpfsRoot } from '../files/opfs-directories';
+import { DownloadError } from './download-error';
+import { DownloadSettings } from './download-settings';
+import type { Downloader } from './downloader';
+import { StallWatch } from './stall-watch';
+
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The browser's downloads: the response body is written chunk by chunk into the origin-private file
+ * system, never held whole in memory. A failed download leaves no file behind.
+ */
+export class FetchDownloader implements Downloader {
+  constructor(
+    private readonly fetchFn: Fetch,
+    private readonly root: OpfsRoot | null,
+    private readonly settings: DownloadSettings,
+  ) {}
+
+  async download(url: string, target: string): Promise<void> {
+    const controller = new AbortController();
+    const watch = new StallWatch(this.settings.timers, this.settings.stallTimeoutMs, () => {
+      const error = new DownloadError(
+        'stalled',
+        url,
+        `No data from ${url} for ${this.settings.stallTimeoutMs} ms`,
+      );
+      controller.abort(error);
+      return error;
+    });
+    try {
+      const response = await watch.guard(this.request(url, controller.signal));
+      await this.save(url, response, target, watch);
+    } finally {
+      watch.stop();
+    }
+  }
+
+  private async request(url: string, signal: AbortSignal): Promise<Response> {
+    let response: Response;
+    try {
+      response = await this.fetchFn(url, { signal });
+    } catch (error) {
+      if (error instanceof DownloadError) throw error;
+      throw new DownloadError('network', url, `Could not reach ${url}`, undefined, { cause: error });
+    }
+    if (!response.ok) {
+      await response.body
+        ?.cancel()
+        .catch((error: unknown) => this.settings.log.warn('Body not cancelled', error));
+      throw new DownloadError('status', url, `HTTP ${response.status} for ${url}`, response.status);
+    }
+    return response;
+  }
+
+  private async save(url: string, response: Response, target: string, watch: StallWatch): Promise<void> {
+    const { directory, name } = splitAddress(target);
+    const writable = await this.open(url, directory, name);
+    const reader = response.body?.getReader();
+    try {
+      for (;;) {
+        const chunk = reader ? await watch.guard(reader.read()) : { done: true as const };
+        if (chunk.done) break;
+        watch.stop();
+        await writable.write(chunk.value);
+        watch.progress();
+      }
+      await writable.close();
+    } catch (error) {
+      await this.discard(writable, reader, error, directory, name);
+      throw error instanceof DownloadError
+        ? error
+        : new DownloadError('network', url, `Download of ${url} broke off`, undefined, { cause: error });
+    }
+  }
+
+  private async open(url: string, directory: string, name: string): Promise<FileSystemWritableFileStream> {
+    try {
+      if (!this.root) throw new Error('This browser has no origin-private file system');
+      return await (await opfsFile(this.root, directory, name, true)).createWritable();
+    } catch (error) {
+      throw new DownloadError('target', url, `Cannot write ${directory}/${name}`, undefined, {
+        cause: error,
+      });
+    }
+  }
+
+  private async discard(
+    writable: FileSystemWritableFileStream,
+    reader: ReadableStreamDefaultReader<Uint8Array> | undefined,
+    reason: unknown,
+    directory: string,
+    name: string,
+  ): Promise<void> {
+    const log = this.settings.log;
+    await reader?.cancel(reason).catch((error: unknown) => log.warn('Download body not cancelled', error));
+    await writable.abort(reason).catch((error: unknown) => log.warn('Partial download not aborted', error));
+    if (!this.root) return;
+    try {
+      await (await opfsDirectory(this.root, directory)).removeEntry(name);
+    } catch (error) {
+      log.error(`The broken download ${directory}/${name} could not be removed`, error);
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import { assertPlainFileName } from './file-address';
+
+/** Addresses in the origin-private file system: "opfs:///" followed by the path from its root. */
+export const OPFS_PREFIX = 'opfs:///';
+export const OPFS_MEDIA_DIRECTORY = `${OPFS_PREFIX}media`;
+
+export type OpfsRoot = () => Promise<FileSystemDirectoryHandle>;
+
+/** The root of the origin-private file system, or null where the browser has none. */
+export function opfsRootOf(storage: StorageManager | undefined): OpfsRoot | null {
+  if (typeof storage?.getDirectory !== 'function') return null;
+  return () => storage.getDirectory();
+}
+
+export async function opfsDirectory(
+  root: OpfsRoot,
+  address: string,
+  create = false,
+): Promise<FileSystemDirectoryHandle> {
+  if (!address.startsWith(OPFS_PREFIX)) throw new Error(`Not an origin-private address: "${address}"`);
+  let directory = await root();
+  for (const segment of address.slice(OPFS_PREFIX.length).split('/')) {
+    if (segment === '') continue;
+    assertPlainFileName(segment);
+    directory = await directory.getDirectoryHandle(segment, { create });
+  }
+  return directory;
+}
+
+export async function opfsFile(
+  root: OpfsRoot,
+  directoryAddress: string,
+  name: string,
+  create = false,
+): Promise<FileSystemFileHandle> {
+  assertPlainFileName(name);
+  const directory = await opfsDirectory(root, directoryAddress, create);
+  return directory.getFileHandle(name, { create });
+}
+
+/** Whether a failure of the origin-private file system means "no such file". */
+export function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}

@@ -1,0 +1,246 @@
+import type {
+  Channel,
+  PermissionStatus,
+  ScheduleOptions,
+  SettingsPermissionStatus,
+} from '@capacitor/local-notifications';
+import { PlatformKind } from '../platform-info/platform-info';
+import { FakeTime } from '../testing/fake-time';
+import { RecordingLog } from '../testing/recording-log';
+import { StaticPlatformInfo } from '../testing/static-platform-info';
+import { CapacitorLocalNotifications, LocalNotificationsCalls } from './capacitor-local-notifications';
+import { LocalNotification } from './local-notifications';
+
+/** The plugin's native side as far as we use it: pending notifications by id, and the answers the test sets. */
+class FakePlugin implements LocalNotificationsCalls {
+  readonly calls: string[] = [];
+  readonly pending = new Map<number, ScheduleOptions['notifications'][number]>();
+  readonly channels: Channel[] = [];
+  display: PermissionStatus['display'] = 'granted';
+  afterRequest: PermissionStatus['display'] = 'granted';
+  exactAlarm: SettingsPermissionStatus['exact_alarm'] = 'granted';
+  permissionCheck: Promise<void> = Promise.resolve();
+  failure: Error | null = null;
+
+  async schedule(options: ScheduleOptions) {
+    this.record('schedule');
+    for (const notification of options.notifications) this.pending.set(notification.id, notification);
+    return { notifications: options.notifications.map(({ id }) => ({ id })) };
+  }
+
+  async getPending() {
+    this.record('getPending');
+    return { notifications: [...this.pending.values()] };
+  }
+
+  async cancel({ notifications }: { notifications: { id: number }[] }) {
+    this.record(`cancel ${notifications.map(({ id }) => id).join(',')}`);
+    for (const { id } of notifications) this.pending.delete(id);
+  }
+
+  async removeAllDeliveredNotifications() {
+    this.record('removeAllDeliveredNotifications');
+  }
+
+  async checkPermissions() {
+    this.record('checkPermissions');
+    await this.permissionCheck;
+    return { display: this.display };
+  }
+
+  async requestPermissions() {
+    this.record('requestPermissions');
+    return { display: this.afterRequest };
+  }
+
+  async checkExactNotificationSetting() {
+    this.record('checkExactNotificationSetting');
+    return { exact_alarm: this.exactAlarm };
+  }
+
+  async changeExactNotificationSetting() {
+    this.record('changeExactNotificationSetting');
+    return { exact_alarm: this.exactAlarm };
+  }
+
+  async createChannel(channel: Channel) {
+    this.record('createChannel');
+    this.channels.push(channel);
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+    const failure = this.failure;
+    this.failure = null;
+    if (failure) throw failure;
+  }
+}
+
+const ABSENCE: LocalNotification = {
+  id: 100,
+  text: 'Lumora\u00A0: reviens!',
+  trigger: { inDays: 3 },
+  android: { vibrate: false, lockScreen: true, wakeUp: false, ledColor: '54B4FF', color: '54B4FF' },
+};
+
+describe('CapacitorLocalNotifications', () => {
+  let plugin: FakePlugin;
+  let time: FakeTime;
+  let log: RecordingLog;
+
+  const create = (kind: PlatformKind = 'android') =>
+    new CapacitorLocalNotifications(plugin, new StaticPlatformInfo(kind), time, log);
+  const asked = () =>
+    plugin.calls.filter((call) => !['schedule', 'getPending', 'createChannel'].includes(call));
+
+  beforeEach(() => {
+    plugin = new FakePlugin();
+    time = new FakeTime('2026-03-27T09:00:00+01:00');
+    log = new RecordingLog();
+  });
+
+  it('schedules a single trigger that may fire while the phone idles, with the payload as extra data', async () => {
+    const at = new Date('2026-03-28T08:00:00+01:00');
+    await create('ios').schedule([
+      { id: 25, text: 'Prenez le temps de méditer.', trigger: { at }, data: { type: 'reminder' } },
+    ]);
+    expect(plugin.pending.get(25)).toEqual({
+      id: 25,
+      title: 'Lumora',
+      body: 'Prenez le temps de méditer.',
+      schedule: { at, allowWhileIdle: true },
+      extra: { type: 'reminder' },
+    });
+  });
+
+  it('puts the Android options on a channel made once, and resolves days as calendar days', async () => {
+    const notifications = create('android');
+    await notifications.schedule([ABSENCE]);
+    await notifications.schedule([{ ...ABSENCE, id: 101, trigger: { inDays: 5 } }]);
+
+    expect(plugin.channels).toEqual([
+      {
+        id: 'lumora-still-public-54b4ff',
+        name: 'Lumora',
+        importance: 3,
+        vibration: false,
+        visibility: 1,
+        lights: true,
+        lightColor: '#54B4FF',
+      },
+    ]);
+    expect(plugin.pending.get(100)).toEqual({
+      id: 100,
+      title: 'Lumora',
+      body: 'Lumora\u00A0: reviens!',
+      // Three days after 09:00 on the Friday before the change to summer time: 09:00 summer time.
+      schedule: { at: new Date('2026-03-30T09:00:00+02:00'), allowWhileIdle: true },
+      iconColor: '#54B4FF',
+      channelId: 'lumora-still-public-54b4ff',
+    });
+    expect(plugin.pending.get(101)).toMatchObject({ channelId: 'lumora-still-public-54b4ff' });
+  });
+
+  it('falls back to the default channel when the channel cannot be made, and makes none on iOS', async () => {
+    plugin.createChannel = async () => {
+      throw new Error('no channels here');
+    };
+    await create('android').schedule([ABSENCE]);
+    expect(plugin.pending.get(100)).not.toHaveProperty('channelId');
+    expect(log.text('error')).toContain('channel lumora-still-public-54b4ff could not be made');
+
+    plugin = new FakePlugin();
+    await create('ios').schedule([ABSENCE]);
+    expect(plugin.calls).not.toContain('createChannel');
+    expect(plugin.pending.get(100)).toMatchObject({ iconColor: '#54B4FF' });
+  });
+
+  it.each([
+    [
+      'granted, exact alarms allowed',
+      'granted',
+      'granted',
+      ['checkPermissions', 'checkExactNotificationSetting'],
+      true,
+    ],
+    [
+      'asked, exact alarms refused',
+      'prompt',
+      'denied',
+      [
+        'checkPermissions',
+        'requestPermissions',
+        'checkExactNotificationSetting',
+        'changeExactNotificationSetting',
+      ],
+      true,
+    ],
+    ['refused before', 'denied', 'granted', ['checkPermissions', 'checkExactNotificationSetting'], false],
+  ] as const)(
+    'on Android, %s: asks once before scheduling',
+    async (_, display, exactAlarm, calls, allowed) => {
+      plugin.display = display;
+      plugin.exactAlarm = exactAlarm;
+      const notifications = create('android');
+      await notifications.schedule([ABSENCE]);
+      await notifications.schedule([ABSENCE]);
+      expect(asked()).toEqual(calls);
+      expect(await notifications.ensurePermission()).toBe(allowed);
+      expect(plugin.pending.has(100)).toBe(true);
+    },
+  );
+
+  it('does not check exact alarms on iOS', async () => {
+    await create('ios').schedule([ABSENCE]);
+    expect(asked()).toEqual(['checkPermissions']);
+  });
+
+  it('handles requests in call order: a listing waits for a scheduling that waits for the permission', async () => {
+    let answer!: () => void;
+    plugin.permissionCheck = new Promise((resolve) => (answer = resolve));
+    const notifications = create('ios');
+    const scheduling = notifications.schedule([ABSENCE]);
+    const listing = notifications.scheduled();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(plugin.calls).toEqual(['checkPermissions']);
+
+    answer();
+    await scheduling;
+    expect(await listing).toEqual([{ id: 100 }]);
+    expect(plugin.calls).toEqual(['checkPermissions', 'schedule', 'getPending']);
+  });
+
+  it('lists the pending ids with their payloads, cancels by id and clears the notification area', async () => {
+    plugin.pending.set(25, { id: 25, title: '', body: '', extra: { type: 'reminder', more: 1 } });
+    plugin.pending.set(26, { id: 26, title: '', body: '', extra: 'not a payload' });
+    plugin.pending.set(100, { id: 100, title: '', body: '' });
+    const notifications = create();
+    expect(await notifications.scheduled()).toEqual([
+      { id: 25, data: { type: 'reminder' } },
+      { id: 26 },
+      { id: 100 },
+    ]);
+    await notifications.cancel([25, 100]);
+    await notifications.clearDelivered();
+    expect([...plugin.pending.keys()]).toEqual([26]);
+    expect(plugin.calls.slice(-2)).toEqual(['cancel 25,100', 'removeAllDeliveredNotifications']);
+  });
+
+  it('fails a refused request with what was attempted, and goes on with the next ones', async () => {
+    const notifications = create();
+    plugin.failure = Object.assign(new Error('bridge lost'), { code: 'UNAVAILABLE' });
+    await expect(notifications.scheduled()).rejects.toThrow(
+      'The local notifications could not list the scheduled notifications: bridge lost (UNAVAILABLE)',
+    );
+    await expect(notifications.scheduled()).resolves.toEqual([]);
+  });
+
+  it('still schedules when the permission cannot be asked, and logs it', async () => {
+    plugin.failure = new Error('no activity');
+    const notifications = create('android');
+    await notifications.schedule([ABSENCE]);
+    expect(plugin.pending.has(100)).toBe(true);
+    expect(log.text('error')).toContain('Asking for the notification permission failed');
+    expect(log.text('warn')).toContain('they are scheduled but will not be shown');
+  });
+});

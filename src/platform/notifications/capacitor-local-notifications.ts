@@ -1,0 +1,189 @@
+import type {
+  Channel,
+  LocalNotificationSchema,
+  LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
+import { Log } from '../log/log';
+import { PlatformInfo } from '../platform-info/platform-info';
+import { Clock } from '../time/clock';
+import {
+  AndroidNotificationOptions,
+  DEFAULT_NOTIFICATION_TITLE,
+  LocalNotification,
+  LocalNotifications,
+  ScheduledNotification,
+} from './local-notifications';
+import { readPayload } from './notification-payload';
+import { triggerInstant } from './notification-trigger';
+
+/** The calls of the local-notifications plugin that we use. */
+export type LocalNotificationsCalls = Pick<
+  LocalNotificationsPlugin,
+  | 'schedule'
+  | 'getPending'
+  | 'cancel'
+  | 'removeAllDeliveredNotifications'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'checkExactNotificationSetting'
+  | 'changeExactNotificationSetting'
+  | 'createChannel'
+>;
+
+// Android's default importance: in the notification area and with sound, without popping up.
+const DEFAULT_IMPORTANCE = 3;
+const PUBLIC_VISIBILITY = 1;
+const PRIVATE_VISIBILITY = 0;
+
+/**
+ * Local notifications of the phone through the Capacitor plugin. Every request waits for the ones
+ * made before it, because scheduling first waits for the permission and a listing made meanwhile
+ * must not overtake it. On Android the presentation options live on a notification channel, made
+ * once per set of options; the plugin never turns the screen on, so `wakeUp` cannot be honoured.
+ */
+export class CapacitorLocalNotifications implements LocalNotifications {
+  private lastRequest: Promise<unknown> = Promise.resolve();
+  private permission: Promise<boolean> | null = null;
+  private readonly channels = new Set<string>();
+
+  constructor(
+    private readonly plugin: LocalNotificationsCalls,
+    private readonly platformInfo: PlatformInfo,
+    private readonly clock: Clock,
+    private readonly log: Log,
+  ) {}
+
+  ensurePermission(): Promise<boolean> {
+    this.permission ??= this.askPermission();
+    return this.permission;
+  }
+
+  schedule(notifications: readonly LocalNotification[]): Promise<void> {
+    const now = this.clock.now();
+    return this.inOrder('schedule notifications', async () => {
+      if (!(await this.ensurePermission())) {
+        this.log.warn(
+          'Notifications are not allowed on this device: they are scheduled but will not be shown',
+        );
+      }
+      const schemas: LocalNotificationSchema[] = [];
+      for (const notification of notifications) schemas.push(await this.toSchema(notification, now));
+      await this.plugin.schedule({ notifications: schemas });
+    });
+  }
+
+  scheduled(): Promise<ScheduledNotification[]> {
+    return this.inOrder('list the scheduled notifications', async () => {
+      const { notifications } = await this.plugin.getPending();
+      return notifications.map(({ id, extra }) => {
+        const data = readPayload(extra);
+        return data ? { id: Number(id), data } : { id: Number(id) };
+      });
+    });
+  }
+
+  cancel(ids: readonly number[]): Promise<void> {
+    return this.inOrder('cancel notifications', () =>
+      this.plugin.cancel({ notifications: ids.map((id) => ({ id })) }),
+    );
+  }
+
+  clearDelivered(): Promise<void> {
+    return this.inOrder('clear the notification area', () => this.plugin.removeAllDeliveredNotifications());
+  }
+
+  private inOrder<T>(action: string, request: () => Promise<T>): Promise<T> {
+    const result = this.lastRequest.then(request).catch((error: unknown) => {
+      throw new Error(`The local notifications could not ${action}: ${describe(error)}`, { cause: error });
+    });
+    this.lastRequest = result.catch(() => undefined);
+    return result;
+  }
+
+  private async toSchema(notification: LocalNotification, now: Date): Promise<LocalNotificationSchema> {
+    return {
+      id: notification.id,
+      title: notification.title ?? DEFAULT_NOTIFICATION_TITLE,
+      body: notification.text,
+      schedule: { at: triggerInstant(notification.trigger, now), allowWhileIdle: true },
+      ...(notification.data ? { extra: { type: notification.data.type } } : {}),
+      ...(notification.android ? await this.androidPresentation(notification.android) : {}),
+    };
+  }
+
+  private async androidPresentation(
+    options: AndroidNotificationOptions,
+  ): Promise<Pick<LocalNotificationSchema, 'iconColor' | 'channelId'>> {
+    const iconColor = `#${options.color}`;
+    if (!this.platformInfo.isAndroid()) return { iconColor };
+    const channelId = await this.channelFor(options);
+    return channelId ? { iconColor, channelId } : { iconColor };
+  }
+
+  /** The channel of these options; none when it cannot be made, so that the default channel shows it. */
+  private async channelFor(options: AndroidNotificationOptions): Promise<string | undefined> {
+    const channel: Channel = {
+      id: channelId(options),
+      name: DEFAULT_NOTIFICATION_TITLE,
+      importance: DEFAULT_IMPORTANCE,
+      vibration: options.vibrate,
+      visibility: options.lockScreen ? PUBLIC_VISIBILITY : PRIVATE_VISIBILITY,
+      lights: true,
+      lightColor: `#${options.ledColor}`,
+    };
+    if (this.channels.has(channel.id)) return channel.id;
+    try {
+      await this.plugin.createChannel(channel);
+      this.channels.add(channel.id);
+      return channel.id;
+    } catch (error) {
+      this.log.error(
+        `The notification channel ${channel.id} could not be made; the default channel is used`,
+        error,
+      );
+      return undefined;
+    }
+  }
+
+  private async askPermission(): Promise<boolean> {
+    let allowed = false;
+    try {
+      allowed = await this.displayAllowed();
+    } catch (error) {
+      this.log.error('Asking for the notification permission failed', error);
+    }
+    if (this.platformInfo.isAndroid()) await this.ensureExactAlarms();
+    return allowed;
+  }
+
+  private async displayAllowed(): Promise<boolean> {
+    const { display } = await this.plugin.checkPermissions();
+    if (display === 'granted' || display === 'denied') return display === 'granted';
+    return (await this.plugin.requestPermissions()).display === 'granted';
+  }
+
+  // Without exact alarms Android delivers a reminder whenever it sees fit, possibly hours late.
+  private async ensureExactAlarms(): Promise<void> {
+    try {
+      if ((await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted') return;
+      const { exact_alarm } = await this.plugin.changeExactNotificationSetting();
+      if (exact_alarm !== 'granted')
+        this.log.warn('Exact alarms are not allowed: notifications may arrive late');
+    } catch (error) {
+      this.log.error('The exact alarm setting could not be checked', error);
+    }
+  }
+}
+
+// Android keeps a channel's settings once made, so each set of options needs a channel of its own.
+function channelId(options: AndroidNotificationOptions): string {
+  const vibration = options.vibrate ? 'vibrating' : 'still';
+  const visibility = options.lockScreen ? 'public' : 'private';
+  return `lumora-${vibration}-${visibility}-${options.ledColor.toLowerCase()}`;
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  return code === undefined ? error.message : `${error.message} (${String(code)})`;
+}

@@ -1,0 +1,58 @@
+import { InjectionToken } from '@angular/core';
+
+/** Fires once: at a local date-time, or a number of calendar days after the time of scheduling. */
+export type NotificationTrigger = { at: Date } | { inDays: number };
+
+/** Marks what a notification is for, so that it can be found among the scheduled ones later. */
+export interface NotificationPayload {
+  type: string;
+}
+
+/** How a notification presents itself on Android; other platforms keep their defaults. */
+export interface AndroidNotificationOptions {
+  vibrate: boolean;
+  /** Shown in full on the lock screen. */
+  lockScreen: boolean;
+  /** Turns the screen on when it fires. */
+  wakeUp: boolean;
+  /** Six-digit hexadecimal RGB without a leading sign, as "54B4FF". */
+  ledColor: string;
+  /** Six-digit hexadecimal RGB without a leading sign. */
+  color: string;
+}
+
+export interface LocalNotification {
+  id: number;
+  /** The message shown. */
+  text: string;
+  /** Where the platform needs one; the app's name otherwise. */
+  title?: string;
+  trigger: NotificationTrigger;
+  data?: NotificationPayload;
+  android?: AndroidNotificationOptions;
+}
+
+export interface ScheduledNotification {
+  id: number;
+  data?: NotificationPayload;
+}
+
+/**
+ * The device's local notifications. Scheduling under an id that is already scheduled replaces the
+ * earlier notification. Requests are handled in the order in which they are made.
+ */
+export interface LocalNotifications {
+  /** Asks the participant once per run; later calls give the first answer. */
+  ensurePermission(): Promise<boolean>;
+  schedule(notifications: readonly LocalNotification[]): Promise<void>;
+  /** The notifications that have not fired yet. */
+  scheduled(): Promise<ScheduledNotification[]>;
+  cancel(ids: readonly number[]): Promise<void>;
+  /** Removes every notification shown in the notification area. */
+  clearDelivered(): Promise<void>;
+}
+
+export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications');
+
+/** The title of a notification that names none. */
+export const DEFAULT_NOTIFICATION_TITLE = 'Lumora';

@@ -1,0 +1,85 @@
+import { RecordingLog } from '../testing/recording-log';
+import { CapacitorNativeVideoPlayer } from './capacitor-native-video-player';
+import { NativeVideoEvent, NativeVideoShowOptions, NativeVideoState } from './native-video-player';
+import { NativeVideoPlayerPlugin } from './native-video-player-plugin';
+
+type Listener = (data?: object) => void;
+
+/** The plugin's listener registry as the bridge keeps it; the test sends its events. */
+class FakePlugin {
+  readonly listeners = new Map<string, Listener[]>();
+
+  async addListener(eventName: string, listener: Listener) {
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+    return {
+      remove: async () =>
+        this.listeners.set(
+          eventName,
+          this.listeners.get(eventName)!.filter((other) => other !== listener),
+        ),
+    };
+  }
+
+  send(eventName: string, data?: object): void {
+    for (const listener of this.listeners.get(eventName) ?? []) listener(data);
+  }
+}
+
+describe('CapacitorNativeVideoPlayer', () => {
+  it('merges the plugin events into one stream and removes its listeners on unsubscribe', async () => {
+    const plugin = new FakePlugin();
+    const player = new CapacitorNativeVideoPlayer(
+      plugin as unknown as NativeVideoPlayerPlugin,
+      new RecordingLog(),
+    );
+    const events: NativeVideoEvent[] = [];
+    const subscription = player.events.subscribe((event) => events.push(event));
+
+    plugin.send('stateChange', { playbackState: 'ready', playWhenReady: true, positionMs: 1200 });
+    plugin.send('touch', {});
+    plugin.send('error', { message: 'Source error', errorCode: 2005 });
+    subscription.unsubscribe();
+    await vi.waitFor(() => expect([...plugin.listeners.values()].flat()).toEqual([]));
+
+    expect(events).toEqual([
+      { type: 'stateChange', playbackState: 'ready', playWhenReady: true, positionMs: 1200 },
+      { type: 'touch' },
+      { type: 'error', message: 'Source error', errorCode: 2005 },
+    ]);
+  });
+
+  it('hands the options and the state over unchanged and lets a refused call reach the caller', async () => {
+    const options: NativeVideoShowOptions = {
+      url: 'file:///storage/emulated/0/Android/data/org.lumora.participant/files/10473920.mp4',
+      startAtMs: 61250,
+      controls: {
+        title: '',
+        description: '',
+        image: null,
+        showDuration: true,
+        showPosition: true,
+        hideFastForward: true,
+        hideRewind: true,
+      },
+      colors: { text: '#ffffffff', buttons: '#ffffffff', buffering: '#00000000' },
+    };
+    const state: NativeVideoState = { playbackState: 'buffering', playWhenReady: true, positionMs: 61250.7 };
+    const plugin = Object.assign(new FakePlugin(), {
+      show: vi.fn(async () => undefined),
+      getState: vi.fn(async () => state),
+      showControls: vi.fn(async () => undefined),
+      close: vi.fn(() => Promise.reject(new Error('No player is open'))),
+    });
+    const player = new CapacitorNativeVideoPlayer(
+      plugin as unknown as NativeVideoPlayerPlugin,
+      new RecordingLog(),
+    );
+
+    await player.show(options);
+    await player.showControls();
+    expect(plugin.show).toHaveBeenCalledWith(options);
+    expect(plugin.showControls).toHaveBeenCalledOnce();
+    expect(await player.getState()).toEqual(state);
+    await expect(player.close()).rejects.toThrow('No player is open');
+  });
+});

@@ -1,0 +1,88 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular';
+import { PlatformDoubles } from '../../platform/testing/platform-doubles';
+import { DEFAULT_WAITING_TEXT, LoadingTextProvider } from './loading-text.provider';
+
+class FakeOverlay {
+  shownWith: string[] = [];
+  dismissed = 0;
+  dismissFailure: Error | null = null;
+
+  constructor(public message: string) {}
+
+  async present(): Promise<void> {
+    this.shownWith.push(this.message);
+  }
+
+  async dismiss(): Promise<boolean> {
+    this.dismissed++;
+    if (this.dismissFailure) throw this.dismissFailure;
+    return true;
+  }
+}
+
+describe('LoadingTextProvider', () => {
+  let overlays: FakeOverlay[];
+  let options: unknown[];
+  let doubles: PlatformDoubles;
+  let provider: LoadingTextProvider;
+
+  beforeEach(() => {
+    overlays = [];
+    options = [];
+    doubles = new PlatformDoubles();
+    const controller = {
+      create: async (opts: { message: string }) => {
+        options.push(opts);
+        overlays.push(new FakeOverlay(opts.message));
+        return overlays.at(-1);
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [...doubles.providers(), { provide: LoadingController, useValue: controller }],
+    });
+    provider = TestBed.inject(LoadingTextProvider);
+  });
+
+  it('starts with the default text and changes only the text while no overlay exists', () => {
+    expect(provider.getWaitingText()).toBe("Nous synchronisons l'application. Merci de patienter");
+    provider.setWaitingText('Fichiers 1 sur 3 téléchargés');
+    expect(provider.getWaitingText()).toBe('Fichiers 1 sur 3 téléchargés');
+    expect(() => provider.dismiss()).not.toThrow();
+  });
+
+  it('opens every synchronization with the default text, then shows each new text at once', async () => {
+    provider.setWaitingText('Fichiers 2 sur 2 téléchargés');
+    for (let run = 0; run < 2; run++) {
+      await provider.create();
+      await provider.present();
+      expect(overlays[run].shownWith).toEqual([DEFAULT_WAITING_TEXT]);
+      provider.setWaitingText('Fichiers 1 sur 2 téléchargés');
+      expect(overlays[run].message).toBe('Fichiers 1 sur 2 téléchargés');
+      provider.dismiss();
+      expect(overlays[run].dismissed).toBe(1);
+    }
+    expect(options[0]).toMatchObject({ backdropDismiss: false });
+  });
+
+  it('hides a replaced overlay, which nobody could hide any more', async () => {
+    await provider.create();
+    await provider.present();
+    await provider.create();
+    expect(overlays[0].dismissed).toBe(1);
+    expect(overlays[1].dismissed).toBe(0);
+  });
+
+  it('refuses to present before an overlay was created', async () => {
+    await expect(provider.present()).rejects.toThrow('Please create the overlay');
+  });
+
+  it('logs an overlay that fails to hide', async () => {
+    await provider.create();
+    overlays[0].dismissFailure = new Error('gone');
+    provider.dismiss();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(doubles.log.text('error')).toContain('The waiting overlay could not be hidden');
+  });
+});

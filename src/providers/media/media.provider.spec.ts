@@ -1,0 +1,322 @@
+import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular';
+import { md5 } from 'hash-wasm';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { PlatformKind } from '../../platform/platform-info/platform-info';
+import { FakePlatformLifecycle } from '../../platform/testing/fake-platform-lifecycle';
+import { PlatformDoubles } from '../../platform/testing/platform-doubles';
+import { Api } from '../api/api.provider';
+import { LoadingTextProvider } from '../loading-text/loading-text.provider';
+import { MediaProvider } from './media.provider';
+
+const A = 'host/media/a.mp3';
+
+async function flush(): Promise<void> {
+  for (let turn = 0; turn < 50; turn++) await Promise.resolve();
+}
+
+describe('MediaProvider', () => {
+  let doubles: PlatformDoubles;
+  let media: MediaProvider;
+
+  function setup(kind: PlatformKind = 'ios', ...extra: Provider[]): void {
+    doubles = new PlatformDoubles(kind);
+    vi.spyOn(doubles.files, 'storageDirectory');
+    TestBed.configureTestingModule({
+      providers: [
+        ...doubles.providers(),
+        { provide: Api, useValue: { protocol: 'https' } },
+        { provide: LoadingController, useValue: {} },
+        ...extra,
+      ],
+    });
+    media = TestBed.inject(MediaProvider);
+  }
+
+  /** Serves a file and, unless given, a companion with the digest of its content. */
+  async function publish(address: string, content: string, companion?: string): Promise<void> {
+    const url = encodeURI(`https://${address}`);
+    doubles.downloads.serve(url, content);
+    doubles.downloads.serve(`${url}.md5`, companion ?? `${await md5(content)}\n`);
+  }
+
+  const waitingText = () => TestBed.inject(LoadingTextProvider).getWaitingText();
+  const mediaKeys = () => doubles.preferences.keys().filter((key) => /^(media|image)-/.test(key));
+
+  describe('records', () => {
+    it.each([
+      ['ios', 'internal', 'internal'],
+      ['android', 'native', 'native'],
+      ['web', 'internal', 'internal'],
+    ] as const)(
+      'on %s: the media as internal URL, its companion as %s URL, an image as %s URL',
+      async (kind, companionForm, imageForm) => {
+        setup(kind);
+        const { files, random, preferences, downloads } = doubles;
+        const form = (which: 'internal' | 'native', name: string) =>
+          which === 'internal' ? files.internalAddress(name) : files.nativeAddress(name);
+        await publish(A, 'audio');
+        await publish('host/a.png', 'picture');
+        random.next(0.5, 0.25);
+
+        expect(await media.get(A)).toBe(files.internalAddress('15000000.mp3'));
+        const image = await media.getImage('host/a.png');
+
+        expect(downloads.requests).toEqual([
+          { url: `https://${A}.md5`, target: files.nativeAddress('15000000.mp3.md5') },
+          { url: `https://${A}`, target: files.nativeAddress('15000000.mp3') },
+          { url: 'https://host/a.png.md5', target: files.nativeAddress('12500000.png.md5') },
+          { url: 'https://host/a.png', target: files.nativeAddress('12500000.png') },
+        ]);
+        expect(preferences.getItem(`media-${A}`)).toBe(files.internalAddress('15000000.mp3'));
+        expect(preferences.getItem(`media-${A}-md5`)).toBe(form(companionForm, '15000000.mp3.md5'));
+        expect(preferences.getItem('image-host/a.png')).toBe(form(imageForm, '12500000.png'));
+        expect(preferences.getItem('image-host/a.png-md5')).toBe(form(imageForm, '12500000.png.md5'));
+        expect(image.nativeUrl).toBe(files.nativeAddress('12500000.png'));
+        expect(doubles.log.text('info')).toContain(`[*] Retrieving remote file : ${A}\n${A} fetched`);
+      },
+    );
+
+    it('yields a recorded media at once, without download and without testing the file', async () => {
+      setup();
+      doubles.preferences.setItem(`media-${A}`, 'memfs://persistent-root/gone.mp3');
+      expect(await media.get(A)).toBe('memfs://persistent-root/gone.mp3');
+      expect(doubles.downloads.requests).toEqual([]);
+    });
+
+    it('forgets the records of a media on remove, and keeps its files', async () => {
+      setup();
+      await publish(A, 'audio');
+      await media.get(A);
+      await media.remove(A);
+      expect(mediaKeys()).toEqual([]);
+      expect(doubles.files.files.size).toBe(2);
+    });
+  });
+
+  describe('remote addresses', () => {
+    it.each([
+      ['host/dir with space/a.mp3', 'https://host/dir%20with%20space/a.mp3'],
+      ['host/méditation.mp3', 'https://host/m%C3%A9ditation.mp3'],
+      ['host/100%.mp3', 'https://host/100%25.mp3'],
+      ['host/a.mp3#part', 'https://host/a.mp3#part'],
+      ["host/get?id=1&n=(a)*~!'.mp3", "https://host/get?id=1&n=(a)*~!'.mp3"],
+    ])('downloads "%s" from %s and records it under the address as given', async (address, url) => {
+      setup();
+      doubles.downloads.serve(url, 'audio');
+      doubles.downloads.serve(`${url}.md5`, await md5('audio'));
+      await media.get(address);
+      expect(doubles.downloads.requests.map((request) => request.url)).toEqual([`${url}.md5`, url]);
+      expect(mediaKeys()).toEqual([`media-${address}`, `media-${address}-md5`]);
+    });
+  });
+
+  describe('local names', () => {
+    it.each([
+      [0, 'host/a.mp3', '10000000.mp3'],
+      [0.9999999999, 'host/a.mp4', '19999999.mp4'],
+      [0.5, 'host/v1.2/file', '15000000'],
+      [0.5, 'host/v1.2\\file', '15000000'],
+      [0.5, 'host/file.', '15000000'],
+    ])('a draw of %s names the download of "%s" %s', async (fraction, address, name) => {
+      setup();
+      doubles.random.next(fraction);
+      await publish(address, 'audio');
+      await media.get(address);
+      expect(doubles.downloads.requests.map((request) => request.target)).toEqual([
+        doubles.files.nativeAddress(`${name}.md5`),
+        doubles.files.nativeAddress(name),
+      ]);
+    });
+
+    it.each(['15000000.mp3', '15000000.mp3.md5'])('draws again while %s is on the device', async (taken) => {
+      setup();
+      doubles.files.write(doubles.files.nativeAddress(taken), 'older');
+      doubles.random.next(0.5, 0.25);
+      await publish(A, 'audio');
+      expect(await media.get(A)).toBe(doubles.files.internalAddress('12500000.mp3'));
+      expect(doubles.files.read(doubles.files.nativeAddress(taken))).toEqual(
+        new TextEncoder().encode('older'),
+      );
+    });
+
+    it('draws again while a running download holds the name', async () => {
+      setup();
+      await publish(A, 'audio');
+      await publish('host/b.mp3', 'other');
+      doubles.downloads.hold(`https://${A}.md5`);
+      doubles.random.next(0.25, 0.25, 0.75);
+      const first = media.get(A);
+      await flush();
+      const second = media.get('host/b.mp3');
+      await flush();
+      doubles.downloads.release(`https://${A}.md5`);
+      expect([await first, await second]).toEqual([
+        doubles.files.internalAddress('12500000.mp3'),
+        doubles.files.internalAddress('17499999.mp3'),
+      ]);
+    });
+
+    it('downloads one address asked twice at once under two names, the last record winning', async () => {
+      setup();
+      await publish(A, 'audio');
+      doubles.random.next(0.25, 0.75);
+      const [first, second] = await media.fetchAll([A, A]);
+      expect(doubles.downloads.requested(`https://${A}`)).toBe(2);
+      expect(first).not.toBe(second);
+      expect(doubles.preferences.getItem(`media-${A}`)).toBe(second);
+    });
+  });
+
+  describe('fetchAll', () => {
+    it('yields recorded media at once and counts only the downloads in the waiting text', async () => {
+      setup();
+      const urls = [1, 2, 3, 4, 5].map((n) => `host/${n}.mp3`);
+      for (const url of urls.slice(0, 3))
+        doubles.preferences.setItem(`media-${url}`, `memfs://persistent-root/${url}`);
+      for (const url of urls.slice(3)) {
+        await publish(url, url);
+        doubles.downloads.hold(`https://${url}.md5`);
+      }
+
+      const all = media.fetchAll(urls);
+      await flush();
+      expect(waitingText()).toBe('Fichiers 0 sur 5 téléchargés');
+      expect(await media.get(urls[0])).toBe(`memfs://persistent-root/${urls[0]}`);
+      for (const url of urls.slice(3)) doubles.downloads.release(`https://${url}.md5`);
+      const results = await all;
+
+      expect(results.slice(0, 3)).toEqual(urls.slice(0, 3).map((url) => `memfs://persistent-root/${url}`));
+      expect(results.slice(3)).toEqual(
+        urls.slice(3).map((url) => doubles.preferences.getItem(`media-${url}`)),
+      );
+      expect(doubles.downloads.requests).toHaveLength(4);
+      expect(waitingText()).toBe('Fichiers 2 sur 5 téléchargés');
+    });
+
+    it('passes over media without picture in fetchAllImages', async () => {
+      setup();
+      await publish('host/a.png', 'picture');
+      const entries = await media.fetchAllImages(['host/a.png', null, '', undefined]);
+      expect(entries[0]?.name).toMatch(/^\d{8}\.png$/);
+      expect(entries.slice(1)).toEqual([null, null, null]);
+      expect(doubles.downloads.requests).toHaveLength(2);
+    });
+  });
+
+  describe('failures', () => {
+    it.each([
+      ['the companion answers 404', `https://${A}.md5`, { status: 404 }, '"status": 404'],
+      ['the file breaks off', `https://${A}`, { networkFailure: 'connection reset' }, 'connection reset'],
+    ])(
+      'a download where %s is logged, records nothing, leaves no file, and the next get downloads again',
+      async (_, failingUrl, answer, detail) => {
+        setup();
+        await publish(A, 'audio');
+        doubles.downloads.answer(failingUrl, answer);
+
+        await expect(media.get(A)).rejects.toMatchObject({ name: 'DownloadError' });
+        expect(doubles.log.text('error')).toContain('There was an error while waiting for validation');
+        expect(doubles.log.text('error')).toContain(detail);
+        expect(mediaKeys()).toEqual([]);
+        expect(doubles.files.files.size).toBe(0);
+
+        await publish(A, 'audio');
+        expect(await media.get(A)).toMatch(/^memfs:/);
+        expect(doubles.downloads.requested(`https://${A}.md5`)).toBe(2);
+      },
+    );
+
+    it('matches a file ending in a line feed against the digest of its trimmed content', async () => {
+      setup();
+      await publish(A, 'abc\n', `${await md5('abc')}\n`);
+      await media.get(A);
+      expect(await media.checkMd5(A, 'media')).toBe(true);
+    });
+
+    it.each([
+      ['the digest of the untrimmed content', () => md5('abc\n')],
+      ['the digest in uppercase', async () => (await md5('abc')).toUpperCase()],
+      ['the digest and a file name', async () => `${await md5('abc')}  a.mp3`],
+    ])(
+      'does not keep a media whose companion holds %s, and downloads it again next time',
+      async (_, companion) => {
+        setup();
+        await publish(A, 'abc\n', await companion());
+
+        await expect(media.get(A)).rejects.toThrow(`The file of ${A} does not match its digest`);
+        expect(doubles.log.text('error')).toContain('does not match its digest');
+        expect(mediaKeys()).toEqual([]);
+        expect(doubles.files.files.size).toBe(0);
+
+        await publish(A, 'abc\n', await md5('abc'));
+        await media.get(A);
+        expect(doubles.downloads.requested(`https://${A}`)).toBe(2);
+      },
+    );
+
+    it('keeps and shows an image whose digest does not match', async () => {
+      setup();
+      await publish('host/a.png', 'picture', 'wrong');
+      const entry = await media.getImage('host/a.png');
+      expect(doubles.preferences.getItem('image-host/a.png')).toBe(entry.internalUrl);
+      expect(await media.checkMd5('host/a.png', 'image')).toBe(false);
+      expect(doubles.log.text('warn')).toContain('The image host/a.png does not match its digest');
+    });
+
+    it('resolves a recorded image without download, and fails when its file is gone', async () => {
+      setup();
+      await publish('host/a.png', 'picture');
+      const first = await media.getImage('host/a.png');
+      expect(await media.getImage('host/a.png')).toEqual(first);
+      expect(doubles.downloads.requests).toHaveLength(2);
+      doubles.files.deleteByHand(first.nativeUrl);
+      await expect(media.getImage('host/a.png')).rejects.toThrow('No file');
+    });
+
+    it('fails every download on a platform without storage directory', async () => {
+      setup('other');
+      await publish(A, 'audio');
+      await expect(media.get(A)).rejects.toThrow('no storage directory');
+      expect(doubles.log.text('error')).toContain('There was an error while waiting for validation');
+      expect(doubles.downloads.requests).toEqual([]);
+      expect(mediaKeys()).toEqual([]);
+    });
+  });
+
+  it('takes the storage directory once, when the platform is ready', async () => {
+    const lifecycle = new FakePlatformLifecycle(false);
+    setup('android', { provide: PLATFORM_LIFECYCLE, useValue: lifecycle });
+    await publish(A, 'audio');
+    await publish('host/b.mp3', 'other');
+    const first = media.get(A);
+    await flush();
+    expect(doubles.files.storageDirectory).not.toHaveBeenCalled();
+    expect(doubles.downloads.requests).toEqual([]);
+
+    lifecycle.becomeReady();
+    await first;
+    await media.get('host/b.mp3');
+    expect(doubles.files.storageDirectory).toHaveBeenCalledTimes(1);
+  });
+
+  describe('removeAll', () => {
+    it('deletes every recorded file and record, logging a file already deleted by hand', async () => {
+      setup('android');
+      doubles.preferences.setItem('listeningTime', '12');
+      await publish(A, 'audio');
+      await publish('host/a.png', 'picture');
+      const file = await media.get(A);
+      await media.getImage('host/a.png');
+      doubles.files.deleteByHand(file);
+
+      await media.removeAll();
+
+      expect(doubles.preferences.keys()).toEqual(['listeningTime']);
+      expect(doubles.files.files.size).toBe(0);
+      expect(doubles.files.removed).toHaveLength(3);
+      expect(doubles.log.text('error')).toContain(`The stored file ${file} could not be deleted`);
+    });
+  });
+});

@@ -1,0 +1,256 @@
+import { inject, Injectable } from '@angular/core';
+import { DOWNLOADER } from '../../platform/downloads/downloader';
+import { FileLocation, joinAddress, splitAddress } from '../../platform/files/file-address';
+import { FileEntry } from '../../platform/files/file-entry';
+import { FILE_SYSTEM } from '../../platform/files/file-system';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { LOG } from '../../platform/log/log';
+import { PLATFORM_INFO } from '../../platform/platform-info/platform-info';
+import { PREFERENCE_STORE } from '../../platform/preference-store/preference-store';
+import { RANDOM } from '../../platform/random/random';
+import { Api } from '../api/api.provider';
+import { LoadingTextProvider } from '../loading-text/loading-text.provider';
+import { failureDetails } from './failure-details';
+import { extensionOf, fileNumber, localFileName } from './local-file-name';
+import { matchesCompanion, trimmedMd5 } from './trimmed-md5';
+
+export type MediaPrefix = 'media' | 'image';
+
+/** Gives up drawing a free local name after so many draws (only a broken file service gets there). */
+const MAX_NAME_DRAWS = 20;
+
+/** A downloaded file and its digest companion. */
+interface StoredPair {
+  file: FileLocation;
+  companion: FileLocation;
+}
+
+/**
+ * The playlist's media files and images on the device: each is downloaded once with its MD5
+ * companion, checked, and found again through its record in the PreferenceStore.
+ */
+@Injectable({ providedIn: 'root' })
+export class MediaProvider {
+  private readonly downloader = inject(DOWNLOADER);
+  private readonly files = inject(FILE_SYSTEM);
+  private readonly preferences = inject(PREFERENCE_STORE);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly api = inject(Api);
+  private readonly loadingText = inject(LoadingTextProvider);
+  private readonly random = inject(RANDOM);
+  private readonly log = inject(LOG);
+  /** Taken once, when the platform is ready after start. */
+  private readonly storageDirectory = this.takeStorageDirectory();
+  /** Local names drawn by downloads still running, which the file service does not show yet. */
+  private readonly namesInUse = new Set<string>();
+  private downloaded = 0;
+  private asked = 0;
+
+  /**
+   * Downloads the companion, then the file, records both and checks the digest. A media file that
+   * fails the check is not kept: its records and files are removed and the operation fails.
+   */
+  async downloadAndStore(url: string, prefix: MediaPrefix): Promise<FileEntry> {
+    const directory = await this.storageDirectory;
+    const name = await this.drawName(directory, url);
+    try {
+      this.log.info(`[*] Retrieving remote file : ${url}`);
+      const pair = await this.fetchPair(url, directory, name);
+      const entry = await this.files.resolve(pair.file.directory, pair.file.name);
+      const companion = await this.files.resolve(pair.companion.directory, pair.companion.name);
+      this.preferences.setItem(`${prefix}-${url}`, this.recordedForm(entry));
+      this.preferences.setItem(`${prefix}-${url}-md5`, this.recordedForm(companion));
+      if (prefix === 'media') await this.keepOnlyIfIntact(url, pair, [entry, companion]);
+      else if (!(await this.matches(pair))) this.log.warn(`The image ${url} does not match its digest`);
+      return entry;
+    } finally {
+      this.namesInUse.delete(name);
+      this.namesInUse.delete(`${name}.md5`);
+    }
+  }
+
+  /** Whether the file recorded under `<prefix>-<url>` matches the digest recorded under `<prefix>-<url>-md5`. */
+  async checkMd5(url: string, prefix: MediaPrefix): Promise<boolean> {
+    return this.matches({
+      file: splitAddress(this.recorded(`${prefix}-${url}`)),
+      companion: splitAddress(this.recorded(`${prefix}-${url}-md5`)),
+    });
+  }
+
+  /** The local address of the media file, downloaded first when none is recorded. */
+  async get(fileUrl: string): Promise<string> {
+    if (!fileUrl) throw new Error('Please provide a media address');
+    await this.storageDirectory;
+    const recorded = this.preferences.getItem(`media-${fileUrl}`);
+    if (recorded) return recorded;
+    const entry = await this.downloadAndStore(fileUrl, 'media');
+    this.downloaded++;
+    this.loadingText.setWaitingText(this.waitingText());
+    this.log.info(`${fileUrl} fetched`);
+    this.preferences.setItem(`media-${fileUrl}`, entry.internalUrl);
+    return entry.internalUrl;
+  }
+
+  /** The entry of the image, downloaded first when none is recorded. */
+  async getImage(imageUrl: string): Promise<FileEntry> {
+    if (!imageUrl) throw new Error('Please provide an image address');
+    const recorded = this.preferences.getItem(`image-${imageUrl}`);
+    if (!recorded) return this.downloadAndStore(imageUrl, 'image');
+    const { directory, name } = splitAddress(recorded);
+    return this.files.resolve(directory, name);
+  }
+
+  /** The local addresses in the order of `urls`; all downloads run at once. */
+  async fetchAll(urls: readonly string[]): Promise<string[]> {
+    this.downloaded = 0;
+    this.asked = urls.length;
+    this.loadingText.setWaitingText(this.waitingText());
+    return Promise.all(urls.map((url) => this.get(url)));
+  }
+
+  /** The image entries in the order of `urls`; a media without picture (null or empty address) gives null. */
+  async fetchAllImages(urls: readonly (string | null | undefined)[]): Promise<(FileEntry | null)[]> {
+    return Promise.all(urls.map((url) => (url ? this.getImage(url) : Promise.resolve(null))));
+  }
+
+  /** Forgets the media file's records; the stored files stay. */
+  async remove(fileUrl: string): Promise<void> {
+    this.preferences.removeItem(`media-${fileUrl}`);
+    this.preferences.removeItem(`media-${fileUrl}-md5`);
+  }
+
+  /** Deletes every recorded media file, image and companion, and their records. */
+  async removeAll(): Promise<void> {
+    const keys = this.preferences
+      .keys()
+      .filter((key) => key.startsWith('media-') || key.startsWith('image-'));
+    const addresses = new Set(
+      keys.map((key) => this.preferences.getItem(key)).filter((value): value is string => !!value),
+    );
+    for (const key of keys) this.preferences.removeItem(key);
+    await Promise.all([...addresses].map((address) => this.deleteFile(address)));
+  }
+
+  private takeStorageDirectory(): Promise<string | null> {
+    return inject(PLATFORM_LIFECYCLE)
+      .ready()
+      .then(() => this.files.storageDirectory())
+      .catch((error: unknown) => {
+        this.log.error('The storage directory could not be taken', failureDetails(error));
+        return null;
+      });
+  }
+
+  /** Draws until the name is free, for the file and for its companion. */
+  private async drawName(directory: string | null, url: string): Promise<string> {
+    const extension = extensionOf(url);
+    for (let draw = 0; draw < MAX_NAME_DRAWS; draw++) {
+      const name = localFileName(fileNumber(this.random.fraction()), extension);
+      const companion = `${name}.md5`;
+      if (this.namesInUse.has(name) || this.namesInUse.has(companion)) continue;
+      this.namesInUse.add(name).add(companion);
+      if (!directory || !(await this.taken(directory, name, companion))) return name;
+      this.namesInUse.delete(name);
+      this.namesInUse.delete(companion);
+    }
+    throw new Error(`No free local name for ${url} after ${MAX_NAME_DRAWS} draws`);
+  }
+
+  private async taken(directory: string, ...names: string[]): Promise<boolean> {
+    const found = await Promise.all(names.map((name) => this.files.exists(directory, name)));
+    return found.includes(true);
+  }
+
+  /** The companion first, then the file; on a failure nothing is recorded and nothing stays behind. */
+  private async fetchPair(url: string, directory: string | null, name: string): Promise<StoredPair> {
+    try {
+      if (!directory) throw new Error('This platform has no storage directory for downloads');
+      const pair = pairOf(directory, name);
+      await this.downloader.download(
+        this.remoteUrl(`${url}.md5`),
+        joinAddress(directory, pair.companion.name),
+      );
+      await this.downloader.download(this.remoteUrl(url), joinAddress(directory, name));
+      return pair;
+    } catch (error) {
+      this.log.error('There was an error while waiting for validation', failureDetails(error));
+      if (directory) await this.discardFiles(pairOf(directory, name));
+      throw error;
+    }
+  }
+
+  private async keepOnlyIfIntact(url: string, pair: StoredPair, entries: FileEntry[]): Promise<void> {
+    let intact: boolean;
+    try {
+      intact = await this.matches(pair);
+    } catch (error) {
+      this.log.error(`The file of ${url} could not be checked`, failureDetails(error));
+      intact = false;
+    }
+    if (intact) return;
+    this.log.error(
+      `The file of ${url} does not match its digest; it is removed and will be downloaded again`,
+    );
+    this.forgetRecordsOf(`media-${url}`, entries);
+    await this.discardFiles(pair);
+    throw new Error(`The file of ${url} does not match its digest`);
+  }
+
+  /** Removes the records of the address only while they still name this download's files. */
+  private forgetRecordsOf(key: string, [file, companion]: FileEntry[]): void {
+    if (this.preferences.getItem(key) === this.recordedForm(file)) this.preferences.removeItem(key);
+    if (this.preferences.getItem(`${key}-md5`) === this.recordedForm(companion)) {
+      this.preferences.removeItem(`${key}-md5`);
+    }
+  }
+
+  private async matches({ file, companion }: StoredPair): Promise<boolean> {
+    const [expected, actual] = await Promise.all([
+      this.files.readAsText(companion.directory, companion.name),
+      this.files.readChunks(file.directory, file.name).then(trimmedMd5),
+    ]);
+    return matchesCompanion(actual, expected);
+  }
+
+  /** Removes what a download left; a file that is not there is no failure. */
+  private async discardFiles({ file, companion }: StoredPair): Promise<void> {
+    for (const { directory, name } of [file, companion]) {
+      try {
+        if (await this.files.exists(directory, name)) await this.files.remove(directory, name);
+      } catch (error) {
+        this.log.error(`${joinAddress(directory, name)} could not be removed`, failureDetails(error));
+      }
+    }
+  }
+
+  private async deleteFile(address: string): Promise<void> {
+    try {
+      const { directory, name } = splitAddress(address);
+      await this.files.remove(directory, name);
+    } catch (error) {
+      this.log.error(`The stored file ${address} could not be deleted`, failureDetails(error));
+    }
+  }
+
+  private recorded(key: string): string {
+    const value = this.preferences.getItem(key);
+    if (!value) throw new Error(`Nothing is recorded under "${key}"`);
+    return value;
+  }
+
+  private recordedForm(entry: FileEntry): string {
+    return this.platform.capabilities.recordedAddressForm === 'native' ? entry.nativeUrl : entry.internalUrl;
+  }
+
+  private remoteUrl(address: string): string {
+    return encodeURI(`${this.api.protocol}://${address}`);
+  }
+
+  private waitingText(): string {
+    return `Fichiers ${this.downloaded} sur ${this.asked} téléchargés`;
+  }
+}
+
+function pairOf(directory: string, name: string): StoredPair {
+  return { file: { directory, name }, companion: { directory, name: `${name}.md5` } };
+}

@@ -1,0 +1,212 @@
+import { TestBed } from '@angular/core/testing';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { FakePlatformLifecycle } from '../../platform/testing/fake-platform-lifecycle';
+import { PlatformDoubles } from '../../platform/testing/platform-doubles';
+import { PresenceChecker } from './presence-checker.provider';
+
+const START = '2026-01-15T09:00:00.000Z';
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+function create(stored: Record<string, unknown> = {}, lifecycle = new FakePlatformLifecycle()) {
+  const doubles = new PlatformDoubles();
+  doubles.time.set(START);
+  for (const [key, value] of Object.entries(stored)) doubles.keyValueStore.data.set(key, value);
+  TestBed.configureTestingModule({
+    providers: [...doubles.providers(), { provide: PLATFORM_LIFECYCLE, useValue: lifecycle }],
+  });
+  return { doubles, lifecycle, checker: TestBed.inject(PresenceChecker) };
+}
+
+async function started(stored: Record<string, unknown> = {}) {
+  const created = create(stored);
+  await created.checker.started;
+  return created;
+}
+
+/** Lets the writes and requests that nobody waits for complete. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+const iso = (date: Date) => date.toISOString();
+const at = (ms: number) => new Date(new Date(START).getTime() + ms);
+
+describe('PresenceChecker', () => {
+  describe('presences', () => {
+    it('marks the very first start and shows an empty list until the first presence', async () => {
+      const { checker, doubles } = await started();
+      const store = doubles.keyValueStore;
+      expect(store.writes).toEqual([
+        { key: 'presences', value: [] },
+        { key: 'last-presence', value: START },
+        { key: 'last-notification', value: 0 },
+      ]);
+      expect(checker.presences.value).toEqual([]);
+
+      doubles.time.advance(5 * MINUTE);
+      await settle();
+      expect(checker.presences.value).toEqual([at(5 * MINUTE)]);
+      expect(store.data.get('presences')).toEqual([iso(at(5 * MINUTE))]);
+      expect(store.data.get('last-presence')).toBe(iso(at(5 * MINUTE)));
+      expect(store.data.get('last-notification')).toBe(0);
+    });
+
+    it('counts a stretch only once it has lasted five minutes, and once however long it lasts', async () => {
+      const { checker, doubles, lifecycle } = await started();
+      doubles.time.advance(4 * MINUTE);
+      lifecycle.goToBackground();
+      doubles.time.advance(10 * MINUTE);
+      expect(checker.presences.value).toEqual([]);
+
+      lifecycle.comeBack();
+      doubles.time.advance(5 * MINUTE);
+      expect(checker.presences.value).toEqual([at(19 * MINUTE)]);
+
+      doubles.time.advance(2 * 60 * MINUTE);
+      expect(checker.presences.value).toEqual([at(19 * MINUTE)]);
+    });
+
+    it('extends the stored log without publishing it at start, dropping entries that are no instants', async () => {
+      const earlier = ['2026-01-10T08:00:00.000Z', 'yesterday', '2026-01-12T08:00:00.000Z'];
+      const { checker, doubles } = await started({
+        presences: earlier,
+        'last-presence': '2026-01-12T08:00:00.000Z',
+        'last-notification': 0,
+      });
+      expect(doubles.keyValueStore.writes).toEqual([]);
+      expect(checker.presences.value).toEqual([]);
+      expect(doubles.log.text('error')).toContain('is dropped: yesterday');
+
+      doubles.time.advance(5 * MINUTE);
+      await settle();
+      const expected = [earlier[0], earlier[2], iso(at(5 * MINUTE))];
+      expect(checker.presences.value.map(iso)).toEqual(expected);
+      expect(doubles.keyValueStore.data.get('presences')).toEqual(expected);
+    });
+
+    it('keeps a presence whose writes fail in the published list, and logs the failure', async () => {
+      const { checker, doubles } = await started();
+      doubles.keyValueStore.failNext('set');
+      doubles.time.advance(5 * MINUTE);
+      await settle();
+      expect(checker.presences.value).toEqual([at(5 * MINUTE)]);
+      expect(doubles.log.text('error')).toContain('"last-presence" could not be stored');
+    });
+
+    it('records nothing in a run whose stored log cannot be read, so that it is not overwritten', async () => {
+      const doubles = new PlatformDoubles();
+      doubles.keyValueStore.data.set('presences', ['2026-01-10T08:00:00.000Z']);
+      doubles.keyValueStore.failNext('get');
+      TestBed.configureTestingModule({ providers: doubles.providers() });
+      const checker = TestBed.inject(PresenceChecker);
+      await checker.started;
+
+      doubles.time.advance(10 * MINUTE);
+      doubles.lifecycle.goToBackground();
+      await settle();
+      expect(checker.presences.value).toEqual([]);
+      expect(doubles.keyValueStore.data.get('presences')).toEqual(['2026-01-10T08:00:00.000Z']);
+      expect(doubles.notifications.scheduledIds).toEqual([100, 101, 102]);
+      expect(doubles.log.text('error')).toContain('The presence log could not be read');
+    });
+  });
+
+  describe('absence notifications', () => {
+    it('schedules the three invitations, with their texts and options, at each move to the background', async () => {
+      const { doubles, lifecycle } = await started();
+      lifecycle.goToBackground();
+      await settle();
+      expect(doubles.notifications.scheduledList).toEqual(
+        [
+          [100, 3, 'Lumora\u00A0: Essaye de prendre du temps pour toi et pour méditer!'],
+          [
+            101,
+            5,
+            'Lumora\u00A0: C\u2019est parfois difficile de reprendre la pratique de la méditation! Prends le temps de respirer!',
+          ],
+          [
+            102,
+            7,
+            'Lumora : Cela fait longtemps que tu n\u2019as plus pris de temps pour toi. Je t\u2019invite à prendre une grande respiration et à choisir ta pratique du jour.\u00A0',
+          ],
+        ].map(([id, days, text]) => ({
+          notification: {
+            id,
+            text,
+            trigger: { inDays: days },
+            android: { vibrate: false, lockScreen: true, wakeUp: false, ledColor: '54B4FF', color: '54B4FF' },
+          },
+          at: at((days as number) * DAY),
+        })),
+      );
+
+      // A later move starts the countdowns again.
+      doubles.time.advance(DAY);
+      lifecycle.goToBackground();
+      expect(doubles.notifications.scheduledList.map(({ at }) => at)).toEqual([
+        at(4 * DAY),
+        at(6 * DAY),
+        at(8 * DAY),
+      ]);
+    });
+
+    it('fires 100, 101 and 102 in order for a participant who never returns', async () => {
+      const { doubles, lifecycle } = await started();
+      lifecycle.goToBackground();
+      doubles.time.advance(8 * DAY);
+      expect(doubles.notifications.fireDue().map(({ notification }) => notification.id)).toEqual([
+        100, 101, 102,
+      ]);
+    });
+
+    it('on return clears the notification area and cancels only the invitations, before timing the stretch', async () => {
+      const { doubles, lifecycle } = await started();
+      const notifications = doubles.notifications;
+      await notifications.schedule([
+        { id: 25, text: 'reminder', trigger: { inDays: 6 }, data: { type: 'reminder' } },
+      ]);
+      lifecycle.goToBackground();
+      doubles.time.advance(4 * DAY);
+      notifications.fireDue();
+      expect(notifications.delivered.map(({ notification }) => notification.id)).toEqual([100]);
+
+      const clear = vi.spyOn(notifications, 'clearDelivered');
+      const list = vi.spyOn(notifications, 'scheduled');
+      const timer = vi.spyOn(doubles.time, 'timeout');
+      lifecycle.comeBack();
+      await settle();
+
+      expect(notifications.delivered).toEqual([]);
+      expect(notifications.scheduledIds).toEqual([25]);
+      expect(notifications.requests.at(-1)).toEqual({ call: 'cancel', ids: [101, 102] });
+      expect(clear.mock.invocationCallOrder[0]).toBeLessThan(list.mock.invocationCallOrder[0]);
+      expect(list.mock.invocationCallOrder[0]).toBeLessThan(timer.mock.invocationCallOrder[0]);
+    });
+
+    it('does nothing before the platform is ready', async () => {
+      const lifecycle = new FakePlatformLifecycle(false);
+      const { doubles, checker } = create({}, lifecycle);
+      lifecycle.goToBackground();
+      lifecycle.comeBack();
+      await settle();
+      expect(doubles.notifications.requests).toEqual([]);
+      expect(doubles.keyValueStore.writes).toEqual([]);
+      expect(doubles.time.pendingTimers).toBe(0);
+
+      lifecycle.becomeReady();
+      await checker.started;
+      lifecycle.goToBackground();
+      expect(doubles.notifications.scheduledIds).toEqual([100, 101, 102]);
+    });
+
+    it('logs a failed scheduling or cancellation', async () => {
+      const { doubles, lifecycle } = await started();
+      doubles.notifications.failNext('schedule');
+      lifecycle.goToBackground();
+      doubles.notifications.failNext('scheduled');
+      lifecycle.comeBack();
+      await settle();
+      expect(doubles.log.text('error')).toContain('The absence notifications could not be scheduled');
+      expect(doubles.log.text('error')).toContain('The absence notifications could not be cancelled');
+    });
+  });
+});

@@ -1,0 +1,202 @@
+import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { readDateTime } from '../../models/iso-date-time';
+import { LiveValue } from '../../models/live-value';
+import { NotificationType } from '../../models/notification-type';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { LOG } from '../../platform/log/log';
+import {
+  AndroidNotificationOptions,
+  LOCAL_NOTIFICATIONS,
+  LocalNotification,
+} from '../../platform/notifications/local-notifications';
+import { CLOCK } from '../../platform/time/clock';
+import { CancelTimer, TIMERS } from '../../platform/time/timers';
+
+export const PRESENCE_DELAY_MS = 300_000;
+
+const PRESENCES_KEY = 'presences';
+const LAST_PRESENCE_KEY = 'last-presence';
+const LAST_NOTIFICATION_KEY = 'last-notification';
+
+const ABSENCE_OPTIONS: AndroidNotificationOptions = {
+  vibrate: false,
+  lockScreen: true,
+  wakeUp: false,
+  ledColor: '54B4FF',
+  color: '54B4FF',
+};
+
+// No payload: the reminder rescheduling cancels only notifications marked as reminders.
+export const ABSENCE_NOTIFICATIONS: readonly LocalNotification[] = [
+  { id: 100, inDays: 3, text: 'Lumora\u00A0: Essaye de prendre du temps pour toi et pour méditer!' },
+  {
+    id: 101,
+    inDays: 5,
+    text: 'Lumora\u00A0: C\u2019est parfois difficile de reprendre la pratique de la méditation! Prends le temps de respirer!',
+  },
+  {
+    id: 102,
+    inDays: 7,
+    text:
+      'Lumora : Cela fait longtemps que tu n\u2019as plus pris de temps pour toi. ' +
+      'Je t\u2019invite à prendre une grande respiration et à choisir ta pratique du jour.\u00A0',
+  },
+].map(({ id, inDays, text }) => ({ id, text, trigger: { inDays }, android: ABSENCE_OPTIONS }));
+
+const ABSENCE_IDS = new Set(ABSENCE_NOTIFICATIONS.map(({ id }) => id));
+
+/**
+ * The log of the participant's presences (five minutes in a row with the app in the foreground,
+ * at most one per stretch) and the invitations back after 3, 5 and 7 days away. It starts once the
+ * platform is ready.
+ */
+@Injectable({ providedIn: 'root' })
+export class PresenceChecker {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
+  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly clock = inject(CLOCK);
+  private readonly timers = inject(TIMERS);
+  private readonly log = inject(LOG);
+  private readonly published = new BehaviorSubject<Date[]>([]);
+  private allPresences: Date[] = [];
+  private lastDate: Date | null = null;
+  private lastNotification = NotificationType.None;
+  private cancelPresenceTimer: CancelTimer | null = null;
+
+  /** Empty in every run until its first presence; then the whole log, oldest first. */
+  readonly presences = LiveValue.of(this.published);
+
+  /** Settles when the start sequence has finished. */
+  readonly started: Promise<void> = this.lifecycle
+    .ready()
+    .then(() => this.start())
+    .catch((error: unknown) => this.log.error('The presence log could not start', error));
+
+  /** Counts this foreground stretch as a presence once it has lasted five minutes. */
+  updatePresence(): void {
+    this.cancelPresenceTimer?.();
+    this.cancelPresenceTimer = this.timers.timeout(() => {
+      this.cancelPresenceTimer = null;
+      this.recordPresence();
+    }, PRESENCE_DELAY_MS);
+  }
+
+  /** Schedules the absence invitations at each move to the background and cancels them at each return. */
+  checkAbsence(): void {
+    this.lifecycle.pause.subscribe(() => {
+      this.notifications
+        .schedule(ABSENCE_NOTIFICATIONS)
+        .catch((error: unknown) => this.log.error('The absence notifications could not be scheduled', error));
+    });
+    this.lifecycle.resume.subscribe(() => {
+      this.cancelAbsenceNotifications().catch((error: unknown) =>
+        this.log.error('The absence notifications could not be cancelled', error),
+      );
+    });
+  }
+
+  private async start(): Promise<void> {
+    // A stretch that ends before its five minutes counts for nothing.
+    this.lifecycle.pause.subscribe(() => {
+      this.cancelPresenceTimer?.();
+      this.cancelPresenceTimer = null;
+    });
+    const loaded = await this.loadPresences();
+    if (loaded) {
+      // Kept before the timer starts, so that a presence always extends the loaded log.
+      this.allPresences = loaded;
+      this.updatePresence();
+    }
+    await this.readLast();
+    this.checkAbsence();
+    // Without a readable log this run records nothing, so that the stored one is never overwritten.
+    if (loaded) this.lifecycle.resume.subscribe(() => this.updatePresence());
+  }
+
+  /** The stored log, created empty when absent; null when the store cannot be read. */
+  private async loadPresences(): Promise<Date[] | null> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(PRESENCES_KEY);
+    } catch (error) {
+      this.log.error('The presence log could not be read; no presence is recorded in this run', error);
+      return null;
+    }
+    if (stored === undefined) {
+      await this.store
+        .set(PRESENCES_KEY, [])
+        .catch((error: unknown) => this.log.error('The empty presence log could not be stored', error));
+      return [];
+    }
+    if (!Array.isArray(stored)) {
+      this.log.error('The stored presence log is not a list and is started again; it held:', stored);
+      return [];
+    }
+    return stored.flatMap((entry) => {
+      const presence = readDateTime(entry);
+      if (!presence) this.log.error('A stored presence is not an ISO 8601 instant and is dropped:', entry);
+      return presence ? [presence] : [];
+    });
+  }
+
+  private async readLast(): Promise<void> {
+    try {
+      const lastPresence = await this.store.get(LAST_PRESENCE_KEY);
+      const lastNotification = await this.store.get(LAST_NOTIFICATION_KEY);
+      if (lastPresence === undefined) await this.markFirstStart();
+      else this.restoreLast(lastPresence, lastNotification);
+    } catch (error) {
+      this.log.error('The last presence could not be read or stored', error);
+    }
+  }
+
+  private async markFirstStart(): Promise<void> {
+    this.lastDate = this.clock.now();
+    this.lastNotification = NotificationType.None;
+    await this.store.set(LAST_PRESENCE_KEY, this.lastDate.toISOString());
+    await this.store.set(LAST_NOTIFICATION_KEY, this.lastNotification);
+  }
+
+  private restoreLast(lastPresence: unknown, lastNotification: unknown): void {
+    this.lastDate = readDateTime(lastPresence);
+    if (!this.lastDate) this.log.error(`The stored "${LAST_PRESENCE_KEY}" is unreadable:`, lastPresence);
+    this.lastNotification = isNotificationType(lastNotification) ? lastNotification : NotificationType.None;
+  }
+
+  private recordPresence(): void {
+    const presence = this.clock.now();
+    this.lastDate = presence;
+    this.lastNotification = NotificationType.None;
+    const presences = [...this.allPresences, presence];
+    this.published.next(presences);
+    this.allPresences = presences;
+    this.write(LAST_PRESENCE_KEY, presence.toISOString());
+    this.write(LAST_NOTIFICATION_KEY, this.lastNotification);
+    this.write(
+      PRESENCES_KEY,
+      presences.map((date) => date.toISOString()),
+    );
+  }
+
+  private write(key: string, value: unknown): void {
+    this.store
+      .set(key, value)
+      .catch((error: unknown) => this.log.error(`"${key}" could not be stored`, error));
+  }
+
+  private async cancelAbsenceNotifications(): Promise<void> {
+    this.notifications
+      .clearDelivered()
+      .catch((error: unknown) => this.log.error('The notification area could not be cleared', error));
+    const scheduled = await this.notifications.scheduled();
+    const absence = scheduled.map(({ id }) => id).filter((id) => ABSENCE_IDS.has(id));
+    if (absence.length > 0) await this.notifications.cancel(absence);
+  }
+}
+
+function isNotificationType(value: unknown): value is NotificationType {
+  return typeof value === 'number' && Object.values(NotificationType).includes(value);
+}

@@ -1,0 +1,340 @@
+import { TestBed } from '@angular/core/testing';
+import { Reminder } from '../../models/reminder';
+import { PlatformDoubles } from '../../platform/testing/platform-doubles';
+import { ReminderProvider } from './reminder.provider';
+
+const ALL_DAYS = { monday: 1, tuesday: 1, wednesday: 1, thursday: 1, friday: 1, saturday: 1, sunday: 1 };
+// Thursday 15 January 2026, 10:00 in Zurich (UTC+01:00).
+const THURSDAY = '2026-01-15T10:00:00+01:00';
+
+function createProvider(stored: Record<string, unknown> = {}, now = THURSDAY) {
+  const doubles = new PlatformDoubles();
+  doubles.time.set(now);
+  for (const [key, value] of Object.entries(stored)) doubles.keyValueStore.data.set(key, value);
+  TestBed.configureTestingModule({ providers: doubles.providers() });
+  return { doubles, provider: TestBed.inject(ReminderProvider) };
+}
+
+async function loadedProvider(stored: Record<string, unknown> = {}, now = THURSDAY) {
+  const created = createProvider(stored, now);
+  await created.provider.loaded;
+  return created;
+}
+
+/** Lets the writes and reschedulings that nobody waits for complete. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+const local = (text: string) => new Date(text);
+
+describe('ReminderProvider', () => {
+  describe('loading', () => {
+    it('publishes an empty list until the first load, then the three reminders', async () => {
+      const { provider } = createProvider({ 'reminder-0': { monday: 1, hour: '2026-01-10T07:30:00.000Z' } });
+      expect(provider.reminders.value).toEqual([]);
+      await provider.loaded;
+      const [playlist, first, second] = provider.reminders.value;
+      expect(provider.reminders.value).toHaveLength(3);
+      expect(playlist).toMatchObject({ isActivate: false, monday: 0, id: -1, hour: local(THURSDAY) });
+      expect(first).toMatchObject({ monday: 1 });
+      expect(second).toMatchObject({ monday: 0 });
+    });
+
+    it('reads a stored UTC hour back at its local time of day, on the day of loading', async () => {
+      const { provider } = await loadedProvider({
+        // 08:30 in Zurich winter time and 08:30 in Zurich summer time.
+        'reminder-playlist': { id: 4, isActivate: true, label: 'server', hour: '2026-01-10T07:30:00.000Z' },
+        'reminder-0': { hour: '2025-07-10T06:30:00.000Z' },
+      });
+      const [playlist, first] = provider.reminders.value;
+      expect(playlist).toMatchObject({ id: 4, isActivate: true, label: 'server' });
+      expect(playlist.hour).toEqual(local('2026-01-15T08:30:00'));
+      expect(first.hour).toEqual(local('2026-01-15T08:30:00'));
+    });
+
+    it('loads the defaults for a stored value that is not an object, and now for an unreadable hour, logging both', async () => {
+      const { provider, doubles } = await loadedProvider({
+        'reminder-playlist': 'corrupt',
+        'reminder-1': { tuesday: 1, hour: 'yesterday' },
+      });
+      const [playlist, , second] = provider.reminders.value;
+      expect(playlist).toMatchObject({ isActivate: false, id: -1 });
+      expect(second).toMatchObject({ tuesday: 1, hour: local(THURSDAY) });
+      expect(doubles.log.text('error')).toContain('"reminder-playlist" is not an object');
+      expect(doubles.log.text('error')).toContain('hour of "reminder-1" is unreadable');
+    });
+
+    it('settles the first load also when the store cannot be read, and logs it', async () => {
+      const doubles = new PlatformDoubles();
+      doubles.keyValueStore.failNext('get');
+      TestBed.configureTestingModule({ providers: doubles.providers() });
+      const provider = TestBed.inject(ReminderProvider);
+      await provider.loaded;
+      expect(provider.reminders.value).toEqual([]);
+      expect(doubles.log.text('error')).toContain('The stored reminders could not be loaded');
+    });
+  });
+
+  describe('update', () => {
+    it('puts the new record in the place of the same record, with the seconds of its hour set to 0', async () => {
+      const { provider } = await loadedProvider();
+      const published: Reminder[][] = [];
+      provider.reminders.subscribe((list) => published.push(list));
+      const [playlist, first, second] = provider.reminders.value;
+      const edited = new Reminder(
+        { ...first, monday: 1, hour: local('2026-01-15T08:30:41') },
+        local(THURSDAY),
+      );
+
+      provider.update(first, edited);
+
+      expect(provider.reminders.value).toEqual([playlist, edited, second]);
+      expect(provider.reminders.value[1]).toBe(edited);
+      expect(edited.hour).toEqual(local('2026-01-15T08:30:00'));
+      expect(first.monday).toBe(0);
+      expect(published).toHaveLength(2);
+      expect(published[0]).not.toBe(published[1]);
+    });
+
+    it('leaves the list unchanged for a record that is equal but not the same, and publishes it again', async () => {
+      const { provider } = await loadedProvider();
+      const before = [...provider.reminders.value];
+      const published: Reminder[][] = [];
+      provider.reminders.subscribe((list) => published.push(list));
+
+      provider.update(
+        new Reminder(before[0], local(THURSDAY)),
+        new Reminder({ isActivate: true }, local(THURSDAY)),
+      );
+
+      expect(provider.reminders.value).toEqual(before);
+      provider.reminders.value.forEach((reminder, index) => expect(reminder).toBe(before[index]));
+      expect(published).toHaveLength(2);
+    });
+  });
+
+  describe('save', () => {
+    it('stores nothing before it is called, then every list once, however often it is called', async () => {
+      const { provider, doubles } = await loadedProvider();
+      const writes = doubles.keyValueStore.writes;
+      const [playlist] = provider.reminders.value;
+      provider.update(playlist, new Reminder({ id: 1 }, local(THURSDAY)));
+      await settle();
+      expect(writes).toEqual([]);
+
+      provider.save();
+      await settle();
+      expect(writes.map(({ key }) => key)).toEqual(['reminder-playlist', 'reminder-0', 'reminder-1']);
+      expect(writes[0].value).toMatchObject({ id: 1, hour: '2026-01-15T09:00:00.000Z' });
+
+      provider.save();
+      await settle();
+      expect(writes).toHaveLength(3);
+      expect(doubles.notifications.requests.filter(({ call }) => call === 'scheduled')).toHaveLength(1);
+
+      const [current] = provider.reminders.value;
+      provider.update(current, new Reminder({ id: 2 }, local(THURSDAY)));
+      await settle();
+      expect(writes).toHaveLength(6);
+      expect(writes[3].value).toMatchObject({ id: 2 });
+      expect(doubles.notifications.requests.filter(({ call }) => call === 'scheduled')).toHaveLength(2);
+    });
+
+    it('ignores the empty list of before the first load and stores the loaded list when it comes', async () => {
+      const { provider, doubles } = createProvider({
+        'reminder-0': { id: 9, hour: '2026-01-10T07:30:00.000Z' },
+      });
+      provider.save();
+      expect(doubles.keyValueStore.writes).toEqual([]);
+      await provider.loaded;
+      await settle();
+      expect(doubles.keyValueStore.writes.map(({ key }) => key)).toEqual([
+        'reminder-playlist',
+        'reminder-0',
+        'reminder-1',
+      ]);
+      expect(doubles.keyValueStore.data.get('reminder-0')).toMatchObject({ id: 9 });
+    });
+
+    it('keeps the local time of an edited hour across a restart, stored in UTC without its seconds', async () => {
+      const first = await loadedProvider();
+      const [playlist] = first.provider.reminders.value;
+      first.provider.save();
+      first.provider.update(playlist, new Reminder({ hour: local('2026-01-15T08:30:41') }, local(THURSDAY)));
+      await settle();
+      const stored = Object.fromEntries(first.doubles.keyValueStore.data);
+      expect(stored['reminder-playlist']).toMatchObject({ hour: '2026-01-15T07:30:00.000Z' });
+
+      TestBed.resetTestingModule();
+      // A week later, in summer time.
+      const restarted = await loadedProvider(stored, '2026-04-02T12:00:00+02:00');
+      expect(restarted.provider.reminders.value[0].hour).toEqual(local('2026-04-02T08:30:00'));
+    });
+
+    it('logs failed writes and reschedulings instead of letting them escape', async () => {
+      const { provider, doubles } = await loadedProvider();
+      doubles.keyValueStore.failNext('set');
+      doubles.notifications.failNext('scheduled');
+      provider.save();
+      await settle();
+      expect(doubles.log.text('error')).toContain('The reminder "reminder-playlist" could not be stored');
+      expect(doubles.log.text('error')).toContain('could not be rescheduled');
+      expect(doubles.keyValueStore.data.has('reminder-0')).toBe(true);
+    });
+  });
+
+  describe('notifications', () => {
+    const active = (days: object) => ({ ...days, isActivate: true, hour: '2026-01-15T07:00:00.000Z' });
+
+    it('gives every date of every active reminder its own id, from 25 to 45', async () => {
+      const { provider, doubles } = await loadedProvider({
+        'reminder-playlist': active(ALL_DAYS),
+        'reminder-0': active(ALL_DAYS),
+        'reminder-1': active(ALL_DAYS),
+      });
+      await provider.scheduleNotifications();
+      const scheduled = doubles.notifications.scheduledList.map(({ notification }) => notification);
+      expect(scheduled.map(({ id }) => id).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 21 }, (_, index) => 25 + index),
+      );
+      expect(scheduled.find(({ id }) => id === 25)).toEqual({
+        id: 25,
+        text: 'Prenez le temps de méditer.',
+        trigger: { at: local('2026-01-19T08:00:00') },
+        data: { type: 'reminder' },
+      });
+    });
+
+    it('skips inactive reminders and active ones without a weekday, the counter running on', async () => {
+      const { provider, doubles } = await loadedProvider({
+        'reminder-playlist': active({}),
+        'reminder-0': { ...active(ALL_DAYS), isActivate: false },
+        'reminder-1': active({ friday: 1, sunday: 1 }),
+      });
+      await provider.scheduleNotifications();
+      expect(
+        doubles.notifications.scheduledList.map(({ notification, at }) => [notification.id, at]),
+      ).toEqual([
+        [25, local('2026-01-16T08:00:00')],
+        [26, local('2026-01-18T08:00:00')],
+      ]);
+    });
+
+    it('cancels only the notifications marked as reminders', async () => {
+      const { provider, doubles } = await loadedProvider({ 'reminder-0': active({ monday: 1 }) });
+      await doubles.notifications.schedule([
+        { id: 30, text: 'old reminder', trigger: { inDays: 1 }, data: { type: 'reminder' } },
+        { id: 100, text: 'absence', trigger: { inDays: 3 } },
+        { id: 50, text: 'other', trigger: { inDays: 1 }, data: { type: 'badge' } },
+      ]);
+      await provider.scheduleNotifications();
+      expect(doubles.notifications.scheduledIds).toEqual([25, 50, 100]);
+    });
+
+    it('ends overlapping reschedulings with the notifications of the latest list', async () => {
+      const { provider, doubles } = await loadedProvider({
+        'reminder-playlist': active(ALL_DAYS),
+        'reminder-0': active(ALL_DAYS),
+        'reminder-1': { ...active({ monday: 1, tuesday: 1 }), hour: '2026-01-15T06:00:00.000Z' },
+      });
+      await provider.scheduleNotifications();
+      expect(doubles.notifications.scheduledIds).toHaveLength(16);
+
+      provider.save();
+      const [playlist, first] = provider.reminders.value;
+      provider.update(playlist, new Reminder({ ...playlist, isActivate: false }, local(THURSDAY)));
+      provider.update(first, new Reminder({ ...first, isActivate: false }, local(THURSDAY)));
+      await settle();
+
+      expect(
+        doubles.notifications.scheduledList.map(({ notification, at }) => [notification.id, at]),
+      ).toEqual([
+        [25, local('2026-01-19T07:00:00')],
+        [26, local('2026-01-20T07:00:00')],
+      ]);
+    });
+  });
+
+  describe('generateDates', () => {
+    const datesOf = (provider: ReminderProvider, days: object, hour: string) =>
+      provider.generateDates(new Reminder({ ...days, hour: local(hour) }, local(THURSDAY)));
+
+    it.each([
+      ['today, the hour still ahead', THURSDAY, { thursday: 1 }, '2026-01-15T11:00', ['2026-01-15T11:00']],
+      ['today, the hour past', THURSDAY, { thursday: 1 }, '2026-01-15T09:00', ['2026-01-22T09:00']],
+      ['today, the hour now', THURSDAY, { thursday: 1 }, '2026-01-15T10:00', ['2026-01-15T10:00']],
+      [
+        'every day, Monday first and Sunday last',
+        THURSDAY,
+        { ...ALL_DAYS, monday: 2 },
+        '2026-01-15T09:00',
+        [
+          '2026-01-19T09:00',
+          '2026-01-20T09:00',
+          '2026-01-21T09:00',
+          '2026-01-22T09:00',
+          '2026-01-16T09:00',
+          '2026-01-17T09:00',
+          '2026-01-18T09:00',
+        ],
+      ],
+      [
+        'an hour on a Sunday: Monday is the next day',
+        '2026-01-18T10:00:00+01:00',
+        { monday: 1, saturday: 1, sunday: 1 },
+        '2026-01-18T09:00',
+        ['2026-01-19T09:00', '2026-01-24T09:00', '2026-01-25T09:00'],
+      ],
+      [
+        'an hour on a Saturday: Sunday is six days earlier, so next week',
+        '2026-01-17T10:00:00+01:00',
+        { saturday: 1, sunday: 1 },
+        '2026-01-17T11:00',
+        ['2026-01-17T11:00', '2026-01-18T11:00'],
+      ],
+      [
+        'across the change to summer time, at the same local hour',
+        '2026-03-28T09:00:00+01:00',
+        { monday: 1, sunday: 1 },
+        '2026-03-28T08:00',
+        ['2026-03-30T08:00', '2026-03-29T08:00'],
+      ],
+      [
+        'an hour built weeks ago, moved on by whole weeks',
+        THURSDAY,
+        { thursday: 1, friday: 1 },
+        '2025-12-25T08:00',
+        ['2026-01-22T08:00', '2026-01-16T08:00'],
+      ],
+      [
+        'an hour built before the change to summer time, weeks ago',
+        '2026-04-02T10:00:00+02:00',
+        { friday: 1 },
+        '2026-03-20T08:00',
+        ['2026-04-03T08:00'],
+      ],
+      ['no weekday', THURSDAY, {}, '2026-01-15T11:00', []],
+    ])('%s', async (_, now, days, hour, expected) => {
+      const { provider } = await loadedProvider({}, now);
+      expect(datesOf(provider, days, hour)).toEqual(expected.map(local));
+    });
+
+    it('keeps 08:00 local on both sides of the change to summer time', async () => {
+      const { provider } = await loadedProvider({}, '2026-03-28T09:00:00+01:00');
+      const [monday, sunday] = datesOf(provider, { monday: 1, sunday: 1 }, '2026-03-28T08:00');
+      expect([sunday.toISOString(), monday.toISOString()]).toEqual([
+        '2026-03-29T06:00:00.000Z',
+        '2026-03-30T06:00:00.000Z',
+      ]);
+      expect(datesOf(provider, { saturday: 1 }, '2026-03-28T08:00')[0].toISOString()).toBe(
+        '2026-04-04T06:00:00.000Z',
+      );
+    });
+
+    it('gives nothing for an invalid hour', async () => {
+      const { provider } = await loadedProvider();
+      expect(
+        provider.generateDates(new Reminder({ monday: 1, hour: new Date(NaN) }, local(THURSDAY))),
+      ).toEqual([]);
+    });
+  });
+});

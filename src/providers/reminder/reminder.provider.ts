@@ -1,0 +1,189 @@
+import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { readDateTime } from '../../models/iso-date-time';
+import { isJsonObject } from '../../models/json-members';
+import { LiveValue } from '../../models/live-value';
+import {
+  MAX_REMINDERS,
+  PLAYLIST_REMINDER_NAME,
+  Reminder,
+  storedReminder,
+  timeOfDayText,
+  WEEKDAY_FIELDS,
+  WeekdayField,
+} from '../../models/reminder';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
+import { LOG } from '../../platform/log/log';
+import { LOCAL_NOTIFICATIONS, LocalNotification } from '../../platform/notifications/local-notifications';
+import { CLOCK } from '../../platform/time/clock';
+
+export const REMINDER_TEXT = 'Prenez le temps de méditer.';
+export const REMINDER_NOTIFICATION_TYPE = 'reminder';
+export const FIRST_REMINDER_NOTIFICATION_ID = 25;
+
+const KEY_PREFIX = 'reminder-';
+const DAYS_PER_WEEK = 7;
+const WEEKDAY_NUMBERS: Record<WeekdayField, number> = {
+  sunday: 0,
+  monday: 1,
+  tuesday: 2,
+  wednesday: 3,
+  thursday: 4,
+  friday: 5,
+  saturday: 6,
+};
+
+/**
+ * The participant's three weekly reminders (the playlist's, then personal 0 and 1) and their
+ * notifications. Storing and rescheduling stay dormant until the first `save()` of the run; from
+ * then on every list published on `reminders` is stored and rescheduled once.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReminderProvider {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly clock = inject(CLOCK);
+  private readonly log = inject(LOG);
+  private readonly list = new BehaviorSubject<Reminder[]>([]);
+  private armed = false;
+
+  /** Empty until the first load has finished, then always the three reminders. */
+  readonly reminders = LiveValue.of(this.list);
+
+  /**
+   * Settles when the first load has finished, also when it failed (logged). The synchronization
+   * waits for it: on the empty list of before, its new playlist reminder would be dropped.
+   */
+  readonly loaded: Promise<void> = this.load().catch((error: unknown) =>
+    this.log.error('The stored reminders could not be loaded', error),
+  );
+
+  /** Reads the three stored reminders and publishes them; fails when the store cannot be read. */
+  async load(): Promise<void> {
+    const playlist = await this.initReminder(PLAYLIST_REMINDER_NAME);
+    const personal = await Promise.all(
+      Array.from({ length: MAX_REMINDERS }, (_, index) => this.initReminder(index)),
+    );
+    this.list.next([playlist, ...personal]);
+  }
+
+  /**
+   * The stored reminder of that name, its hour moved to the current day at the stored local time
+   * of day. Nothing stored, or a value that is not an object, gives the defaults; an unreadable
+   * stored hour keeps the hour of now. Both are logged.
+   */
+  async initReminder(name: string | number): Promise<Reminder> {
+    const key = KEY_PREFIX + name;
+    const stored = await this.store.get(key);
+    const now = this.clock.now();
+    if (stored === undefined) return new Reminder(null, now);
+    if (!isJsonObject(stored)) {
+      this.log.error(
+        `The stored reminder "${key}" is not an object; the defaults are used instead of:`,
+        stored,
+      );
+      return new Reminder(null, now);
+    }
+    const instant = readDateTime(stored['hour']);
+    if (!instant)
+      this.log.error(
+        `The stored hour of "${key}" is unreadable; the hour of now is used instead of:`,
+        stored['hour'],
+      );
+    return new Reminder({ ...stored, hour: instant ? timeOfDayText(instant) : undefined }, now);
+  }
+
+  /** Puts `newReminder` in the place of `original` (the same record, not an equal one) and publishes the list. */
+  update(original: Reminder, newReminder: Reminder): void {
+    const hour = new Date(newReminder.hour.getTime());
+    hour.setSeconds(0);
+    newReminder.hour = hour;
+    const current = this.list.value;
+    const position = current.indexOf(original);
+    this.list.next(
+      position < 0
+        ? current
+        : current.map((reminder, index) => (index === position ? newReminder : reminder)),
+    );
+  }
+
+  /** Stores and reschedules the current list, and every later one; calling it again changes nothing. */
+  save(): void {
+    if (this.armed) return;
+    this.armed = true;
+    this.list.subscribe((reminders) => {
+      if (reminders.length > 0) this.storeAndReschedule(reminders);
+    });
+  }
+
+  /**
+   * Replaces the scheduled reminder notifications with those of the current list, taken only after
+   * the old ones are cancelled, so that overlapping runs end with the latest list. Notifications of
+   * other kinds stay. The schedule request is not waited for.
+   */
+  async scheduleNotifications(): Promise<void> {
+    const scheduled = await this.notifications.scheduled();
+    const stale = scheduled
+      .filter(({ data }) => data?.type === REMINDER_NOTIFICATION_TYPE)
+      .map(({ id }) => id);
+    if (stale.length > 0) await this.notifications.cancel(stale);
+    const due = this.notificationsOf(this.list.value);
+    if (due.length === 0) return;
+    this.notifications
+      .schedule(due)
+      .catch((error: unknown) => this.log.error('The reminder notifications could not be scheduled', error));
+  }
+
+  /**
+   * The next date-times of the reminder, Monday first and Sunday last: each selected weekday of the
+   * week (Sunday to Saturday) of its hour, at its local time of day, a week later when that is past.
+   * An hour built on an earlier day (the app kept running across midnight) can still give a past
+   * date after that week; such a date moves on by whole weeks until it is not earlier than now.
+   */
+  generateDates(reminder: Reminder): Date[] {
+    const { hour } = reminder;
+    if (!(hour instanceof Date) || Number.isNaN(hour.getTime())) return [];
+    const now = this.clock.now().getTime();
+    return WEEKDAY_FIELDS.filter((day) => reminder[day] !== 0).map((day) => {
+      const offset = WEEKDAY_NUMBERS[day] - hour.getDay();
+      let date = movedByDays(hour, offset);
+      for (let weeks = 1; date.getTime() < now; weeks++)
+        date = movedByDays(hour, offset + weeks * DAYS_PER_WEEK);
+      return date;
+    });
+  }
+
+  private storeAndReschedule([playlist, ...personal]: Reminder[]): void {
+    this.write(KEY_PREFIX + PLAYLIST_REMINDER_NAME, playlist);
+    personal.forEach((reminder, index) => this.write(KEY_PREFIX + index, reminder));
+    this.scheduleNotifications().catch((error: unknown) =>
+      this.log.error('The reminder notifications could not be rescheduled', error),
+    );
+  }
+
+  private write(key: string, reminder: Reminder): void {
+    this.store
+      .set(key, storedReminder(reminder))
+      .catch((error: unknown) => this.log.error(`The reminder "${key}" could not be stored`, error));
+  }
+
+  // The counter runs on across the reminders, so that no two reminder notifications share an id.
+  private notificationsOf(reminders: readonly Reminder[]): LocalNotification[] {
+    const dates = reminders
+      .filter((reminder) => reminder.isActivate === true)
+      .flatMap((reminder) => this.generateDates(reminder));
+    return dates.map((at, index) => ({
+      id: FIRST_REMINDER_NOTIFICATION_ID + index,
+      text: REMINDER_TEXT,
+      trigger: { at },
+      data: { type: REMINDER_NOTIFICATION_TYPE },
+    }));
+  }
+}
+
+// Calendar days in local time, so the time of day stays across a daylight-saving change.
+function movedByDays(date: Date, days: number): Date {
+  const moved = new Date(date.getTime());
+  moved.setDate(date.getDate() + days);
+  return moved;
+}

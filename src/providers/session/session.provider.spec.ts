@@ -1,0 +1,550 @@
+import { TestBed } from '@angular/core/testing';
+import { Answer } from '../../models/answer';
+import { MediaJson } from '../../models/media';
+import { ReadingJson } from '../../models/reading';
+import { ReadingState } from '../../models/reading-state';
+import { SessionJson } from '../../models/session';
+import { UserModelJson } from '../../models/user-model';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { FakePlatformLifecycle } from '../../platform/testing/fake-platform-lifecycle';
+import { PlatformDoubles } from '../../platform/testing/platform-doubles';
+import { Api } from '../api/api.provider';
+import { SessionProvider } from './session.provider';
+
+const T0 = '2026-01-15T09:00:00.000Z';
+const SOUFFLE = {
+  id: 4,
+  title: 'Souffle',
+  image: 'media.example.org/souffle.jpg',
+  description: 'Respirer',
+  ismusic: true,
+  file: 'media.example.org/souffle.mp3',
+  duration: 600,
+  colour: 'blue',
+};
+const VAGUES = { id: 5, title: 'Vagues', image: null, file: 'media.example.org/vagues.mp3' };
+const PROFILE: UserModelJson = { playlist: { id: 3, name: 'Souffle' } };
+
+function reading(media: MediaJson | null, started: string, ended: string | null): ReadingJson {
+  return { started_at: started, ended_at: ended, media, answers: [] };
+}
+
+function sessionText(readings: ReadingJson[]): string {
+  return JSON.stringify({ reading_state: ReadingState.Stopped, readings });
+}
+
+/** Lets the store operations that nobody waits for complete. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('SessionProvider', () => {
+  let doubles: PlatformDoubles;
+  let post: ReturnType<typeof vi.fn<(endpoint: string, body: object) => Promise<unknown>>>;
+
+  beforeEach(() => {
+    doubles = new PlatformDoubles();
+    doubles.time.set(T0);
+    post = vi.fn<(endpoint: string, body: object) => Promise<unknown>>().mockResolvedValue({ saved: 1 });
+  });
+
+  function created(lifecycle: FakePlatformLifecycle = doubles.lifecycle): SessionProvider {
+    TestBed.configureTestingModule({
+      providers: [
+        ...doubles.providers(),
+        { provide: PLATFORM_LIFECYCLE, useValue: lifecycle },
+        { provide: Api, useValue: { post } },
+      ],
+    });
+    return TestBed.inject(SessionProvider);
+  }
+
+  function stored(key: string): unknown {
+    const text = doubles.keyValueStore.data.get(key);
+    expect(typeof text).toBe('string');
+    return JSON.parse(text as string);
+  }
+
+  function storedSession(): SessionJson {
+    return stored('session') as SessionJson;
+  }
+
+  /** A listening of the media from `started` to `ended` (UTC instants), at `location` seconds. */
+  async function listen(
+    tracker: SessionProvider,
+    media: MediaJson,
+    started: string,
+    ended: string,
+    location = 60,
+  ) {
+    doubles.time.set(started);
+    await tracker.startReading(media);
+    await tracker.updateReadingLocation(location);
+    doubles.time.set(ended);
+    await tracker.completeReading();
+  }
+
+  describe('loading and what it publishes', () => {
+    it('holds nothing before the first load, then a fresh session on first use', async () => {
+      const tracker = created();
+      const count = tracker.getCount(SOUFFLE);
+      expect([tracker.session.value, tracker.getByMedia(SOUFFLE).value, count.value]).toEqual([
+        null,
+        null,
+        0,
+      ]);
+      expect([tracker.allReadings.value, tracker.touchedMedias.value, tracker.isRunning()]).toEqual([
+        [],
+        [],
+        false,
+      ]);
+
+      await tracker.loadSession();
+      expect(tracker.session.value?.toJSON()).toEqual({ reading_state: ReadingState.Stopped, readings: [] });
+      expect(tracker.currentLocation.value).toBeNull();
+      expect(count.value).toBe(0);
+      expect(tracker.getLastReading(SOUFFLE).value).toBeNull();
+      expect(doubles.keyValueStore.writes).toEqual([]);
+    });
+
+    it('reads the store only once the platform is ready, and only while no session is held', async () => {
+      const lifecycle = new FakePlatformLifecycle(false);
+      doubles.keyValueStore.data.set('session', sessionText([reading(SOUFFLE, T0, T0)]));
+      const tracker = created(lifecycle);
+      const loading = tracker.loadSession();
+      await settle();
+      expect(tracker.session.value).toBeNull();
+
+      lifecycle.becomeReady();
+      await loading;
+      const held = tracker.session.value;
+      expect(held?.readings).toHaveLength(1);
+      doubles.keyValueStore.data.set('session', sessionText([]));
+      await tracker.loadSession();
+      expect(tracker.session.value).toBe(held);
+    });
+
+    it('lets overlapping loads share one read, so that a slow read cannot undo a listening', async () => {
+      const tracker = created();
+      const get = doubles.keyValueStore.get.bind(doubles.keyValueStore);
+      let releaseRead!: () => void;
+      const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
+      const reads = vi.spyOn(doubles.keyValueStore, 'get').mockImplementation(async (key) => {
+        if (key === 'session') await readHeld;
+        return get(key);
+      });
+      const loading = tracker.loadSession();
+      const starting = tracker.startReading(SOUFFLE);
+      releaseRead();
+      await Promise.all([loading, starting]);
+      expect(reads.mock.calls.filter(([key]) => key === 'session')).toHaveLength(1);
+      expect(tracker.isRunning()).toBe(true);
+    });
+
+    it('counts the readings of the media file, whatever the media id, and yields the one that ended last', async () => {
+      doubles.keyValueStore.data.set(
+        'session',
+        sessionText([
+          reading(SOUFFLE, '2026-01-10T08:00:00.000Z', '2026-01-12T08:10:00.000Z'),
+          reading({ ...SOUFFLE, id: 99 }, '2026-01-11T08:00:00.000Z', '2026-01-14T08:10:00.000Z'),
+          reading(VAGUES, '2026-01-12T08:00:00.000Z', '2026-01-15T08:10:00.000Z'),
+          reading(SOUFFLE, '2026-01-13T08:00:00.000Z', '2026-01-13T08:10:00.000Z'),
+          reading(null, '2026-01-13T09:00:00.000Z', '2026-01-16T08:10:00.000Z'),
+          reading(SOUFFLE, '2026-01-14T08:00:00.000Z', '2026-01-14T08:10:00.000Z'),
+        ]),
+      );
+      const tracker = created();
+      await tracker.loadSession();
+      expect(tracker.getCount(SOUFFLE).value).toBe(4);
+      expect(tracker.getCount({ file: 'media.example.org/other.mp3' }).value).toBe(0);
+      // Two readings end at the same instant: the later one in the session wins.
+      expect(tracker.getLastReading({ file: SOUFFLE.file }).value?.started_at).toEqual(
+        new Date('2026-01-14T08:00:00.000Z'),
+      );
+      expect(tracker.touchedMedias.value.map((media) => media?.id ?? null)).toEqual([4, 99, 5, 4, null, 4]);
+    });
+
+    it('refuses a missing media at the call', () => {
+      const tracker = created();
+      expect(() => tracker.getByMedia(null)).toThrow('Please provide a media');
+      expect(() => tracker.getCount(null)).toThrow('Please provide a media');
+      expect(() => tracker.getLastReading(undefined)).toThrow('Please provide a media');
+    });
+  });
+
+  describe('unreadable stored values', () => {
+    const copyKey = (key: string) => `session-unreadable-${T0}-${key}`;
+
+    it.each([
+      ['a text that is not JSON', '{"reading_state":0,"readings":[{"started'],
+      ['a structured value', { reading_state: 0, readings: [] }],
+      ['the JSON text of a list', '[1,2]'],
+    ])('keeps %s under "session" aside and goes on with a fresh session', async (_, value) => {
+      doubles.keyValueStore.data.set('session', value);
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.updateReadingLocation(5);
+
+      expect(doubles.keyValueStore.data.get(copyKey('session'))).toEqual(value);
+      expect(storedSession()).toEqual({
+        reading_state: ReadingState.Running,
+        reading_location: 5,
+        readings: [],
+      });
+      expect(doubles.log.text('error')).toContain(copyKey('session'));
+    });
+
+    it('keeps an unreadable "current-reading" aside and starts a new listening', async () => {
+      doubles.keyValueStore.data.set('current-reading', 'not json');
+      const tracker = created();
+      expect(await tracker.getCurrentReading()).toBeNull();
+      expect(doubles.keyValueStore.data.has('current-reading')).toBe(false);
+
+      await tracker.startReading(SOUFFLE);
+      expect(doubles.keyValueStore.data.get(copyKey('current-reading'))).toBe('not json');
+      expect(stored('current-reading')).toMatchObject({ started_at: T0, media: SOUFFLE });
+      expect(doubles.log.text('error')).toContain(copyKey('current-reading'));
+    });
+
+    it('fails the load and leaves the stored value alone when it cannot be kept aside', async () => {
+      doubles.keyValueStore.data.set('session', 'not json');
+      const tracker = created();
+      doubles.keyValueStore.failNext('set', new Error('disk full'));
+      await expect(tracker.loadSession()).rejects.toThrow('disk full');
+      expect([...doubles.keyValueStore.data]).toEqual([['session', 'not json']]);
+
+      await tracker.loadSession();
+      expect(tracker.session.value?.readings).toEqual([]);
+      expect(doubles.keyValueStore.data.get(copyKey('session'))).toBe('not json');
+    });
+  });
+
+  describe('a listening', () => {
+    it('refuses to start without a media and changes nothing', async () => {
+      const tracker = created();
+      await expect(tracker.startReading(null)).rejects.toThrow('Please set the media to read');
+      expect(tracker.session.value).toBeNull();
+      expect(doubles.keyValueStore.data.size).toBe(0);
+    });
+
+    it('stores a running session and a current reading as JSON texts, the media whole', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await settle();
+      expect(storedSession()).toEqual({
+        reading_state: ReadingState.Running,
+        reading_location: 0,
+        readings: [],
+      });
+      expect(stored('current-reading')).toEqual({
+        started_at: T0,
+        ended_at: null,
+        media: SOUFFLE,
+        answers: [],
+      });
+      expect(tracker.isRunning()).toBe(true);
+      expect(tracker.currentLocation.value).toBe(0);
+    });
+
+    it('resumes a paused listening of the same media id with its start time and location', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.updateReadingLocation(42.5);
+      await tracker.pauseReading();
+      expect(storedSession().reading_state).toBe(ReadingState.Paused);
+
+      doubles.time.set('2026-01-15T09:20:00.000Z');
+      await tracker.startReading({ ...SOUFFLE, title: 'renamed' });
+      expect(tracker.currentLocation.value).toBe(42.5);
+      doubles.time.set('2026-01-15T09:30:00.000Z');
+      await tracker.completeReading();
+      expect(storedSession().readings).toEqual([
+        { started_at: T0, ended_at: '2026-01-15T09:30:00.000Z', media: SOUFFLE, answers: [] },
+      ]);
+      expect(tracker.listeningTimeForThisSession).toBe(42.5);
+    });
+
+    it.each([
+      ['after a stop, the same media', SOUFFLE, true],
+      ['without a stop, another media', VAGUES, false],
+    ])('starts a new reading at 0 %s, and the left one is never recorded', async (_, next, stop) => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.updateReadingLocation(42.5);
+      if (stop) await tracker.stopReading();
+      await settle();
+      expect(doubles.keyValueStore.data.has('current-reading')).toBe(!stop);
+
+      doubles.time.set('2026-01-15T09:20:00.000Z');
+      await tracker.startReading(next);
+      await settle();
+      expect(stored('current-reading')).toMatchObject({
+        started_at: '2026-01-15T09:20:00.000Z',
+        media: next,
+      });
+      expect(storedSession()).toMatchObject({ reading_location: 0, readings: [] });
+      expect(doubles.log.text('info')).toBe(stop ? 'Stopped reading' : '');
+    });
+
+    it('keeps one entry for a played mark and the completion, with the completion’s end and answers', async () => {
+      const tracker = created();
+      const count = tracker.getCount(SOUFFLE);
+      await tracker.startReading(SOUFFLE);
+      await tracker.updateReadingLocation(540);
+      doubles.time.set('2026-01-15T09:09:00.000Z');
+      await tracker.setAsPlayed();
+      expect(storedSession()).toMatchObject({
+        reading_state: ReadingState.Running,
+        readings: [{ ended_at: '2026-01-15T09:09:00.000Z' }],
+      });
+      expect([count.value, tracker.listeningTimeForThisSession]).toEqual([1, 540]);
+      expect(doubles.preferences.getItem('canSynchronize')).toBe('1');
+
+      doubles.preferences.setItem('canSynchronize', '0');
+      await tracker.updateReadingLocation(600);
+      await tracker.setAnswers([Answer.forQuestion(7, 3)]);
+      doubles.time.set('2026-01-15T09:10:00.000Z');
+      await tracker.completeReading();
+      await settle();
+      expect(storedSession()).toEqual({
+        reading_state: ReadingState.Stopped,
+        reading_location: 600,
+        readings: [
+          {
+            started_at: T0,
+            ended_at: '2026-01-15T09:10:00.000Z',
+            media: SOUFFLE,
+            answers: [{ text: 3, number: 3, questionId: 7 }],
+          },
+        ],
+      });
+      expect([count.value, tracker.listeningTimeForThisSession]).toEqual([1, 600]);
+      expect(doubles.preferences.getItem('canSynchronize')).toBe('1');
+      expect(doubles.keyValueStore.data.has('current-reading')).toBe(false);
+    });
+
+    it('keeps the entry of a played mark when the participant leaves the player', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.setAsPlayed();
+      await tracker.stopReading();
+      await settle();
+      expect(storedSession()).toMatchObject({
+        reading_state: ReadingState.Stopped,
+        readings: [{ started_at: T0 }],
+      });
+      expect(tracker.getCount(SOUFFLE).value).toBe(1);
+      expect(doubles.keyValueStore.data.has('current-reading')).toBe(false);
+    });
+
+    it.each([
+      ['completeReading', (tracker: SessionProvider) => tracker.completeReading()],
+      ['setAsPlayed', (tracker: SessionProvider) => tracker.setAsPlayed()],
+      ['setAnswers', (tracker: SessionProvider) => tracker.setAnswers([Answer.forQuestion(7, 3)])],
+    ])('refuses %s without a reading under way and changes nothing', async (_, operation) => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.stopReading();
+      await settle();
+      const before = [...doubles.keyValueStore.data];
+      await expect(operation(tracker)).rejects.toThrow('no reading was started');
+      await settle();
+      expect([...doubles.keyValueStore.data]).toEqual(before);
+      expect(doubles.preferences.getItem('canSynchronize')).toBeNull();
+    });
+
+    it.each([NaN, Infinity, -Infinity])('stores a position of %s as 0', async (location) => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.updateReadingLocation(12);
+      await tracker.updateReadingLocation(location);
+      expect(storedSession().reading_location).toBe(0);
+    });
+
+    it('moves the listening time of the last recorded listening into the account once', async () => {
+      const tracker = created();
+      await listen(tracker, SOUFFLE, T0, '2026-01-15T09:10:00.000Z', 600.5);
+      const account = { totalListeningTime: 100, computeReadableListeningTime: vi.fn() };
+      const totals: number[] = [];
+      account.computeReadableListeningTime.mockImplementation(() => totals.push(account.totalListeningTime));
+      tracker.updateListeningTime(account);
+      tracker.updateListeningTime(account);
+      expect(totals).toEqual([700.5, 700.5]);
+      expect(tracker.listeningTimeForThisSession).toBe(0);
+    });
+
+    it('resets: wipes the session keys, kept copies and the reading under way, and holds none', async () => {
+      doubles.keyValueStore.data.set('session-unreadable-x-session', 'x');
+      doubles.keyValueStore.data.set('readings-2025', '[]');
+      doubles.keyValueStore.data.set('user', { playlist: {} });
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.updateReadingLocation(3);
+      await tracker.reset();
+      await settle();
+      expect([...doubles.keyValueStore.data.keys()]).toEqual(['user']);
+      expect([tracker.session.value, tracker.allReadings.value]).toEqual([null, []]);
+    });
+  });
+
+  describe('saving while the store is slow', () => {
+    it('writes the latest state once after the write in flight, and every waiter resolves', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await settle();
+      const writes = doubles.keyValueStore.writes;
+      writes.length = 0;
+      const writtenLocations = () => writes.map((write) => locationIn(write.value));
+      doubles.keyValueStore.holdWrites();
+      const resolved: [number, number][] = [];
+      const ticks = [1, 2, 3].map((location) =>
+        tracker
+          .updateReadingLocation(location)
+          .then(() => resolved.push([location, Math.max(...writtenLocations())])),
+      );
+      await settle();
+      expect(resolved).toEqual([]);
+
+      doubles.keyValueStore.releaseWrites();
+      await Promise.all(ticks);
+      expect(writtenLocations()).toEqual([1, 3]);
+      expect(resolved).toHaveLength(3);
+      for (const [location, written] of resolved) expect(written).toBeGreaterThanOrEqual(location);
+    });
+
+    it('rejects the waiters of a failed write, and the next tick writes again', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      doubles.keyValueStore.failNext('set', new Error('quota exceeded'));
+      await expect(tracker.updateReadingLocation(1)).rejects.toThrow('quota exceeded');
+      await tracker.updateReadingLocation(2);
+      expect(storedSession().reading_location).toBe(2);
+    });
+
+    it('logs a failed background save of a start', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.stopReading();
+      const set = doubles.keyValueStore.set.bind(doubles.keyValueStore);
+      // The start's first save succeeds; the one it leaves to run fails.
+      vi.spyOn(doubles.keyValueStore, 'set')
+        .mockImplementationOnce(set)
+        .mockRejectedValueOnce(new Error('disk full'));
+      await tracker.startReading(VAGUES);
+      await settle();
+      expect(doubles.log.text('error')).toContain('disk full');
+    });
+  });
+
+  describe('uploading the readings', () => {
+    const ended = ['2026-01-10T08:10:00.000Z', '2026-01-12T08:10:00.000Z', '2026-01-14T08:10:00.000Z'];
+
+    function withReadings(lastSynchronization?: string): void {
+      const readings = ended.map((end, index) =>
+        reading(index === 1 ? VAGUES : SOUFFLE, `2026-01-1${index}T08:00:00.000Z`, end),
+      );
+      doubles.keyValueStore.data.set('session', sessionText(readings));
+      if (lastSynchronization !== undefined)
+        doubles.preferences.setItem('lastSynchronization', lastSynchronization);
+    }
+
+    function sentEnds(call = 0): (string | null)[] {
+      const [endpoint, body] = post.mock.calls[call];
+      expect(endpoint).toBe('sessions');
+      const { session } = JSON.parse(JSON.stringify(body)) as {
+        session: { readings: ReadingJson[]; playlist_id: number };
+      };
+      expect(session.playlist_id).toBe(3);
+      return session.readings.map((each) => each.ended_at);
+    }
+
+    it.each([
+      ['no profile', null],
+      ['no playlist id', { playlist: { name: 'x' } }],
+      ['the playlist id 0', { playlist: { id: 0 } }],
+    ])('sends nothing and changes nothing for %s', async (_, profile) => {
+      withReadings('2026-01-11T00:00:00.000Z');
+      const tracker = created();
+      expect(await tracker.synchronize(profile as UserModelJson | null)).toBe(0);
+      expect(post).not.toHaveBeenCalled();
+      expect(doubles.preferences.getItem('lastSynchronization')).toBe('2026-01-11T00:00:00.000Z');
+    });
+
+    it('sends the readings that ended after the last upload, logs body and reply, and keeps the session', async () => {
+      withReadings(ended[1]);
+      const tracker = created();
+      await tracker.loadSession();
+      const storedBefore = doubles.keyValueStore.data.get('session');
+      const reply = await tracker.synchronize(PROFILE);
+
+      expect(reply).toEqual({ saved: 1 });
+      expect(sentEnds()).toEqual([ended[2]]);
+      expect(post.mock.calls[0][1]).toEqual({
+        session: { readings: [reading(SOUFFLE, '2026-01-12T08:00:00.000Z', ended[2])], playlist_id: 3 },
+      });
+      expect(doubles.log.text('error')).toBe(
+        JSON.stringify((post.mock.calls[0][1] as { session: object }).session),
+      );
+      expect(doubles.log.text('warn')).toBe('{"saved":1}');
+      expect(doubles.preferences.getItem('lastSynchronization')).toBe(T0);
+      await settle();
+      expect(doubles.keyValueStore.data.get('session')).toBe(storedBefore);
+      expect(tracker.getCount(SOUFFLE).value).toBe(2);
+    });
+
+    it.each([
+      ['nothing ended since', ended[2], []],
+      ['an unreadable last upload time', 'last tuesday', ended],
+      ['no upload yet', undefined, ended],
+    ])('sends, for %s, the readings that ended after it', async (_, lastSynchronization, expected) => {
+      withReadings(lastSynchronization);
+      const tracker = created();
+      await tracker.synchronize(PROFILE);
+      expect(sentEnds()).toEqual(expected);
+    });
+
+    it('keeps the readings of a failed upload for the next one', async () => {
+      withReadings(ended[1]);
+      const tracker = created();
+      post.mockRejectedValueOnce(new Error('503 Service Unavailable'));
+      await expect(tracker.synchronize(PROFILE)).rejects.toThrow('503');
+      expect(doubles.preferences.getItem('lastSynchronization')).toBe(ended[1]);
+
+      await tracker.synchronize(PROFILE);
+      expect(sentEnds(1)).toEqual([ended[2]]);
+    });
+
+    it('moves the last upload time to the selection, so a reading ended during the upload goes next time', async () => {
+      const tracker = created();
+      let answer!: (reply: unknown) => void;
+      post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      const uploading = tracker.synchronize(PROFILE);
+      await settle();
+      await listen(tracker, SOUFFLE, '2026-01-15T09:00:01.000Z', '2026-01-15T09:00:05.000Z');
+      answer(null);
+      await uploading;
+      expect(doubles.preferences.getItem('lastSynchronization')).toBe(T0);
+
+      await tracker.synchronize(PROFILE);
+      expect(sentEnds(0)).toEqual([]);
+      expect(sentEnds(1)).toEqual(['2026-01-15T09:00:05.000Z']);
+    });
+
+    it('runs overlapping uploads one after the other, so none sends a reading twice', async () => {
+      withReadings();
+      const tracker = created();
+      let answer!: (reply: unknown) => void;
+      post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      const first = tracker.synchronize(PROFILE);
+      const second = tracker.synchronize(PROFILE);
+      await settle();
+      expect(post).toHaveBeenCalledTimes(1);
+      answer(null);
+      await Promise.all([first, second]);
+      expect([sentEnds(0), sentEnds(1)]).toEqual([ended, []]);
+    });
+  });
+});
+
+/** The location in a stored session text. */
+function locationIn(text: unknown): number {
+  return (JSON.parse(String(text)) as SessionJson).reading_location ?? NaN;
+}
