@@ -15,7 +15,10 @@ export const SCREENS: Record<ScreenName, RegistryEntry> = {
     route: 'playlist',
     load: () => import('../../pages/playlist/playlist.page').then((m) => m.PlaylistPage),
   },
-  PlayerPage: { route: 'player', load: () => notBuiltYet('PlayerPage') },
+  PlayerPage: {
+    route: 'player',
+    load: () => import('../../pages/player/player.page').then((m) => m.PlayerPage),
+  },
   SettingsPage: { route: 'settings', load: () => notBuiltYet('SettingsPage') },
 };
 
@@ -23,14 +26,23 @@ export const SCREENS: Record<ScreenName, RegistryEntry> = {
 export const DIALOGS: Record<DialogName, RegistryEntry> = {
   SynchronizationModalPage: {
     route: 'synchronization-modal',
-    load: () => notBuiltYet('SynchronizationModalPage'),
+    load: () =>
+      import('../../pages/synchronization-modal/synchronization-modal.page').then(
+        (m) => m.SynchronizationModalPage,
+      ),
   },
-  InfoModalPage: { route: 'info-modal', load: () => notBuiltYet('InfoModalPage') },
+  InfoModalPage: {
+    route: 'info-modal',
+    load: () => import('../../pages/info-modal/info-modal.page').then((m) => m.InfoModalPage),
+  },
   QuestionModalPage: {
     route: 'question-modal',
     load: () => import('../../pages/question-modal/question-modal.page').then((m) => m.QuestionModalPage),
   },
-  BadgeModalPage: { route: 'badge-modal', load: () => notBuiltYet('BadgeModalPage') },
+  BadgeModalPage: {
+    route: 'badge-modal',
+    load: () => import('../../pages/badge-modal/badge-modal.page').then((m) => m.BadgeModalPage),
+  },
 };
 
 function notBuiltYet(name: string): Promise<Type<unknown>> {

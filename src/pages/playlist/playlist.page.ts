@@ -1,21 +1,181 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline, settingsOutline } from 'ionicons/icons';
+import { filter, map, Subscription } from 'rxjs';
+import { MediaItemComponent } from '../../components/media-item/media-item.component';
 import { PrivatePage } from '../../app/navigation/private-page';
+import { PlaylistInfo } from '../../models/playlist-info';
+import { SelectedMedia } from '../../models/selected-media';
+import { UserModel, UserModelJson } from '../../models/user-model';
+import { LOG } from '../../platform/log/log';
+import { CLOCK } from '../../platform/time/clock';
+import { BadgeProvider } from '../../providers/badge/badge.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { SynchronizationAnswer } from '../synchronization-modal/synchronization-modal.page';
+import { hasPassed, syncLimits } from './sync-limits';
 
-/** The home screen of a signed-in participant. */
+/** Stands in for a playlist without information: never shown. */
+const NO_PLAYLIST_INFO = new PlaylistInfo(-1, "Pas d'information pour cette playlist", 'blank', false);
+
+/**
+ * The home screen of a signed-in participant: the playlist with one card per media. Each entry
+ * asks for the name when none is known, adds the last listening to the total, checks how long ago
+ * the device synchronized, and allows badge congratulations until the screen is left.
+ */
 @Component({
   selector: 'page-playlist',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ profile()?.playlist?.name }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, MediaItemComponent],
+  templateUrl: './playlist.page.html',
 })
 export class PlaylistPage extends PrivatePage {
-  readonly profile = toSignal(this.account.user);
+  readonly maximumDaysBeforeAskingForSync = 7;
+  readonly maximumDaysBeforeForcingForSync = 14;
+  readonly showInfoButton = signal(false);
+  /** The last profile received; kept while the guard takes a signed-out participant away. */
+  readonly currentUser = toSignal(
+    this.account.user.asObservable().pipe(
+      filter((profile): profile is UserModelJson => !!profile),
+      map((profile) => new UserModel(profile)),
+    ),
+    { initialValue: null },
+  );
+  /** The total as hours, minutes and seconds ("2h5m7"); empty parts until first computed. */
+  readonly listeningTime = signal('');
+
+  private readonly badges = inject(BadgeProvider);
+  private readonly sessions = inject(SessionProvider);
+  private readonly clock = inject(CLOCK);
+  private readonly log = inject(LOG);
+  private profileWatch: Subscription | null = null;
+  private destroyed = false;
+
+  constructor() {
+    super();
+    addIcons({ informationCircleOutline, settingsOutline });
+    this.badges.start();
+    this.showInfoButton.set(false);
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.profileWatch?.unsubscribe();
+    });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    this.badges.start();
+    await this.attempt('Asking for the name', () => this.account.askName());
+    await this.attempt('Loading the session', () => this.sessions.loadSession());
+    this.sessions.updateListeningTime(this.account);
+    this.showListeningTime();
+    if (this.account.isFirstUse) {
+      this.account.isFirstUse = false;
+      if (this.account.user.value) this.presentInfoModal();
+    }
+    this.watchProfile();
+  }
+
+  ionViewWillLeave(): void {
+    this.badges.pause();
+  }
+
+  onPlayClicked(selectedMedia: SelectedMedia): void {
+    this.navigation
+      .push('PlayerPage', { media: selectedMedia })
+      .catch((error: unknown) => this.log.error('The player screen could not be opened', error));
+  }
+
+  settingsClicked(): void {
+    this.navigation
+      .push('SettingsPage')
+      .catch((error: unknown) => this.log.error('The settings screen could not be opened', error));
+  }
+
+  /** Opens the playlist information when it is active. */
+  presentInfoModal(): void {
+    const info = playlistInfoOf(this.account.user.value) ?? NO_PLAYLIST_INFO;
+    this.showInfoButton.set(false);
+    if (info.isactive !== true) return;
+    this.showInfoButton.set(true);
+    this.navigation
+      .openDialog('InfoModalPage', { playlistInfo: info })
+      .catch((error: unknown) => this.log.error('The playlist information could not be shown', error));
+  }
+
+  /**
+   * Synchronizes without asking once the force limit has passed, else asks once the ask limit has
+   * passed unless the participant refused. The times set here stay in memory: the stored one moves
+   * only when a synchronization completes.
+   */
+  async presentSyncModal(): Promise<void> {
+    const now = this.clock.now();
+    const { ask, force } = syncLimits(
+      this.account.lastSessionSync,
+      this.maximumDaysBeforeAskingForSync,
+      this.maximumDaysBeforeForcingForSync,
+    );
+    if (hasPassed(force, now)) {
+      this.account.refusedFirstSync = false;
+      this.account.lastSessionSync = now;
+      this.synchronizeInBackground();
+    } else if (hasPassed(ask, now) && !this.account.refusedFirstSync) {
+      this.account.lastSessionSync = now;
+      await this.askToSynchronize();
+    }
+  }
+
+  /** Keeps each card while its media stays the same, so that it is not built again at each profile. */
+  cardKey(index: number, selectedMedia: SelectedMedia): string {
+    return `${index} ${selectedMedia.media?.file} ${selectedMedia.media?.image}`;
+  }
+
+  private async askToSynchronize(): Promise<void> {
+    let answer: SynchronizationAnswer | undefined;
+    try {
+      answer = await this.navigation.openDialog<SynchronizationAnswer>('SynchronizationModalPage');
+    } catch (error) {
+      this.log.error('The synchronization prompt could not be shown', error);
+      return;
+    }
+    if (answer?.acceptSync === true) this.synchronizeInBackground();
+    else if (answer?.acceptSync === false) this.account.setRefuseFirstSync(true);
+  }
+
+  private synchronizeInBackground(): void {
+    this.account
+      .synchronize(true)
+      .catch((error: unknown) => this.log.error('The synchronization with files failed', error));
+  }
+
+  // Each entry replaces the watch of the one before: every profile value is handled once.
+  private watchProfile(): void {
+    this.profileWatch?.unsubscribe();
+    if (this.destroyed) return;
+    this.profileWatch = this.account.user.subscribe((profile) => {
+      if (profile) this.onProfile(profile);
+    });
+  }
+
+  private onProfile(profile: UserModelJson): void {
+    this.showInfoButton.set(playlistInfoOf(profile)?.isactive === true);
+    this.showListeningTime();
+    void this.presentSyncModal();
+  }
+
+  private showListeningTime(): void {
+    const { listenedHours: hours, listenedMinutes: minutes, listenedSeconds: seconds } = this.account;
+    this.listeningTime.set(`${hours ?? ''}h${minutes ?? ''}m${seconds ?? ''}`);
+  }
+
+  private async attempt(what: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.log.error(`${what} on entering the playlist failed`, error);
+    }
+  }
+}
+
+function playlistInfoOf(profile: UserModelJson | null): PlaylistInfo | null {
+  return profile ? new UserModel(profile).playlist.playlistinfo : null;
 }

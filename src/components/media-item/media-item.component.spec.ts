@@ -1,0 +1,137 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { MediaJson } from '../../models/media';
+import { SelectedMedia } from '../../models/selected-media';
+import { PlatformKind } from '../../platform/platform-info/platform-info';
+import { PlatformDoubles } from '../../platform/testing/platform-doubles';
+import { Api } from '../../providers/api/api.provider';
+import { MediaProvider } from '../../providers/media/media.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { MediaItemComponent } from './media-item.component';
+
+const MEDIA: MediaJson = {
+  id: 4,
+  title: 'Les vagues',
+  description: 'Le bruit lent de la mer.',
+  image: 'study.example/waves.jpg',
+  file: 'study.example/waves.mp3',
+  ismusic: true,
+};
+const OTHER_MEDIA: MediaJson = { ...MEDIA, id: 5, file: 'study.example/flame.webm' };
+
+const reading = (endedAt: string, media = MEDIA) => ({
+  started_at: new Date(new Date(endedAt).getTime() - 60_000).toISOString(),
+  ended_at: endedAt,
+  media,
+  answers: [],
+});
+
+/** Lets the picture, read in the background, arrive. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+async function showCard({
+  readings = [] as object[],
+  maxlisten = 3,
+  platform = 'android' as PlatformKind,
+  picture = true,
+} = {}) {
+  const doubles = new PlatformDoubles(platform);
+  doubles.keyValueStore.data.set('session', JSON.stringify({ reading_state: 2, readings }));
+  if (picture) doubles.files.write(doubles.files.nativeAddress('waves.jpg'), 'jpeg');
+  const getImage = vi.fn(async () => doubles.files.resolve(doubles.files.directory, 'waves.jpg'));
+  const readAsDataUrl = vi.spyOn(doubles.files, 'readAsDataUrl');
+  TestBed.configureTestingModule({
+    imports: [MediaItemComponent],
+    providers: [
+      provideIonicAngular(),
+      ...doubles.providers(),
+      { provide: Api, useValue: {} },
+      { provide: MediaProvider, useValue: { getImage } },
+    ],
+  });
+  const sessions = TestBed.inject(SessionProvider);
+  await sessions.loadSession();
+  const selectedMedia = new SelectedMedia({ media: MEDIA, maxlisten });
+  const fixture = TestBed.createComponent(MediaItemComponent);
+  fixture.componentRef.setInput('selectedMedia', selectedMedia);
+  await fixture.whenStable();
+  await settle();
+  await fixture.whenStable();
+  const root = fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const notes = () => [...root.querySelectorAll('.note')].map((note) => note.textContent?.trim());
+  const button = () => root.querySelector('ion-button') as HTMLIonButtonElement | null;
+  return { doubles, fixture, root, text, notes, button, sessions, selectedMedia, readAsDataUrl };
+}
+
+describe('MediaItemComponent', () => {
+  it('shows a media never listened to with its picture, 0 readings out of the maximum and "Jouer" enabled', async () => {
+    const { text, notes, button, root, fixture, selectedMedia } = await showCard();
+
+    expect(text('ion-card-title')).toBe('Les vagues');
+    expect(text('ion-card-content p')).toBe('Le bruit lent de la mer.');
+    expect(notes()).toEqual(['Nombre de lectures: 0/3']);
+    const picture = root.querySelector('.picture img') as HTMLImageElement;
+    expect(picture.getAttribute('src')).toBe(`data:application/octet-stream;base64,${btoa('jpeg')}`);
+    expect(picture.getAttribute('alt')).toBe('Les vagues');
+
+    expect(button()?.textContent?.trim()).toBe('Jouer');
+    expect(button()?.disabled).toBe(false);
+    const played: SelectedMedia[] = [];
+    fixture.componentInstance.playClicked.subscribe((media) => played.push(media));
+    button()!.click();
+    expect(played).toEqual([selectedMedia]);
+  });
+
+  it.each([
+    ['listened to exactly as often as allowed: not shown', 3, 3, null],
+    ['allowed no listening at all: never shown', 0, 0, null],
+    ['listened to more often than allowed: shown, "Jouer" disabled', 4, 3, true],
+    ['listened to less often than allowed: "Jouer" enabled', 2, 3, false],
+  ])('a media %s', async (_case, count, maxlisten, disabled) => {
+    const readings = Array.from({ length: count }, (_, index) => reading(`2026-01-1${index}T10:00:00.000Z`));
+    const { button, root } = await showCard({ readings, maxlisten });
+    expect(button()?.disabled ?? null).toBe(disabled);
+    expect(root.querySelector('ion-card') !== null).toBe(disabled !== null);
+  });
+
+  it('dates the last listening by the latest end, in local time, and counts only readings of its file', async () => {
+    const { notes } = await showCard({
+      readings: [
+        // 00:30 on 5 February in Zurich, while still 4 February in UTC.
+        reading('2026-02-04T23:30:00.000Z'),
+        reading('2026-01-20T09:00:00.000Z'),
+        reading('2026-03-01T09:00:00.000Z', OTHER_MEDIA),
+      ],
+    });
+    expect(notes()).toEqual(['Denière lecture: 05.02.2026', 'Nombre de lectures: 2/3']);
+  });
+
+  it('follows the session: a listening recorded while the card exists shows at once', async () => {
+    const { sessions, doubles, fixture, notes } = await showCard();
+    doubles.time.set('2026-03-02T08:00:00.000Z');
+    await sessions.startReading(MEDIA);
+    await sessions.completeReading();
+    await fixture.whenStable();
+    expect(notes()).toEqual(['Denière lecture: 02.03.2026', 'Nombre de lectures: 1/3']);
+  });
+
+  it.each([
+    ['ios', 'memfs://'],
+    ['android', 'file:///'],
+  ])('on %s reads the picture by the %s form of its address', async (platform, prefix) => {
+    const { readAsDataUrl } = await showCard({ platform: platform as PlatformKind });
+    expect(readAsDataUrl).toHaveBeenCalledOnce();
+    const [directory, name] = readAsDataUrl.mock.calls[0];
+    expect([directory.startsWith(prefix), name]).toEqual([true, 'waves.jpg']);
+  });
+
+  it('shows everything but the picture when it cannot be had, and logs the failure', async () => {
+    const { root, text, notes, doubles } = await showCard({ picture: false });
+    expect(root.querySelector('.picture')).not.toBeNull();
+    expect(root.querySelector('.picture img')).toBeNull();
+    expect(text('ion-card-title')).toBe('Les vagues');
+    expect(notes()).toEqual(['Nombre de lectures: 0/3']);
+    expect(doubles.log.text('error')).toContain('study.example/waves.jpg');
+  });
+});

@@ -1,0 +1,99 @@
+import { Component, DestroyRef, OnInit, inject, input, output, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonIcon,
+  IonText,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { play } from 'ionicons/icons';
+import { Media } from '../../models/media';
+import { SelectedMedia } from '../../models/selected-media';
+import { LOG } from '../../platform/log/log';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { injectMediaPictureReader } from '../music-player/media-picture-reader';
+
+/**
+ * The card of one selected media on the playlist screen: what it is, how often and when it was
+ * last listened to, and the button that plays it. A media listened to exactly its allowed number
+ * of times is not shown; one listened to more often stays, with its button disabled.
+ */
+@Component({
+  selector: 'media-item',
+  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, IonText],
+  templateUrl: './media-item.component.html',
+  styleUrl: './media-item.component.scss',
+})
+export class MediaItemComponent implements OnInit {
+  readonly selectedMedia = input.required<SelectedMedia>();
+  readonly playClicked = output<SelectedMedia>();
+
+  readonly nbListened = signal(0);
+  /** "DD.MM.YYYY", local time; null while the media has no reading. */
+  readonly lastListened = signal<string | null>(null);
+  /** The picture as a data URL; empty until read. */
+  readonly mediaLink = signal('');
+
+  private readonly session = inject(SessionProvider);
+  private readonly log = inject(LOG);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly readPicture = injectMediaPictureReader();
+
+  constructor() {
+    addIcons({ play });
+  }
+
+  ngOnInit(): void {
+    const media = this.selectedMedia().media;
+    if (!media) {
+      this.log.error('A selected media of the playlist has no media and is not shown:', this.selectedMedia());
+      return;
+    }
+    this.follow(media);
+    void this.getImage();
+  }
+
+  /** Shown unless listened to exactly as often as allowed; without a media there is nothing to show. */
+  shown(): boolean {
+    return !!this.selectedMedia().media && this.nbListened() !== this.selectedMedia().maxlisten;
+  }
+
+  exhausted(): boolean {
+    const maxlisten = this.selectedMedia().maxlisten;
+    return maxlisten !== undefined && this.nbListened() >= maxlisten;
+  }
+
+  playButtonClicked(selectedMedia: SelectedMedia): void {
+    this.playClicked.emit(selectedMedia);
+  }
+
+  /** Reads the picture into `mediaLink`; a picture that cannot be had leaves the area empty (logged). */
+  async getImage(): Promise<void> {
+    const picture = await this.readPicture(this.selectedMedia().media?.image ?? null);
+    if (picture) this.mediaLink.set(picture);
+  }
+
+  private follow(media: Media): void {
+    this.session
+      .getCount(media)
+      .asObservable()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((count) => this.nbListened.set(count));
+    this.session
+      .getLastReading(media)
+      .asObservable()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((reading) => {
+        if (reading?.ended_at) this.lastListened.set(localDay(reading.ended_at));
+      });
+  }
+}
+
+function localDay(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}

@@ -1,0 +1,139 @@
+import { Component, OnDestroy, OnInit, inject, input, output, signal } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { play } from 'ionicons/icons';
+import { Media } from '../../models/media';
+import { splitAddress } from '../../platform/files/file-address';
+import { FILE_SYSTEM } from '../../platform/files/file-system';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { LOG } from '../../platform/log/log';
+import { PLATFORM_INFO } from '../../platform/platform-info/platform-info';
+import { failureDetails } from '../../providers/media/failure-details';
+import { MediaProvider } from '../../providers/media/media.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { AndroidVideoPlayerComponent } from '../android-video-player/android-video-player.component';
+import { IosVideoPlayerComponent } from '../ios-video-player/ios-video-player.component';
+import { injectMediaPictureReader } from '../music-player/media-picture-reader';
+
+/**
+ * Plays one video meditation through the platform's video player: the native full-screen player
+ * where the platform has one, a video element in the page where it plays inline. It turns the
+ * player's progress, pause and end into session calls and reports the end through `complete`; the
+ * player screen completes the reading.
+ */
+@Component({
+  selector: 'video-player',
+  imports: [IonButton, IonIcon, AndroidVideoPlayerComponent, IosVideoPlayerComponent],
+  templateUrl: './video-player.component.html',
+  styleUrl: './video-player.component.scss',
+})
+export class VideoPlayerComponent implements OnInit, OnDestroy {
+  readonly media = input.required<Media>();
+  readonly complete = output<void>();
+
+  /** The picture as a data URL, once read. */
+  readonly image = signal<string | null>(null);
+  /** The video file in the form the web view loads; set when play is pressed. */
+  readonly mediaLink = signal('');
+  /** Milliseconds at which the platform player starts. */
+  readonly location = signal(0);
+  readonly playAndroid = signal(false);
+  readonly playIOS = signal(false);
+
+  private readonly session = inject(SessionProvider);
+  private readonly mediaStore = inject(MediaProvider);
+  private readonly files = inject(FILE_SYSTEM);
+  private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly log = inject(LOG);
+  private readonly readPicture = injectMediaPictureReader();
+  /** A start under way; a second press meanwhile joins it. */
+  private starting: Promise<void> | null = null;
+
+  constructor() {
+    addIcons({ play });
+  }
+
+  ngOnInit(): void {
+    void this.loadImage();
+  }
+
+  ngOnDestroy(): void {
+    this.inBackground('stop the reading', this.session.stopReading());
+  }
+
+  async loadImage(): Promise<void> {
+    this.image.set(await this.readPicture(this.media().image));
+  }
+
+  /** Finds the file, starts or resumes the reading and shows the platform player; failures are logged. */
+  startVideo(): Promise<void> {
+    this.starting ??= this.start().finally(() => (this.starting = null));
+    return this.starting;
+  }
+
+  /** Seconds, fraction kept. */
+  async updateProgress(timeMs: number): Promise<void> {
+    await this.session.updateReadingLocation(timeMs / 1000);
+  }
+
+  pause(): void {
+    this.hidePlayer();
+    this.inBackground('pause the reading', this.session.pauseReading());
+  }
+
+  end(): void {
+    this.hidePlayer();
+    this.complete.emit();
+  }
+
+  protected onProgress(timeMs: number): void {
+    this.inBackground('store the position', this.updateProgress(timeMs));
+  }
+
+  private async start(): Promise<void> {
+    const media = this.media();
+    try {
+      await this.lifecycle.ready();
+      // The player shown goes on as it is; only the reading is resumed.
+      if (this.playerShown()) {
+        await this.session.startReading(media);
+        return;
+      }
+      const link = await this.loadableLink(media);
+      await this.session.startReading(media);
+      this.mediaLink.set(link);
+      this.location.set((this.session.currentLocation.value ?? 0) * 1000);
+      this.showPlayer();
+    } catch (error) {
+      this.log.error(`The video ${media.file} could not be started:`, failureDetails(error));
+    }
+  }
+
+  private async loadableLink(media: Media): Promise<string> {
+    if (!media.file) throw new Error('The media has no file address');
+    const { directory, name } = splitAddress(await this.mediaStore.get(media.file));
+    return this.files.toLoadableUrl(await this.files.resolve(directory, name));
+  }
+
+  private showPlayer(): void {
+    const player = this.platform.capabilities.videoPlayer;
+    this.playAndroid.set(player === 'native-fullscreen');
+    this.playIOS.set(player === 'inline');
+  }
+
+  private hidePlayer(): void {
+    this.playAndroid.set(false);
+    this.playIOS.set(false);
+  }
+
+  private playerShown(): boolean {
+    return this.playAndroid() || this.playIOS();
+  }
+
+  private inBackground(what: string, operation: Promise<void>): void {
+    operation.catch((error: unknown) =>
+      this.log.error(`The session tracker could not ${what}:`, failureDetails(error)),
+    );
+  }
+}

@@ -1,0 +1,32 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { BadgeDefinition } from '../../providers/badge/badges';
+import { User } from '../../providers/user/user.provider';
+
+/** Congratulates the participant for one badge. */
+@Component({
+  selector: 'page-badge-modal',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Félicitations, {{ name }}!</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <h1 class="ion-text-center">{{ badge?.message }}</h1>
+      <ion-button expand="block" (click)="close()">Continuer</ion-button>
+    </ion-content>
+  `,
+})
+export class BadgeModalPage {
+  /** Set by the opener. */
+  @Input() badge: BadgeDefinition | null = null;
+
+  protected readonly name = inject(User).name ?? '';
+  private readonly modalController = inject(ModalController);
+
+  close(): void {
+    void this.modalController.dismiss();
+  }
+}

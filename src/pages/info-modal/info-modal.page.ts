@@ -1,0 +1,73 @@
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { injectMediaPictureReader } from '../../components/music-player/media-picture-reader';
+import { PlaylistInfo } from '../../models/playlist-info';
+
+/** The playlist's information text and picture. */
+@Component({
+  selector: 'page-info-modal',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Information</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <h2 class="ion-text-center">{{ playlistInfo?.description }}</h2>
+      <div class="picture">
+        @if (mediaLink()) {
+          <!-- The text above says it all: the picture is decoration. -->
+          <img [src]="mediaLink()" alt="" />
+        }
+      </div>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button expand="block" color="primary" (click)="close()">OK</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .picture {
+      height: 150px;
+    }
+    .picture img {
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+      object-position: center;
+    }
+  `,
+})
+export class InfoModalPage implements OnInit {
+  /** Set by the opener. */
+  @Input() playlistInfo: PlaylistInfo | null = null;
+
+  /** The picture as a data URL; empty until read. */
+  readonly mediaLink = signal('');
+
+  private readonly modalController = inject(ModalController);
+  private readonly readPicture = injectMediaPictureReader();
+
+  ngOnInit(): void {
+    void this.loadImage();
+  }
+
+  close(): void {
+    void this.modalController.dismiss();
+  }
+
+  private async loadImage(): Promise<void> {
+    const picture = await this.readPicture(this.playlistInfo?.image ?? null);
+    if (picture) this.mediaLink.set(picture);
+  }
+}

@@ -1,0 +1,164 @@
+import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { PrivatePage } from '../../app/navigation/private-page';
+import { MusicPlayerComponent } from '../../components/music-player/music-player.component';
+import { VideoPlayerComponent } from '../../components/video-player/video-player.component';
+import { Media } from '../../models/media';
+import { SelectedMedia, SelectedMediaJson } from '../../models/selected-media';
+import { UserModel } from '../../models/user-model';
+import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { LOG } from '../../platform/log/log';
+import { failureDetails } from '../../providers/media/failure-details';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { QuestionControlService } from '../../services/question-control.service';
+import type { QuestionnaireResult } from '../question-modal/question-modal.page';
+import { questionnaireAnswers } from './questionnaire-answers';
+import { questionnaireDue } from './questionnaire-rule';
+
+/** A selected media that has a media to play. */
+type PlayableMedia = SelectedMedia & { readonly media: Media };
+
+/**
+ * The screen on which one media of the playlist is played. It keeps the device awake while shown,
+ * places the audio or the video player and, once the player reports the end of the media, asks the
+ * playlist's questionnaire when it is due and completes the reading before going back.
+ * Opened without a media, it shows its header and way back only.
+ */
+@Component({
+  selector: 'page-player',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    MusicPlayerComponent,
+    VideoPlayerComponent,
+  ],
+  templateUrl: './player.page.html',
+})
+export class PlayerPage extends PrivatePage implements OnDestroy {
+  /** Navigation parameter: the selected media to play, as the playlist screen passes it. */
+  @Input() media: SelectedMediaJson | SelectedMedia | null = null;
+
+  /** The media being played; none until the screen has entered. */
+  readonly mediaObj = signal<PlayableMedia | null>(null);
+  /** The profile, taken once on entry. */
+  currentUser: UserModel | null = null;
+  /** Readings of this media that the session holds. */
+  nCompleted = 0;
+  /** The questionnaire dialog is open. */
+  askingQuestion = false;
+
+  private readonly session = inject(SessionProvider);
+  private readonly questionControl = inject(QuestionControlService);
+  private readonly keepAwake = inject(KEEP_AWAKE);
+  private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
+  private readonly log = inject(LOG);
+  private countWatch: Subscription | null = null;
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.lifecycle.ready();
+    await this.keepAwake.keepAwake();
+    const selected = this.playableMedia();
+    if (!selected) return;
+    this.mediaObj.set(selected);
+    await this.loadSession();
+    this.followCount(selected.media);
+    const profile = this.account.user.value;
+    this.currentUser = profile ? new UserModel(profile) : null;
+  }
+
+  ionViewDidLeave(): void {
+    void this.keepAwake.allowSleep();
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.countWatch?.unsubscribe();
+  }
+
+  /**
+   * Whether the questionnaire is due for the listening that has just ended. The session may already
+   * hold that listening (an audio is recorded as played at 90 %): it is not counted as an earlier one.
+   */
+  async mustAskQuestions(): Promise<boolean> {
+    const selected = this.mediaObj();
+    if (!selected) return false;
+    const readings = this.session.allReadings.value;
+    const startedAt = (await this.session.getCurrentReading())?.started_at?.getTime();
+    const current =
+      startedAt === undefined ? undefined : readings.find((each) => each.started_at?.getTime() === startedAt);
+    const currentOfThisMedia = current?.media?.file === selected.media.file;
+    const nth = this.nCompleted - (currentOfThisMedia ? 1 : 0) + 1;
+    const nAll = readings.length - (current ? 1 : 0) + 1;
+    return questionnaireDue({ nth, nAll }, selected, this.currentUser?.playlist ?? {});
+  }
+
+  /** The player reported the end of the media. */
+  async completedHandler(): Promise<void> {
+    try {
+      if (await this.mustAskQuestions()) {
+        await this.openQuestionForm();
+        return;
+      }
+      await this.session.completeReading();
+      await this.navigation.pop();
+    } catch (error) {
+      this.log.error('The listening could not be completed:', failureDetails(error));
+    }
+  }
+
+  /**
+   * Opens the questionnaire unless it is open already. Saved answers are stored in the reading, the
+   * reading is completed and the playlist screen shown again; closed without answers, nothing is
+   * stored and the screen stays.
+   */
+  async openQuestionForm(): Promise<void> {
+    if (this.askingQuestion) return;
+    this.askingQuestion = true;
+    let result: QuestionnaireResult | undefined;
+    try {
+      const questions = this.questionControl.toQuestions(this.currentUser?.playlist.selected_questions ?? []);
+      result = await this.navigation.openDialog<QuestionnaireResult>('QuestionModalPage', { questions });
+    } catch (error) {
+      this.log.error('The questionnaire could not be shown:', failureDetails(error));
+    } finally {
+      this.askingQuestion = false;
+    }
+    if (!result?.data) return;
+    try {
+      const { answers, unattributed } = questionnaireAnswers(result.data);
+      if (unattributed.length > 0)
+        this.log.warn('Answers to questions without id were left out:', JSON.stringify(unattributed));
+      await this.session.setAnswers(answers);
+      await this.session.completeReading();
+      await this.navigation.popToRoot();
+    } catch (error) {
+      this.log.error('The answers could not be stored:', failureDetails(error));
+    }
+  }
+
+  private playableMedia(): PlayableMedia | null {
+    const selected = this.media ? new SelectedMedia(this.media) : null;
+    if (selected?.media) return selected as PlayableMedia;
+    this.log.warn('The player screen was opened without a media to play:', JSON.stringify(this.media));
+    return null;
+  }
+
+  private async loadSession(): Promise<void> {
+    try {
+      await this.session.loadSession();
+    } catch (error) {
+      this.log.error('The listening session could not be loaded:', failureDetails(error));
+    }
+  }
+
+  private followCount(media: Media): void {
+    this.countWatch?.unsubscribe();
+    this.countWatch = this.session.getCount(media).subscribe((count) => (this.nCompleted = count));
+  }
+}
