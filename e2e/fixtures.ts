@@ -35,6 +35,8 @@ export interface StudyServerFixture {
   readings(): StoredReading[];
   /** The demo participant as stored, with the reported listening time. */
   participant(): StoredParticipant;
+  /** Stops the server before the test ends: from then on the app's requests fail as with no network. */
+  stop(): Promise<void>;
 }
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -61,6 +63,8 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
       demoPassword: DEMO_PASSWORD,
       logLevel: 'warn',
     });
+    let stopped: Promise<void> | undefined;
+    const stop = () => (stopped ??= server.close());
     try {
       await use({
         url: server.url,
@@ -73,9 +77,10 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
           const { username, totallisteningtime, listening_time_reported_at } = participant;
           return { username, totallisteningtime, listening_time_reported_at };
         },
+        stop,
       });
     } finally {
-      await server.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   },

@@ -1,7 +1,10 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideStorageChecks } from '../platform/key-value-store/provide-storage-checks';
 import { providePlatform } from '../platform/provide-platform';
 import { STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
 import { DEFAULT_LANGUAGE } from './language-choice';
@@ -18,6 +21,12 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
     ...providePlatform(),
+    provideStorageChecks(),
+    // Offline start in a browser; natively the web view loads the app from the app bundle.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && Capacitor.getPlatform() === 'web',
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       fallbackLang: DEFAULT_LANGUAGE,

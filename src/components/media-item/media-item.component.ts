@@ -15,7 +15,7 @@ import { Media } from '../../models/media';
 import { SelectedMedia } from '../../models/selected-media';
 import { LOG } from '../../platform/log/log';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { injectMediaPictureReader } from '../music-player/media-picture-reader';
+import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
 
 /**
  * The card of one selected media on the playlist screen: what it is, how often and when it was

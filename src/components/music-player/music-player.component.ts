@@ -10,7 +10,7 @@ import { CancelTimer, TIMERS } from '../../platform/time/timers';
 import { failureDetails } from '../../providers/media/failure-details';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { injectMediaPictureReader } from './media-picture-reader';
+import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
 import { NO_TIME, minutesSeconds } from './minutes-seconds';
 
 const POSITION_PERIOD_MS = 300;

@@ -13,7 +13,7 @@ import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { AndroidVideoPlayerComponent } from '../android-video-player/android-video-player.component';
 import { IosVideoPlayerComponent } from '../ios-video-player/ios-video-player.component';
-import { injectMediaPictureReader } from '../music-player/media-picture-reader';
+import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
 
 /**
  * Plays one video meditation through the platform's video player: the native full-screen player

@@ -8,7 +8,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { injectMediaPictureReader } from '../../components/music-player/media-picture-reader';
+import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
 import { PlaylistInfo } from '../../models/playlist-info';
 
 /** The playlist's information text and picture. */

@@ -11,8 +11,8 @@ describe('requestPersistentStorage', () => {
   });
 
   it.each<[string, PersistentStorageRequests | undefined, boolean, string]>([
-    ['already persistent', answering(true, true), false, ''],
-    ['granted', answering(false, true), true, ''],
+    ['already persistent', answering(true, true), false, 'info Persistent storage: already granted'],
+    ['granted', answering(false, true), true, 'info Persistent storage: granted'],
     ['refused', answering(false, false), true, 'warn Persistent storage was refused'],
     [
       'failing',
@@ -26,7 +26,6 @@ describe('requestPersistentStorage', () => {
     await requestPersistentStorage(storage, log);
     if (storage) expect(storage.persist).toHaveBeenCalledTimes(asked ? 1 : 0);
     const entries = log.entries.map((entry) => `${entry.level} ${String(entry.parts[0])}`);
-    expect(entries.join('\n')).toContain(logged);
-    expect(entries.length).toBe(logged ? 1 : 0);
+    expect(entries).toEqual([expect.stringContaining(logged)]);
   });
 });

@@ -15,8 +15,11 @@ export async function requestPersistentStorage(
     return;
   }
   try {
-    if (await storage.persisted()) return;
-    if (!(await storage.persist())) {
+    if (await storage.persisted()) {
+      log.info('Persistent storage: already granted');
+    } else if (await storage.persist()) {
+      log.info('Persistent storage: granted');
+    } else {
       log.warn('Persistent storage was refused: the browser may clear the stored data when space runs low');
     }
   } catch (error) {

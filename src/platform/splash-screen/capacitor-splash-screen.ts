@@ -5,7 +5,16 @@ import { SplashScreen } from './splash-screen';
 export class CapacitorSplashScreen implements SplashScreen {
   constructor(private readonly plugin: Pick<SplashScreenPlugin, 'hide'>) {}
 
-  hide(): Promise<void> {
-    return this.plugin.hide();
+  async hide(): Promise<void> {
+    try {
+      await this.plugin.hide();
+    } catch (error) {
+      // Reaches the app-wide error handler; the launch screen still hides after its own delay.
+      throw new Error(`The splash screen could not be hidden: ${describe(error)}`, { cause: error });
+    }
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -3,14 +3,14 @@ import { splitAddress } from '../../platform/files/file-address';
 import { FILE_SYSTEM } from '../../platform/files/file-system';
 import { LOG } from '../../platform/log/log';
 import { PLATFORM_INFO } from '../../platform/platform-info/platform-info';
-import { failureDetails } from '../../providers/media/failure-details';
-import { MediaProvider } from '../../providers/media/media.provider';
+import { failureDetails } from './failure-details';
+import { MediaProvider } from './media.provider';
 
 /** Gives a media's picture as a data URL, or null when there is none to show. */
 export type MediaPictureReader = (imageAddress: string | null) => Promise<string | null>;
 
 /**
- * A reader of media pictures for the players; call it in an injection context. The picture is
+ * A reader of media pictures for the players, the media cards and the information dialog; call it in an injection context. The picture is
  * fetched from the media store (downloaded first if needed) and read through the file service. A
  * picture that cannot be had is logged and left out: the players work without one.
  */
