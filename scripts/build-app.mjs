@@ -4,7 +4,10 @@
 //   STUDY_SERVER_ORIGIN    the Origin header sent to the server (default protocol://host)
 // Extra arguments are passed to `ng build` (e.g. --output-path).
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { studyServerBuildSettings } from './study-server-settings.mjs';
+
+const readJson = (relative) => JSON.parse(readFileSync(new URL(relative, import.meta.url), 'utf8'));
 
 let settings;
 try {
@@ -14,7 +17,13 @@ try {
   process.exit(1);
 }
 
-const defines = Object.entries(settings).flatMap(([name, value]) => [
+// The display name is the web app's own (its manifest); the version is the package's.
+const appIdentity = {
+  APP_DISPLAY_NAME: readJson('../public/manifest.webmanifest').name,
+  APP_VERSION_NUMBER: readJson('../package.json').version,
+};
+
+const defines = Object.entries({ ...settings, ...appIdentity }).flatMap(([name, value]) => [
   '--define',
   `${name}=${JSON.stringify(value)}`,
 ]);

@@ -47,8 +47,13 @@ export class Navigation {
    * undefined when it closed without any (for instance through the back action).
    */
   async openDialog<Result>(name: DialogName, params?: NavigationParams): Promise<Result | undefined> {
-    const component = await DIALOGS[name].load();
-    const modal = await this.modals.create({ component, componentProps: params });
+    const dialog = DIALOGS[name];
+    const component = await dialog.load();
+    const modal = await this.modals.create({
+      component,
+      componentProps: params,
+      htmlAttributes: { 'aria-label': dialog.label },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<Result>();
     return data;

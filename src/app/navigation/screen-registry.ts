@@ -19,13 +19,22 @@ export const SCREENS: Record<ScreenName, RegistryEntry> = {
     route: 'player',
     load: () => import('../../pages/player/player.page').then((m) => m.PlayerPage),
   },
-  SettingsPage: { route: 'settings', load: () => notBuiltYet('SettingsPage') },
+  SettingsPage: {
+    route: 'settings',
+    load: () => import('../../pages/settings/settings.page').then((m) => m.SettingsPage),
+  },
 };
 
+interface DialogEntry extends RegistryEntry {
+  /** The dialog's accessible name, its title. */
+  label: string;
+}
+
 /** Dialogs by name, each loaded when it is first created. */
-export const DIALOGS: Record<DialogName, RegistryEntry> = {
+export const DIALOGS: Record<DialogName, DialogEntry> = {
   SynchronizationModalPage: {
     route: 'synchronization-modal',
+    label: 'Synchronisation',
     load: () =>
       import('../../pages/synchronization-modal/synchronization-modal.page').then(
         (m) => m.SynchronizationModalPage,
@@ -33,18 +42,17 @@ export const DIALOGS: Record<DialogName, RegistryEntry> = {
   },
   InfoModalPage: {
     route: 'info-modal',
+    label: 'Information',
     load: () => import('../../pages/info-modal/info-modal.page').then((m) => m.InfoModalPage),
   },
   QuestionModalPage: {
     route: 'question-modal',
+    label: 'Questions',
     load: () => import('../../pages/question-modal/question-modal.page').then((m) => m.QuestionModalPage),
   },
   BadgeModalPage: {
     route: 'badge-modal',
+    label: 'Félicitations',
     load: () => import('../../pages/badge-modal/badge-modal.page').then((m) => m.BadgeModalPage),
   },
 };
-
-function notBuiltYet(name: string): Promise<Type<unknown>> {
-  return Promise.reject(new Error(`${name} is not part of this build yet`));
-}

@@ -41,16 +41,16 @@ describe('AlertTextPrompt', () => {
     prompt = new AlertTextPrompt(controller);
   });
 
-  it('shows one text input with the proposed value, closable only by its buttons', async () => {
+  it('shows the question as its named header and one labelled text input with the proposed value, closable only by its buttons', async () => {
     void prompt.ask({ message: 'Quel est ton nom?', value: 'Alex' });
     await flush();
 
     const [alert] = alerts;
     expect(alert.presented).toBe(true);
     expect(alert.options).toMatchObject({
-      message: 'Quel est ton nom?',
+      header: 'Quel est ton nom?',
       backdropDismiss: false,
-      inputs: [{ type: 'text', value: 'Alex' }],
+      inputs: [{ type: 'text', value: 'Alex', attributes: { 'aria-label': 'Quel est ton nom?' } }],
       buttons: [
         { text: 'Annuler', role: 'cancel' },
         { text: 'OK', role: 'confirm' },

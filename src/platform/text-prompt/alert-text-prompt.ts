@@ -14,9 +14,12 @@ export class AlertTextPrompt implements TextPrompt {
 
   async ask(options: TextPromptOptions): Promise<string | null> {
     const alert = await this.controller.create({
-      message: options.message,
+      // As the header, the question also names the dialog for screen readers.
+      header: options.message,
       backdropDismiss: false,
-      inputs: [{ name: ANSWER, type: 'text', value: options.value }],
+      inputs: [
+        { name: ANSWER, type: 'text', value: options.value, attributes: { 'aria-label': options.message } },
+      ],
       buttons: [
         { text: 'Annuler', role: 'cancel' },
         { text: 'OK', role: CONFIRM },

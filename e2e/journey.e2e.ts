@@ -1,0 +1,342 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { expectScreen } from './screens';
+import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test } from './fixtures';
+
+const PLAYLIST = 'Respirer en douceur';
+const AUDIO = 'Respiration guidée';
+const MEDIA_TITLES = [AUDIO, 'Balayage corporel', 'Les vagues', 'La flamme'];
+// The playlist's files and pictures as the reference server publishes them under /media/.
+const MEDIA_FILES = ['breathing.wav', 'body-scan.mp3', 'waves.mp3', 'flame.webm'];
+const PICTURES = ['breathing.jpg', 'body-scan.jpg', 'waves.jpg', 'flame.jpg'];
+const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
+const WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
+const ARTIFACTS = path.join(__dirname, 'artifacts', 'journey');
+
+test.use({ locale: 'fr-CH', timezoneId: 'Europe/Zurich', viewport: { width: 390, height: 844 } });
+
+type Axe = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+function describeViolations(violations: Axe['violations']): string {
+  return violations
+    .map(
+      ({ id, impact, help, nodes }) =>
+        `${impact} ${id}: ${help}\n` +
+        nodes.map((node) => `    ${node.target.join(' > ')}\n      ${node.failureSummary ?? ''}`).join('\n'),
+    )
+    .join('\n');
+}
+
+/** Saves a screenshot of what is shown and audits it; serious and critical violations fail the test. */
+function screenRecorder(page: Page) {
+  let count = 0;
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return async (name: string): Promise<void> => {
+    // Screen moves and overlays animate; contrast can only be judged once they are done.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    );
+    count += 1;
+    await page.screenshot({ path: path.join(ARTIFACTS, `${String(count).padStart(2, '0')}-${name}.png`) });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const blocking = violations.filter(({ impact }) => impact === 'serious' || impact === 'critical');
+    expect
+      .soft(
+        blocking.map(({ id, impact }) => `${impact} ${id}`),
+        `accessibility of "${name}":\n${describeViolations(blocking)}`,
+      )
+      .toEqual([]);
+  };
+}
+
+/** The media files and pictures that the page requested, by name, in order. */
+function mediaRequests(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/media/')) names.push(decodeURIComponent(pathname.slice('/media/'.length)));
+  });
+  return names;
+}
+
+/** Holds the profile requests while closed, so that the synchronization overlay can be looked at. */
+async function profileGate(page: Page) {
+  let opened: Promise<void> = Promise.resolve();
+  let open = () => {};
+  await page.route('**/api/user/', async (route) => {
+    if (route.request().method() === 'GET') await opened;
+    await route.fallback();
+  });
+  return {
+    close: () => (opened = new Promise((resolve) => (open = resolve))),
+    open: () => open(),
+  };
+}
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+}
+
+function playlistText(page: Page, pattern: RegExp): Locator {
+  return page.locator('page-playlist ion-content').getByText(pattern);
+}
+
+function listeningTotal(page: Page): Promise<string | null> {
+  return playlistText(page, /^Temps d'écoute total : /).textContent();
+}
+
+/** Opens the settings screen and waits until its entry steps are done. */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  await expectScreen(page, 'Paramètres');
+  await expect(page.locator('.app-version')).toHaveText(/^Lumora - \d+\.\d+\.\d+$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function synchronizeFromSettings(page: Page, button: string): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/**
+ * What the phone shell does on a press of the hardware back button: the event that the screen
+ * framework hands to the app's back handlers, of which the most urgent runs.
+ */
+async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Handler = (processNextHandler: () => void) => unknown;
+    const handlers: { priority: number; handler: Handler }[] = [];
+    const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    await handlers[0]?.handler(() => undefined);
+  });
+}
+
+function reminderEditor(page: Page, index: number): Locator {
+  return page.locator('page-settings reminder').nth(index);
+}
+
+/** Picks the hour on the editor's wheels and closes the picker. */
+async function pickHour(page: Page, editor: Locator, hours: string, minutes: string): Promise<void> {
+  await editor.getByRole('button', { name: /^\d\d:\d\d$/ }).click();
+  const wheels = page.locator('ion-popover:not(.overlay-hidden) ion-picker-column');
+  await expect(wheels).toHaveCount(2);
+  await wheels
+    .nth(0)
+    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hours}$`) })
+    .click();
+  await wheels
+    .nth(1)
+    .locator('ion-picker-column-option', { hasText: new RegExp(`^${minutes}$`) })
+    .click();
+  await expect(editor.getByRole('button', { name: `${hours}:${minutes}` })).toBeVisible();
+}
+
+async function closePicker(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+/** Today as the media card shows it. */
+function today(page: Page): Promise<string> {
+  return page.evaluate(() => new Date().toLocaleDateString('fr-CH'));
+}
+
+/** Answers the demo questionnaire: the optional text left empty, a choice made, the scale moved. */
+async function answerQuestionnaire(page: Page, record: (name: string) => Promise<void>): Promise<void> {
+  const dialog = page.locator('ion-modal');
+  await expect(dialog.locator('ion-title').filter({ hasText: 'Questions' })).toBeVisible({ timeout: 20_000 });
+  await record('questionnaire');
+  await dialog.getByRole('radio', { name: '3' }).click();
+  const scale = dialog.getByRole('slider', { name: /concentration/ });
+  await scale.focus();
+  await scale.press('ArrowRight');
+  await scale.press('ArrowRight');
+  await dialog.getByRole('button', { name: 'Sauver' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+function hoursMinutesSeconds(totalSeconds: number): string {
+  const seconds = Math.floor(totalSeconds);
+  return `${Math.floor(seconds / 3600)}h${Math.floor(seconds / 60) % 60}m${seconds % 60}`;
+}
+
+test('a participant’s whole journey, from the first sign-in to signing out and back in', async ({
+  page,
+  studyServer,
+}) => {
+  // The audio plays in real time (6 s); everything else waits on the local server.
+  test.setTimeout(120_000);
+  const record = screenRecorder(page);
+  const requested = mediaRequests(page);
+  const gate = await profileGate(page);
+
+  await test.step('sign in: a wrong password first, then the right one', async () => {
+    await page.goto(APP_URL);
+    await expectScreen(page, 'Connexion');
+    await record('sign-in');
+    await signIn(page, 'not-the-password');
+    await expect(page.getByText(SIGN_IN_FAILED)).toBeVisible();
+    await record('sign-in-failed-toast');
+    await signIn(page, DEMO_PASSWORD);
+    await expectScreen(page, PLAYLIST);
+  });
+
+  await test.step('the first entry asks the name, then shows the playlist information', async () => {
+    const namePrompt = page.locator('ion-alert');
+    await expect(namePrompt).toContainText('Quel est ton nom?');
+    await record('name-prompt');
+    await namePrompt.locator('input').fill('Ada');
+    await namePrompt.getByRole('button', { name: 'OK' }).click();
+    const info = page.locator('ion-modal');
+    await expect(info.locator('ion-title')).toHaveText('Information');
+    await record('information');
+    await info.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('media-item')).toHaveCount(0);
+    await record('playlist-without-media');
+  });
+
+  await test.step('settings: "Synchroniser" downloads the files behind the overlay', async () => {
+    await openSettings(page);
+    await expect(page.getByText('Ton nom: Ada')).toBeVisible();
+    await expect(page.locator('page-settings reminder')).toHaveCount(3);
+    await record('settings');
+
+    gate.close();
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(page.locator('ion-loading')).toContainText(WAITING_TEXT);
+    await record('synchronization-overlay');
+    gate.open();
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+
+    expect(requested).toEqual(
+      expect.arrayContaining([...MEDIA_FILES, ...MEDIA_FILES.map((file) => `${file}.md5`), ...PICTURES]),
+    );
+    const recorded = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('media-')),
+    );
+    expect(recorded).toHaveLength(MEDIA_FILES.length * 2);
+  });
+
+  await test.step('the back action returns to the playlist, which shows one card per media', async () => {
+    await pressHardwareBack(page);
+    await expectScreen(page, PLAYLIST);
+    await expect(page.locator('page-settings')).toHaveCount(0);
+    await expect(page.locator('media-item ion-card-title')).toHaveText(MEDIA_TITLES);
+    await expect(page.locator('media-item').first()).toContainText('Nombre de lectures: 0/3');
+    await record('playlist');
+  });
+
+  let total = '';
+  await test.step('an audio played to its end, then the questionnaire, is counted on the playlist', async () => {
+    await page
+      .locator('media-item')
+      .filter({ hasText: AUDIO })
+      .getByRole('button', { name: 'Jouer' })
+      .click();
+    await expectScreen(page, AUDIO);
+    await expect(page.getByRole('button', { name: 'Lecture' })).toBeVisible();
+    await record('player');
+    await page.getByRole('button', { name: 'Lecture' }).click();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await record('player-playing');
+
+    await answerQuestionnaire(page, record);
+
+    await expectScreen(page, PLAYLIST);
+    const card = page.locator('media-item').filter({ hasText: AUDIO });
+    await expect(card).toContainText('Nombre de lectures: 1/3');
+    await expect(card).toContainText(`Denière lecture: ${await today(page)}`);
+    await expect(playlistText(page, /^Temps d'écoute total : 0h0m[5-9]$/)).toBeVisible();
+    total = (await listeningTotal(page)) ?? '';
+    await record('playlist-after-listening');
+  });
+
+  await test.step('a personal reminder edited here survives a reload', async () => {
+    await openSettings(page);
+    const editor = reminderEditor(page, 1);
+    const tuesday = editor.getByRole('button', { name: 'mardi' });
+    await expect(tuesday).toHaveAttribute('aria-pressed', 'false');
+    await tuesday.click();
+    await expect(tuesday).toHaveAttribute('aria-pressed', 'true');
+    await pickHour(page, editor, '21', '15');
+    await record('time-picker');
+    await closePicker(page);
+
+    await page.reload();
+    await expectScreen(page, PLAYLIST);
+    await openSettings(page);
+    const reloaded = reminderEditor(page, 1);
+    await expect(reloaded.getByRole('button', { name: 'mardi' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(reloaded.getByRole('button', { name: 'lundi' })).toHaveAttribute('aria-pressed', 'false');
+    await expect(reloaded.getByRole('button', { name: '21:15' })).toBeVisible();
+    // The other personal reminder was left alone.
+    await expect(reminderEditor(page, 2).getByRole('button', { name: 'mardi' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await record('settings-after-reload');
+  });
+
+  await test.step('"Synchroniser" again uploads the reading with its answers and the listening time', async () => {
+    await synchronizeFromSettings(page, 'Synchroniser');
+    await expect.poll(() => studyServer.readings().length).toBe(1);
+    const [reading] = studyServer.readings();
+    expect(reading.media_title).toBe(AUDIO);
+    expect(reading.ended_at).not.toBeNull();
+    expect(reading.answers.map(({ text, number }) => [text, number])).toEqual([
+      ['', ''],
+      [3, 3],
+      [2, 2],
+    ]);
+    await expect
+      .poll(
+        () => `Temps d'écoute total : ${hoursMinutesSeconds(studyServer.participant().totallisteningtime)}`,
+      )
+      .toBe(total);
+  });
+
+  await test.step('"Retélécharger tous les fichiers" downloads every file again', async () => {
+    requested.length = 0;
+    await synchronizeFromSettings(page, 'Retélécharger tous les fichiers');
+    expect(requested).toEqual(expect.arrayContaining([...MEDIA_FILES, ...PICTURES]));
+  });
+
+  await test.step('"Se déconnecter" leaves only the sign-in screen, which no back action leaves', async () => {
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expectScreen(page, 'Connexion');
+    await expect(page.locator('page-settings, page-playlist')).toHaveCount(0);
+    await record('signed-out');
+
+    await page.keyboard.press('Escape');
+    await pressHardwareBack(page);
+    await expectScreen(page, 'Connexion');
+    await expect(page.locator('page-settings, page-playlist')).toHaveCount(0);
+
+    // The stack lives in the page, not in the history: going back leaves the app, and coming
+    // forward again starts it signed out.
+    await page.goBack();
+    if (page.url() !== APP_URL) await page.goForward();
+    await expectScreen(page, 'Connexion');
+    await expect(page.locator('page-settings, page-playlist')).toHaveCount(0);
+  });
+
+  await test.step('signing in again keeps the device’s listening total', async () => {
+    await signIn(page, DEMO_PASSWORD);
+    await expectScreen(page, PLAYLIST);
+    await expect(page.locator('ion-alert, ion-modal')).toHaveCount(0);
+    await expect(playlistText(page, /^Temps d'écoute total : /)).toHaveText(total);
+    await record('signed-in-again');
+  });
+});

@@ -1,0 +1,215 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Reminder } from '../../models/reminder';
+import { LOG } from '../../platform/log/log';
+import { FakeTime } from '../../platform/testing/fake-time';
+import { RecordingLog } from '../../platform/testing/recording-log';
+import { CLOCK } from '../../platform/time/clock';
+import { ReminderComponent } from './reminder.component';
+
+type IonicElement = HTMLElement & { disabled?: boolean; fill?: string; checked?: boolean; value?: unknown };
+
+class InertIntersectionObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+
+describe('ReminderComponent', () => {
+  let time: FakeTime;
+  let log: RecordingLog;
+
+  beforeEach(() => {
+    // jsdom has none; the time picker watches its own visibility with one.
+    vi.stubGlobal('IntersectionObserver', InertIntersectionObserver);
+    // 10:00 in Zurich; the records below are built on an earlier day.
+    time = new FakeTime('2026-01-15T09:00:00.000Z');
+    log = new RecordingLog();
+    TestBed.configureTestingModule({
+      imports: [ReminderComponent],
+      providers: [provideIonicAngular(), { provide: CLOCK, useValue: time }, { provide: LOG, useValue: log }],
+    });
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  function reminderOf(fields: Record<string, unknown>): Reminder {
+    return new Reminder(fields, new Date(2026, 0, 10, 12, 0, 0));
+  }
+
+  async function render(reminder: Reminder | null, disabled?: boolean) {
+    const fixture = TestBed.createComponent(ReminderComponent);
+    const emitted: Reminder[] = [];
+    fixture.componentInstance.reminderChanged.subscribe((changed) => emitted.push(changed));
+    fixture.componentRef.setInput('reminder', reminder);
+    if (disabled !== undefined) fixture.componentRef.setInput('disabled', disabled);
+    await fixture.whenStable();
+    return { fixture, emitted, ...view(fixture) };
+  }
+
+  function view(fixture: ComponentFixture<ReminderComponent>) {
+    const root = fixture.nativeElement as HTMLElement;
+    const one = (selector: string) => root.querySelector(selector) as IonicElement;
+    const dayButtons = () => [...root.querySelectorAll('ion-button.day')] as IonicElement[];
+    const show = async (reminder: Reminder) => {
+      fixture.componentRef.setInput('reminder', reminder);
+      await fixture.whenStable();
+    };
+    const tapDay = async (name: string) => {
+      dayButtons()
+        .find((button) => ariaOf(button, 'label') === name)!
+        .click();
+      await fixture.whenStable();
+    };
+    const pick = (value: string) =>
+      one('ion-datetime').dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+    const tick = () => one('ion-checkbox').dispatchEvent(new CustomEvent('ionChange', { bubbles: true }));
+    return { root, one, dayButtons, show, tapDay, pick, tick };
+  }
+
+  // Ionic moves a button's aria attributes onto the native button inside it.
+  function ariaOf(button: HTMLElement, name: string): string | null {
+    const native = button.shadowRoot?.querySelector('button') ?? button;
+    return native.getAttribute(`aria-${name}`);
+  }
+
+  it('shows nothing while it has no reminder', async () => {
+    const { root } = await render(null);
+    expect(root.children).toHaveLength(0);
+  });
+
+  it('draws the hour, the seven days Monday first with their full names, and the on/off state', async () => {
+    const shown = reminderOf({ monday: 1, wednesday: 2, sunday: 1, isActivate: true, hour: '07:05:09' });
+    const { one, dayButtons } = await render(shown);
+
+    expect(one('ion-datetime').value).toBe('07:05:09');
+    expect(dayButtons().map((button) => button.textContent?.trim())).toEqual([
+      'L',
+      'M',
+      'M',
+      'J',
+      'V',
+      'S',
+      'D',
+    ]);
+    expect(dayButtons().map((button) => ariaOf(button, 'label'))).toEqual([
+      'lundi',
+      'mardi',
+      'mercredi',
+      'jeudi',
+      'vendredi',
+      'samedi',
+      'dimanche',
+    ]);
+    // Only a field of exactly 1 is drawn selected: the 2 of Wednesday is not.
+    expect(dayButtons().map((button) => button.fill)).toEqual([
+      'solid',
+      'outline',
+      'outline',
+      'outline',
+      'outline',
+      'outline',
+      'solid',
+    ]);
+    expect(dayButtons().map((button) => ariaOf(button, 'pressed'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+      'false',
+      'false',
+      'true',
+    ]);
+    expect(one('ion-checkbox').checked).toBe(true);
+    expect(one('ion-checkbox').getAttribute('aria-label')).toBe('Actif');
+  });
+
+  it.each<[string, number, number, number]>([
+    ['a selected day', 1, 0, 1],
+    ['an unselected day', 0, 1, 0],
+    ['a day holding 2', 2, 0, 1],
+  ])(
+    '%s: two taps give two new records, the second with the first selection',
+    async (_case, start, once, twice) => {
+      const shown = reminderOf({ thursday: start, id: 12, note: 'kept' });
+      const { emitted, show, tapDay } = await render(shown);
+
+      await tapDay('jeudi');
+      expect(emitted).toHaveLength(1);
+      expect(emitted[0].thursday).toBe(once);
+      await show(emitted[0]);
+      await tapDay('jeudi');
+
+      expect(emitted).toHaveLength(2);
+      expect(emitted[1].thursday).toBe(twice);
+      expect(emitted[1]).toBeInstanceOf(Reminder);
+      expect(new Set([shown, ...emitted]).size).toBe(3);
+      expect(shown.thursday).toBe(start);
+      // Everything else is copied, members the record does not name included; the hour is its own date.
+      expect(emitted[1]).toEqual({ ...shown, thursday: twice });
+      expect(emitted[1]['note']).toBe('kept');
+      expect(emitted[1].hour).not.toBe(shown.hour);
+    },
+  );
+
+  it('negates isActivate in a new record at each tick, the shown one untouched', async () => {
+    const shown = reminderOf({ isActivate: false, friday: 1 });
+    const { emitted, tick } = await render(shown);
+    tick();
+    expect(emitted).toEqual([{ ...shown, isActivate: true }]);
+    expect(shown.isActivate).toBe(false);
+  });
+
+  describe('a picked time', () => {
+    it.each([
+      ['as the picker gives it', '2026-01-15T09:15:00.000Z', '09:15', new Date(2026, 0, 15, 9, 15, 0, 0)],
+      [
+        'after a date',
+        '2026-01-15T09:15:00.000Z',
+        '2024-06-30T21:40:00',
+        new Date(2026, 0, 15, 21, 40, 0, 0),
+      ],
+      // The night the clocks go forward: 01:30 still exists, at +01:00.
+      ['on a daylight-saving day', '2026-03-29T10:00:00.000Z', '01:30', new Date('2026-03-29T00:30:00.000Z')],
+    ])('%s becomes the hour on the current local day', async (_case, now, picked, expected) => {
+      time.set(now);
+      const shown = reminderOf({ hour: '08:30:41', tuesday: 1 });
+      const shownHour = shown.hour.getTime();
+      const { emitted, pick } = await render(shown);
+
+      pick(picked);
+
+      expect(emitted).toHaveLength(1);
+      expect(emitted[0].hour).toEqual(expected);
+      expect(emitted[0].tuesday).toBe(1);
+      expect(shown.hour.getTime()).toBe(shownHour);
+    });
+
+    it('that cannot be read changes nothing and is logged', async () => {
+      const { emitted, fixture } = await render(reminderOf({}));
+      fixture.componentInstance.dateChanged('soon');
+      expect(emitted).toEqual([]);
+      expect(log.text('error')).toContain('unreadable time "soon"');
+    });
+  });
+
+  it('while disabled, ignores the hour and the days but still switches on and off', async () => {
+    const shown = reminderOf({ monday: 0, isActivate: true });
+    const { emitted, one, dayButtons, tapDay, pick, tick } = await render(shown, true);
+
+    expect(one('ion-datetime').disabled).toBe(true);
+    expect(one('ion-datetime-button').disabled).toBe(true);
+    expect(dayButtons().every((button) => button.disabled)).toBe(true);
+    expect(one('ion-checkbox').disabled).not.toBe(true);
+
+    await tapDay('lundi');
+    pick('11:00');
+    expect(emitted).toEqual([]);
+
+    tick();
+    expect(emitted.map((changed) => changed.isActivate)).toEqual([false]);
+  });
+});

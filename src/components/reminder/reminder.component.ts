@@ -1,0 +1,106 @@
+import {
+  booleanAttribute,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import {
+  DatetimeCustomEvent,
+  IonButton,
+  IonCheckbox,
+  IonCol,
+  IonDatetime,
+  IonDatetimeButton,
+  IonPopover,
+  IonRow,
+} from '@ionic/angular';
+import { Reminder, timeOfDayText, WeekdayField } from '../../models/reminder';
+import { LOG } from '../../platform/log/log';
+import { CLOCK } from '../../platform/time/clock';
+
+interface DayButton {
+  field: WeekdayField;
+  letter: string;
+  name: string;
+}
+
+const DAY_BUTTONS: readonly DayButton[] = [
+  { field: 'monday', letter: 'L', name: 'lundi' },
+  { field: 'tuesday', letter: 'M', name: 'mardi' },
+  { field: 'wednesday', letter: 'M', name: 'mercredi' },
+  { field: 'thursday', letter: 'J', name: 'jeudi' },
+  { field: 'friday', letter: 'V', name: 'vendredi' },
+  { field: 'saturday', letter: 'S', name: 'samedi' },
+  { field: 'sunday', letter: 'D', name: 'dimanche' },
+];
+
+// "HH:mm" as the time picker gives it, possibly after a date ("YYYY-MM-DDTHH:mm:ss").
+const PICKED_TIME = /(?:^|T)(\d{1,2}):(\d{2})/;
+
+// The time button finds its picker by id, and several editors share a screen.
+let pickerCount = 0;
+
+/**
+ * One weekly reminder as a row: hour, weekdays, on/off. It never changes the record it shows:
+ * each change is reported as a new record, which the owner puts in the shown one's place.
+ */
+@Component({
+  selector: 'reminder',
+  imports: [IonRow, IonCol, IonDatetimeButton, IonPopover, IonDatetime, IonButton, IonCheckbox],
+  templateUrl: './reminder.component.html',
+  styleUrl: './reminder.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReminderComponent {
+  readonly reminder = input<Reminder | null>();
+  /** Freezes the hour and the days; the on/off box stays usable. */
+  readonly disabled = input(false, { transform: booleanAttribute });
+  readonly reminderChanged = output<Reminder>();
+
+  protected readonly days = DAY_BUTTONS;
+  protected readonly pickerId = `reminder-hour-${++pickerCount}`;
+  protected readonly hourText = computed(() => {
+    const hour = this.reminder()?.hour;
+    return hour ? timeOfDayText(hour) : undefined;
+  });
+
+  private readonly clock = inject(CLOCK);
+  private readonly log = inject(LOG);
+
+  /** Selects a day that was 0 and clears it otherwise, also when it held a value other than 1. */
+  toggleDay(day: WeekdayField): void {
+    this.emitChanged((copy) => (copy[day] = copy[day] === 0 ? 1 : 0));
+  }
+
+  /** Takes the picked hours and minutes, on the current local day. */
+  dateChanged(time: string): void {
+    const parts = PICKED_TIME.exec(time);
+    if (!parts) {
+      this.log.error(`The time picker gave an unreadable time "${time}"; the reminder is left as it was`);
+      return;
+    }
+    const hour = new Date(this.clock.now().getTime());
+    hour.setHours(Number(parts[1]), Number(parts[2]), 0, 0);
+    this.emitChanged((copy) => (copy.hour = hour));
+  }
+
+  toggleActivate(): void {
+    this.emitChanged((copy) => (copy.isActivate = !copy.isActivate));
+  }
+
+  protected timePicked(event: DatetimeCustomEvent): void {
+    const { value } = event.detail;
+    if (typeof value === 'string' && !this.disabled()) this.dateChanged(value);
+  }
+
+  private emitChanged(change: (copy: Reminder) => void): void {
+    const shown = this.reminder();
+    if (!shown) return;
+    const copy = new Reminder(shown, this.clock.now());
+    change(copy);
+    this.reminderChanged.emit(copy);
+  }
+}

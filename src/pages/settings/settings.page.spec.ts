@@ -1,0 +1,292 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LoadingController, provideIonicAngular } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { Navigation } from '../../app/navigation/navigation.service';
+import { APP_VERSION } from '../../platform/app-version/app-version';
+import { FakeAppVersion } from '../../platform/testing/fake-app-version';
+import { PlatformDoubles } from '../../platform/testing/platform-doubles';
+import { ApiError } from '../../providers/api/api-error';
+import { LoadingTextProvider } from '../../providers/loading-text/loading-text.provider';
+import { ReminderProvider } from '../../providers/reminder/reminder.provider';
+import { User } from '../../providers/user/user.provider';
+import { SettingsPage } from './settings.page';
+
+class InertIntersectionObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+
+/** Lets the writes and reschedulings that nobody waits for complete. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+// Thursday 15 January 2026, 10:00 in Zurich.
+const NOW = '2026-01-15T09:00:00.000Z';
+
+describe('SettingsPage', () => {
+  let doubles: PlatformDoubles;
+  let appVersion: FakeAppVersion;
+  let steps: string[];
+  let account: ReturnType<typeof accountDouble>;
+  let loadingText: {
+    create: ReturnType<typeof vi.fn>;
+    present: ReturnType<typeof vi.fn>;
+    dismiss: ReturnType<typeof vi.fn>;
+  };
+  let setRoot: ReturnType<typeof vi.fn>;
+
+  function accountDouble() {
+    return {
+      user: new BehaviorSubject<object | null>({ playlist: {} }),
+      name: 'Ada' as string | null,
+      lastSessionSync: new Date(0),
+      refusedFirstSync: true,
+      askName: vi.fn(async (force: boolean) => {
+        steps.push(`askName(${force})`);
+        account.name = 'Grace';
+      }),
+      synchronize: vi.fn(async (..._args: boolean[]) => {
+        steps.push(
+          `synchronize, last sync ${account.lastSessionSync.toISOString()}, refused ${account.refusedFirstSync}`,
+        );
+      }),
+      logout: vi.fn(() => new Promise<void>(() => steps.push('logout'))),
+    };
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', InertIntersectionObserver);
+    doubles = new PlatformDoubles();
+    doubles.time.set(NOW);
+    appVersion = new FakeAppVersion();
+    steps = [];
+    account = accountDouble();
+    loadingText = {
+      create: vi.fn(async () => void steps.push('overlay create')),
+      present: vi.fn(async () => void steps.push('overlay present')),
+      dismiss: vi.fn(() => void steps.push('overlay dismiss')),
+    };
+    setRoot = vi.fn(async (name: string) => void steps.push(`setRoot ${name}`));
+    const entryOverlay = {
+      present: async () => void steps.push('entry overlay shown'),
+      dismiss: async () => void steps.push('entry overlay dismissed'),
+    };
+    TestBed.configureTestingModule({
+      imports: [SettingsPage],
+      providers: [
+        provideIonicAngular(),
+        ...doubles.providers(),
+        { provide: APP_VERSION, useValue: appVersion },
+        { provide: User, useValue: account },
+        { provide: Navigation, useValue: { setRoot } },
+        { provide: LoadingTextProvider, useValue: loadingText },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => (steps.push('entry overlay created'), entryOverlay) },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function enter() {
+    const fixture = TestBed.createComponent(SettingsPage);
+    await TestBed.inject(ReminderProvider).loaded;
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.componentInstance.ionViewDidEnter();
+    await fixture.whenStable();
+    return { fixture, page: fixture.componentInstance, ...view(fixture) };
+  }
+
+  function view(fixture: ComponentFixture<SettingsPage>) {
+    const root = fixture.nativeElement as HTMLElement;
+    const text = () => root.textContent?.replace(/\s+/g, ' ') ?? '';
+    const button = (label: string) =>
+      [...root.querySelectorAll('ion-button')].find(
+        (candidate) => candidate.textContent?.trim() === label,
+      ) as HTMLElement | undefined;
+    const tap = async (label: string) => {
+      button(label)!.click();
+      await fixture.whenStable();
+    };
+    return { root, text, button, tap };
+  }
+
+  it('shows its sections, one editor per reminder, the name and the app version', async () => {
+    doubles.keyValueStore.data.set('reminder-1', { friday: 1, hour: '2026-01-10T16:45:00.000Z' });
+    const { root, text } = await enter();
+
+    expect(root.querySelector('ion-title')?.textContent).toBe('Paramètres');
+    expect([...root.querySelectorAll('ion-list-header')].map((header) => header.textContent?.trim())).toEqual(
+      ['Alertes', 'Réglages', 'Actions'],
+    );
+    const titles = root.querySelector('.column-titles') as HTMLElement;
+    expect([...titles.children].map((title) => title.textContent?.trim())).toEqual([
+      'Heure',
+      'Jours',
+      'Actif?',
+    ]);
+    expect(getComputedStyle(titles).fontWeight).toBe('bold');
+    // Playlist, personal 0, personal 1, each with its own hour.
+    const pickers = [...root.querySelectorAll('reminder ion-datetime')] as (HTMLElement & {
+      value: string;
+    })[];
+    expect(pickers.map((picker) => picker.value)).toEqual(['10:00:00', '10:00:00', '17:45:00']);
+    expect(text()).toContain('Ton nom: Ada');
+    expect(root.querySelector('.app-version')?.textContent?.trim()).toBe('Lumora - 1.2.3');
+  });
+
+  describe('entry', () => {
+    it('reloads the reminders and reads name and version behind a busy overlay', async () => {
+      const load = vi.spyOn(TestBed.inject(ReminderProvider), 'load');
+      const fixture = TestBed.createComponent(SettingsPage);
+      load.mockImplementation(async () => void steps.push('reminders loaded'));
+      vi.spyOn(appVersion, 'getAppName').mockImplementation(async () => (steps.push('name read'), 'Lumora'));
+      vi.spyOn(appVersion, 'getVersionNumber').mockImplementation(
+        async () => (steps.push('version read'), '2.0'),
+      );
+
+      await fixture.componentInstance.ionViewDidEnter();
+
+      expect(steps).toEqual([
+        'entry overlay created',
+        'entry overlay shown',
+        'reminders loaded',
+        'name read',
+        'version read',
+        'entry overlay dismissed',
+      ]);
+      expect(fixture.componentInstance.applicationVersionNumber()).toBe('2.0');
+    });
+
+    it.each<[string, () => void, string, string]>([
+      [
+        'the stored reminders cannot be read',
+        () => doubles.keyValueStore.failNext('get', new Error('IndexedDB closed')),
+        'could not load the stored reminders Error: IndexedDB closed',
+        'Lumora',
+      ],
+      [
+        'the app version cannot be read',
+        () => (appVersion.failure = new Error('Not implemented on web.')),
+        'name and version could not be read Error: Not implemented on web.',
+        '',
+      ],
+    ])('dismisses the overlay and logs when %s', async (_case, breakIt, logged, shownName) => {
+      const fixture = TestBed.createComponent(SettingsPage);
+      await TestBed.inject(ReminderProvider).loaded;
+      breakIt();
+
+      await fixture.componentInstance.ionViewDidEnter();
+
+      expect(steps.at(-1)).toBe('entry overlay dismissed');
+      expect(doubles.log.text('error')).toContain(logged);
+      expect(fixture.componentInstance.applicationName()).toBe(shownName);
+    });
+  });
+
+  it('stores and reschedules an edit of a personal reminder at once', async () => {
+    doubles.keyValueStore.data.set('reminder-0', {
+      isActivate: true,
+      monday: 1,
+      id: 7,
+      hour: '2026-01-10T07:30:00.000Z',
+    });
+    const { fixture, root } = await enter();
+    const provider = TestBed.inject(ReminderProvider);
+    const shown = provider.reminders.value[1];
+
+    const secondEditor = root.querySelectorAll('reminder')[1];
+    const tuesday = [...secondEditor.querySelectorAll('ion-button')].find(
+      (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === 'mardi',
+    ) as HTMLElement;
+    tuesday.click();
+    await fixture.whenStable();
+    await settle();
+
+    const [, edited] = provider.reminders.value;
+    expect(edited).not.toBe(shown);
+    expect(edited).toMatchObject({ monday: 1, tuesday: 1, id: 7 });
+    expect(doubles.keyValueStore.data.get('reminder-0')).toEqual({
+      monday: 1,
+      tuesday: 1,
+      wednesday: 0,
+      thursday: 0,
+      friday: 0,
+      saturday: 0,
+      sunday: 0,
+      isActivate: true,
+      id: 7,
+      hour: '2026-01-15T07:30:00.000Z',
+    });
+    expect(doubles.keyValueStore.writes.map((write) => write.key)).toEqual([
+      'reminder-playlist',
+      'reminder-0',
+      'reminder-1',
+    ]);
+    // Monday 19 and Tuesday 20 January at 08:30 in Zurich.
+    expect(doubles.notifications.scheduledList.map((held) => held.at.toISOString())).toEqual([
+      '2026-01-19T07:30:00.000Z',
+      '2026-01-20T07:30:00.000Z',
+    ]);
+  });
+
+  describe('synchronization', () => {
+    it.each([
+      ['Synchroniser', false],
+      ['Retélécharger tous les fichiers', true],
+    ])(
+      '"%s" moves the last sync to now, then synchronizes with files behind the overlay',
+      async (label, all) => {
+        const { tap } = await enter();
+        steps.length = 0;
+        // The overlay's showing is not waited for.
+        loadingText.present.mockImplementation(() => new Promise(() => steps.push('overlay present')));
+
+        await tap(label);
+        await settle();
+
+        expect(account.synchronize).toHaveBeenCalledExactlyOnceWith(true, all);
+        expect(steps).toEqual([
+          'overlay create',
+          'overlay present',
+          `synchronize, last sync ${NOW}, refused false`,
+          'overlay dismiss',
+        ]);
+      },
+    );
+
+    it('only logs a failure, with all its properties as indented JSON, and closes the overlay', async () => {
+      const { page } = await enter();
+      account.synchronize.mockRejectedValue(new ApiError('GET', 'user', 503, 'Service Unavailable'));
+
+      await expect(page.synchronize()).resolves.toBeUndefined();
+
+      expect(loadingText.dismiss).toHaveBeenCalledTimes(1);
+      const logged = doubles.log.text('error');
+      expect(logged).toContain('"status": 503');
+      expect(logged).toContain('\n  "endpoint": "user"');
+      expect(logged).toContain('"message": "GET user failed (status 503): Service Unavailable"');
+    });
+  });
+
+  it('asks for the name again, proposing the current one, and shows the new name', async () => {
+    const { fixture, tap, text } = await enter();
+    await tap('Changer');
+    await fixture.whenStable();
+    expect(account.askName).toHaveBeenCalledExactlyOnceWith(true);
+    expect(text()).toContain('Ton nom: Grace');
+  });
+
+  it('signs out without waiting and makes the sign-in screen the whole stack', async () => {
+    const { tap } = await enter();
+    steps.length = 0;
+    await tap('Se déconnecter');
+    await settle();
+    expect(steps).toEqual(['logout', 'setRoot LoginPage']);
+  });
+});
