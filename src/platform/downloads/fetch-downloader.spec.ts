@@ -2,7 +2,9 @@ import { InMemoryOpfs } from '../files/in-memory-opfs';
 import { FakeTime } from '../testing/fake-time';
 import { RecordingLog } from '../testing/recording-log';
 import { DownloadError } from './download-error';
+import { OpenSink, writableSink } from './download-sink';
 import { Fetch, FetchDownloader } from './fetch-downloader';
+import { syncAccessSink } from './sync-access-sink';
 
 const TARGET = 'opfs:///media/12345678.mp3';
 const STALL_MS = 60_000;
@@ -34,39 +36,48 @@ async function flush(): Promise<void> {
   for (let turn = 0; turn < 20; turn++) await Promise.resolve();
 }
 
-describe('FetchDownloader', () => {
+const OLDER = 'an older and longer content';
+
+describe.each([
+  // A writable stream commits on close; an access handle writes in place.
+  ['a writable stream (page)', writableSink, OLDER],
+  ['a synchronous access handle (worker)', syncAccessSink, 'abcd'],
+])('FetchDownloader through %s', (_, sink: OpenSink, shownWhileRunning: string) => {
   let opfs: InMemoryOpfs;
   let time: FakeTime;
   let log: RecordingLog;
-  let signals: AbortSignal[];
+  let requests: RequestInit[];
 
   beforeEach(() => {
     opfs = new InMemoryOpfs();
     opfs.write('media/.keep', '');
     time = new FakeTime();
     log = new RecordingLog();
-    signals = [];
+    requests = [];
   });
 
   function downloader(answer: () => Promise<Response>): FetchDownloader {
     const fetchFn: Fetch = (_, init) => {
-      signals.push(init.signal!);
+      requests.push(init);
       return answer();
     };
-    return new FetchDownloader(fetchFn, opfs.root, { timers: time, stallTimeoutMs: STALL_MS, log });
+    return new FetchDownloader(fetchFn, opfs.root, { timers: time, stallTimeoutMs: STALL_MS, log }, sink);
   }
 
-  it('writes the body into the file chunk by chunk, the file appearing whole at the end', async () => {
+  it('writes the body into the file chunk by chunk, replacing what the file held', async () => {
+    opfs.write('media/12345678.mp3', OLDER);
     const { body, send, end } = controlledBody();
     const download = downloader(async () => new Response(body)).download('https://host/a.mp3', TARGET);
     send('ab');
     send('cd');
     expect(await settled(download)).toBe('pending');
-    expect(opfs.read('media/12345678.mp3')).toEqual(new Uint8Array());
+    expect(new TextDecoder().decode(opfs.read('media/12345678.mp3'))).toBe(shownWhileRunning);
     end();
     await download;
     expect(new TextDecoder().decode(opfs.read('media/12345678.mp3'))).toBe('abcd');
     expect(time.pendingTimers).toBe(0);
+    // The app keeps the file itself: a second copy in the HTTP cache would only take space.
+    expect(requests[0].cache).toBe('no-store');
   });
 
   it.each([
@@ -91,7 +102,7 @@ describe('FetchDownloader', () => {
     expect(await settled(download)).toBe('pending');
     time.advance(1);
     await expect(download).rejects.toMatchObject({ reason: 'stalled' });
-    expect(signals[0].aborted).toBe(true);
+    expect(requests[0].signal!.aborted).toBe(true);
   });
 
   it('fails when the bytes stop coming for the stall time-out, and leaves no partial file', async () => {

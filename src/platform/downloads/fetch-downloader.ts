@@ -1,6 +1,7 @@
 import { splitAddress } from '../files/file-address';
 import { opfsDirectory, opfsFile, OpfsRoot } from '../files/opfs-directories';
 import { DownloadError } from './download-error';
+import { DownloadSink, OpenSink, writableSink } from './download-sink';
 import { DownloadSettings } from './download-settings';
 import type { Downloader } from './downloader';
 import { StallWatch } from './stall-watch';
@@ -8,14 +9,16 @@ import { StallWatch } from './stall-watch';
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
- * The browser's downloads: the response body is written chunk by chunk into the origin-private file
- * system, never held whole in memory. A failed download leaves no file behind.
+ * A browser download, in the page or in a download worker: the response body is written chunk by
+ * chunk into the origin-private file system, never held whole in memory. A failed download leaves
+ * no file behind.
  */
 export class FetchDownloader implements Downloader {
   constructor(
     private readonly fetchFn: Fetch,
     private readonly root: OpfsRoot | null,
     private readonly settings: DownloadSettings,
+    private readonly openSink: OpenSink = writableSink,
   ) {}
 
   async download(url: string, target: string): Promise<void> {
@@ -40,7 +43,7 @@ export class FetchDownloader implements Downloader {
   private async request(url: string, signal: AbortSignal): Promise<Response> {
     let response: Response;
     try {
-      response = await this.fetchFn(url, { signal });
+      response = await this.fetchFn(url, { signal, cache: 'no-store' });
     } catch (error) {
       if (error instanceof DownloadError) throw error;
       throw new DownloadError('network', url, `Could not reach ${url}`, undefined, { cause: error });
@@ -56,29 +59,29 @@ export class FetchDownloader implements Downloader {
 
   private async save(url: string, response: Response, target: string, watch: StallWatch): Promise<void> {
     const { directory, name } = splitAddress(target);
-    const writable = await this.open(url, directory, name);
+    const sink = await this.open(url, directory, name);
     const reader = response.body?.getReader();
     try {
       for (;;) {
         const chunk = reader ? await watch.guard(reader.read()) : { done: true as const };
         if (chunk.done) break;
         watch.stop();
-        await writable.write(chunk.value);
+        await sink.write(chunk.value);
         watch.progress();
       }
-      await writable.close();
+      await sink.close();
     } catch (error) {
-      await this.discard(writable, reader, error, directory, name);
+      await this.discard(sink, reader, error, directory, name);
       throw error instanceof DownloadError
         ? error
         : new DownloadError('network', url, `Download of ${url} broke off`, undefined, { cause: error });
     }
   }
 
-  private async open(url: string, directory: string, name: string): Promise<FileSystemWritableFileStream> {
+  private async open(url: string, directory: string, name: string): Promise<DownloadSink> {
     try {
       if (!this.root) throw new Error('This browser has no origin-private file system');
-      return await (await opfsFile(this.root, directory, name, true)).createWritable();
+      return await this.openSink(await opfsFile(this.root, directory, name, true));
     } catch (error) {
       throw new DownloadError('target', url, `Cannot write ${directory}/${name}`, undefined, {
         cause: error,
@@ -87,7 +90,7 @@ export class FetchDownloader implements Downloader {
   }
 
   private async discard(
-    writable: FileSystemWritableFileStream,
+    sink: DownloadSink,
     reader: ReadableStreamDefaultReader<Uint8Array> | undefined,
     reason: unknown,
     directory: string,
@@ -95,7 +98,7 @@ export class FetchDownloader implements Downloader {
   ): Promise<void> {
     const log = this.settings.log;
     await reader?.cancel(reason).catch((error: unknown) => log.warn('Download body not cancelled', error));
-    await writable.abort(reason).catch((error: unknown) => log.warn('Partial download not aborted', error));
+    await sink.abort(reason).catch((error: unknown) => log.warn('Partial download not aborted', error));
     if (!this.root) return;
     try {
       await (await opfsDirectory(this.root, directory)).removeEntry(name);

@@ -32,6 +32,10 @@ function notFound(name: string): DOMException {
   return new DOMException(`"${name}" was not found`, 'NotFoundError');
 }
 
+function locked(name: string): DOMException {
+  return new DOMException(`"${name}" is held by an access handle`, 'NoModificationAllowedError');
+}
+
 class FakeDirectory {
   readonly directories = new Map<string, FakeDirectory>();
   readonly files = new Map<string, FakeFile>();
@@ -61,12 +65,15 @@ class FakeDirectory {
   }
 
   async removeEntry(name: string): Promise<void> {
+    if (this.files.get(name)?.locked) throw locked(name);
     if (!this.files.delete(name) && !this.directories.delete(name)) throw notFound(name);
   }
 }
 
 class FakeFile {
   content: Uint8Array<ArrayBuffer> = new Uint8Array();
+  /** While a synchronous access handle is open, as in browsers, the file can be neither opened again nor removed. */
+  locked = false;
 
   constructor(readonly name: string) {}
 
@@ -87,6 +94,37 @@ class FakeFile {
 
   async createWritable(): Promise<FakeWritable> {
     return new FakeWritable(this);
+  }
+
+  async createSyncAccessHandle(): Promise<FakeSyncAccessHandle> {
+    if (this.locked) throw locked(this.name);
+    this.locked = true;
+    return new FakeSyncAccessHandle(this);
+  }
+}
+
+/** Writes in place, as a worker's synchronous access handle does. */
+class FakeSyncAccessHandle {
+  constructor(private readonly file: FakeFile) {}
+
+  write(buffer: Uint8Array, { at }: { at: number }): number {
+    const content = new Uint8Array(Math.max(this.file.content.length, at + buffer.length));
+    content.set(this.file.content);
+    content.set(buffer, at);
+    this.file.content = content;
+    return buffer.length;
+  }
+
+  truncate(size: number): void {
+    this.file.content = this.file.content.slice(0, size);
+  }
+
+  flush(): void {
+    // Nothing is buffered in memory.
+  }
+
+  close(): void {
+    this.file.locked = false;
   }
 }
 

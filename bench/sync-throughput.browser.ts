@@ -1,0 +1,104 @@
+/**
+ * The page side of the synchronization benchmark: the app's MediaProvider on the web adapters it
+ * runs on in a browser (downloads streamed by its worker pool into the origin-private file system,
+ * then the digest check), with stand-ins only for what a download never touches.
+ */
+// Api and LoadingTextProvider ship partially compiled; outside the Angular build they need the JIT compiler.
+import '@angular/compiler';
+import { Injector, runInInjectionContext } from '@angular/core';
+import { createDownloader } from '../src/platform/downloads/create-downloader';
+import { DOWNLOADER } from '../src/platform/downloads/downloader';
+import { createFileSystem } from '../src/platform/files/create-file-system';
+import { FILE_SYSTEM } from '../src/platform/files/file-system';
+import { OPFS_MEDIA_DIRECTORY, OPFS_PREFIX } from '../src/platform/files/opfs-directories';
+import { DocumentLifecycle } from '../src/platform/lifecycle/document-lifecycle';
+import { PLATFORM_LIFECYCLE } from '../src/platform/lifecycle/platform-lifecycle';
+import { Log, LOG } from '../src/platform/log/log';
+import { CapacitorPlatformInfo } from '../src/platform/platform-info/capacitor-platform-info';
+import { PLATFORM_INFO } from '../src/platform/platform-info/platform-info';
+import { LocalStoragePreferenceStore } from '../src/platform/preference-store/local-storage-preference-store';
+import { PREFERENCE_STORE } from '../src/platform/preference-store/preference-store';
+import { MathRandom } from '../src/platform/random/math-random';
+import { RANDOM } from '../src/platform/random/random';
+import { GlobalTimers } from '../src/platform/time/global-timers';
+import { TIMERS } from '../src/platform/time/timers';
+import { Api } from '../src/providers/api/api.provider';
+import { LoadingTextProvider } from '../src/providers/loading-text/loading-text.provider';
+import { MediaProvider } from '../src/providers/media/media.provider';
+import type { SyncOutcome } from './sync-throughput.outcome';
+
+/** The app's own stall time-out: a synchronization that stalls fails instead of hanging the benchmark. */
+const STALL_TIMEOUT_MS = 60_000;
+
+/** Warnings and errors are kept for the report of a failed run; the per-file info lines are dropped. */
+class KeptLog implements Log {
+  readonly lines: string[] = [];
+
+  info(): void {
+    // One line per file and per download: not worth its cost in a measured run.
+  }
+
+  warn(...parts: unknown[]): void {
+    this.lines.push(`warn: ${parts.map(String).join(' ')}`);
+  }
+
+  error(...parts: unknown[]): void {
+    this.lines.push(`error: ${parts.map(String).join(' ')}`);
+  }
+}
+
+function mediaProvider(log: Log): MediaProvider {
+  const platform = new CapacitorPlatformInfo('web');
+  const timers = new GlobalTimers();
+  const injector = Injector.create({
+    providers: [
+      { provide: PLATFORM_INFO, useValue: platform },
+      { provide: LOG, useValue: log },
+      { provide: TIMERS, useValue: timers },
+      { provide: RANDOM, useValue: new MathRandom() },
+      { provide: PREFERENCE_STORE, useValue: new LocalStoragePreferenceStore(localStorage) },
+      { provide: PLATFORM_LIFECYCLE, useValue: new DocumentLifecycle(document) },
+      { provide: FILE_SYSTEM, useValue: createFileSystem(platform) },
+      {
+        provide: DOWNLOADER,
+        useValue: createDownloader(platform, { timers, stallTimeoutMs: STALL_TIMEOUT_MS, log }),
+      },
+      // Downloads take only the scheme from the server client; the bench server speaks plain HTTP.
+      { provide: Api, useValue: { protocol: 'http' } },
+      { provide: LoadingTextProvider, useValue: { setWaitingText: () => undefined } },
+    ],
+  });
+  return runInInjectionContext(injector, () => new MediaProvider());
+}
+
+/** The bytes of every file the synchronization left in the media folder, companions included. */
+async function storedBytes(): Promise<{ files: number; bytes: number }> {
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of OPFS_MEDIA_DIRECTORY.slice(OPFS_PREFIX.length).split('/')) {
+    directory = await directory.getDirectoryHandle(segment);
+  }
+  let files = 0;
+  let bytes = 0;
+  for await (const handle of directory.values()) {
+    if (handle.kind !== 'file') continue;
+    files++;
+    bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+  }
+  return { files, bytes };
+}
+
+async function synchronize(urls: string[]): Promise<SyncOutcome> {
+  const log = new KeptLog();
+  const media = mediaProvider(log);
+  const started = performance.now();
+  try {
+    const addresses = await media.fetchAll(urls);
+    const ms = performance.now() - started;
+    return { ok: true, ms, addresses, ...(await storedBytes()), log: log.lines };
+  } catch (error) {
+    const failure = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    return { ok: false, failure, log: log.lines };
+  }
+}
+
+window.synchronize = synchronize;

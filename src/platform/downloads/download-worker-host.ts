@@ -1,0 +1,40 @@
+import { Log } from '../log/log';
+import type { Downloader } from './downloader';
+import {
+  describePart,
+  DownloadRequest,
+  failureMessage,
+  LogLevel,
+  WorkerMessage,
+} from './download-worker-messages';
+
+/** The page's end of the channel, as a download worker sees it. */
+export interface PageEndpoint {
+  postMessage(message: WorkerMessage): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<DownloadRequest>) => void): void;
+}
+
+/** Makes the downloader of one request, with the page's stall time-out and a log that reaches the page. */
+export type DownloaderFor = (stallTimeoutMs: number, log: Log) => Downloader;
+
+/** The worker's side: runs each download asked by the page and answers when it ends. */
+export function serveDownloads(page: PageEndpoint, downloaderFor: DownloaderFor): void {
+  const log = logTo(page);
+  page.addEventListener('message', ({ data: request }) => {
+    downloaderFor(request.stallTimeoutMs, log)
+      .download(request.url, request.target)
+      .then(
+        () => page.postMessage({ kind: 'done', id: request.id }),
+        (error: unknown) =>
+          page.postMessage({ kind: 'failed', id: request.id, failure: failureMessage(error) }),
+      );
+  });
+}
+
+function logTo(page: PageEndpoint): Log {
+  const line =
+    (level: LogLevel) =>
+    (...parts: unknown[]): void =>
+      page.postMessage({ kind: 'log', level, parts: parts.map(describePart) });
+  return { info: line('info'), warn: line('warn'), error: line('error') };
+}

@@ -1,0 +1,64 @@
+import { DownloadError, DownloadFailure } from './download-error';
+
+/** A download that the page asks of a download worker. */
+export interface DownloadRequest {
+  id: number;
+  url: string;
+  target: string;
+  stallTimeoutMs: number;
+}
+
+/** A failure as it crosses from the worker to the page, where errors would lose their class. */
+export interface FailureMessage {
+  name: string;
+  message: string;
+  reason?: DownloadFailure;
+  url?: string;
+  status?: number;
+  cause?: string;
+}
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+/** What a download worker tells the page: the end of a download, or a line of its log. */
+export type WorkerMessage =
+  | { kind: 'done'; id: number }
+  | { kind: 'failed'; id: number; failure: FailureMessage }
+  | { kind: 'log'; level: LogLevel; parts: string[] };
+
+export function failureMessage(error: unknown): FailureMessage {
+  if (!(error instanceof Error)) return { name: 'Error', message: describePart(error) };
+  const failure: FailureMessage = { name: error.name, message: error.message };
+  if (error.cause !== undefined) failure.cause = describePart(error.cause);
+  if (error instanceof DownloadError) {
+    failure.reason = error.reason;
+    failure.url = error.url;
+    if (error.status !== undefined) failure.status = error.status;
+  }
+  return failure;
+}
+
+/** The failure again as the error the worker threw; its cause comes back as its description. */
+export function failureFrom(failure: FailureMessage): Error {
+  const options = failure.cause === undefined ? undefined : { cause: failure.cause };
+  if (failure.reason !== undefined && failure.url !== undefined) {
+    return new DownloadError(failure.reason, failure.url, failure.message, failure.status, options);
+  }
+  const error = new Error(failure.message, options);
+  error.name = failure.name;
+  return error;
+}
+
+/** A log part as text, since any object may not survive the way to the page. */
+export function describePart(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error || part instanceof DOMException) {
+    const cause = part.cause === undefined ? '' : ` (cause: ${describePart(part.cause)})`;
+    return `${part.name}: ${part.message}${cause}`;
+  }
+  try {
+    return JSON.stringify(part) ?? String(part);
+  } catch {
+    return String(part);
+  }
+}
