@@ -86,7 +86,14 @@ export function providePlatform(
     {
       provide: LOCAL_NOTIFICATIONS,
       useFactory: native
-        ? () => new CapacitorLocalNotifications(LocalNotifications, info, inject(CLOCK), inject(LOG))
+        ? () =>
+            new CapacitorLocalNotifications(
+              LocalNotifications,
+              info,
+              inject(CLOCK),
+              inject(LOG),
+              inject(PREFERENCE_STORE),
+            )
         : () =>
             new WebLocalNotifications(inject(CLOCK), inject(TIMERS), inject(PREFERENCE_STORE), inject(LOG)),
     },

@@ -1,4 +1,4 @@
-import { InMemoryOpfs } from '../files/in-memory-opfs';
+import { InMemoryOpfs } from '../testing/in-memory-opfs';
 import { FakeTime } from '../testing/fake-time';
 import { RecordingLog } from '../testing/recording-log';
 import { DownloadError } from './download-error';

@@ -1,4 +1,4 @@
-import { InMemoryOpfs } from './in-memory-opfs';
+import { InMemoryOpfs } from '../testing/in-memory-opfs';
 import { OPFS_MEDIA_DIRECTORY } from './opfs-directories';
 import { OpfsFileSystem } from './opfs-file-system';
 

@@ -6,6 +6,7 @@ import type {
 } from '@capacitor/local-notifications';
 import { PlatformKind } from '../platform-info/platform-info';
 import { FakeTime } from '../testing/fake-time';
+import { MemoryPreferenceStore } from '../testing/memory-preference-store';
 import { RecordingLog } from '../testing/recording-log';
 import { StaticPlatformInfo } from '../testing/static-platform-info';
 import { CapacitorLocalNotifications, LocalNotificationsCalls } from './capacitor-local-notifications';
@@ -87,9 +88,10 @@ describe('CapacitorLocalNotifications', () => {
   let plugin: FakePlugin;
   let time: FakeTime;
   let log: RecordingLog;
+  let preferences: MemoryPreferenceStore;
 
   const create = (kind: PlatformKind = 'android') =>
-    new CapacitorLocalNotifications(plugin, new StaticPlatformInfo(kind), time, log);
+    new CapacitorLocalNotifications(plugin, new StaticPlatformInfo(kind), time, log, preferences);
   const asked = () =>
     plugin.calls.filter((call) => !['schedule', 'getPending', 'createChannel'].includes(call));
 
@@ -97,6 +99,7 @@ describe('CapacitorLocalNotifications', () => {
     plugin = new FakePlugin();
     time = new FakeTime('2026-03-27T09:00:00+01:00');
     log = new RecordingLog();
+    preferences = new MemoryPreferenceStore();
   });
 
   it('schedules a single trigger that may fire while the phone idles, with the payload as extra data', async () => {
@@ -189,6 +192,15 @@ describe('CapacitorLocalNotifications', () => {
       expect(plugin.pending.has(100)).toBe(true);
     },
   );
+
+  it('opens the exact alarm settings once per installation, not at every run', async () => {
+    plugin.exactAlarm = 'denied';
+    await create('android').schedule([ABSENCE]);
+    await create('android').schedule([ABSENCE]);
+    expect(asked().filter((call) => call === 'changeExactNotificationSetting')).toHaveLength(1);
+    expect(asked().filter((call) => call === 'checkExactNotificationSetting')).toHaveLength(2);
+    expect(log.text('warn')).toContain('Exact alarms are not allowed');
+  });
 
   it('does not check exact alarms on iOS', async () => {
     await create('ios').schedule([ABSENCE]);

@@ -4,6 +4,7 @@ import type {
   LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { Log } from '../log/log';
+import { PreferenceStore } from '../preference-store/preference-store';
 import { PlatformInfo } from '../platform-info/platform-info';
 import { Clock } from '../time/clock';
 import {
@@ -41,6 +42,8 @@ const PRIVATE_VISIBILITY = 0;
  * must not overtake it. On Android the presentation options live on a notification channel, made
  * once per set of options; the plugin never turns the screen on, so `wakeUp` cannot be honoured.
  */
+const EXACT_ALARM_SETTING_SHOWN_KEY = 'exactAlarmSettingShown';
+
 export class CapacitorLocalNotifications implements LocalNotifications {
   private lastRequest: Promise<unknown> = Promise.resolve();
   private permission: Promise<boolean> | null = null;
@@ -51,6 +54,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     private readonly platformInfo: PlatformInfo,
     private readonly clock: Clock,
     private readonly log: Log,
+    private readonly preferences: PreferenceStore,
   ) {}
 
   ensurePermission(): Promise<boolean> {
@@ -163,12 +167,17 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   }
 
   // Without exact alarms Android delivers a reminder whenever it sees fit, possibly hours late.
+  // The settings screen is opened once per installation: the first scheduling of a run may come
+  // as the app goes to the background, and a participant who said no is not to be asked again.
   private async ensureExactAlarms(): Promise<void> {
     try {
       if ((await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted') return;
-      const { exact_alarm } = await this.plugin.changeExactNotificationSetting();
-      if (exact_alarm !== 'granted')
-        this.log.warn('Exact alarms are not allowed: notifications may arrive late');
+      let allowed = false;
+      if (this.preferences.getItem(EXACT_ALARM_SETTING_SHOWN_KEY) !== '1') {
+        this.preferences.setItem(EXACT_ALARM_SETTING_SHOWN_KEY, '1');
+        allowed = (await this.plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
+      }
+      if (!allowed) this.log.warn('Exact alarms are not allowed: notifications may arrive late');
     } catch (error) {
       this.log.error('The exact alarm setting could not be checked', error);
     }

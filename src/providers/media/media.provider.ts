@@ -48,7 +48,8 @@ export class MediaProvider {
 
   /**
    * Downloads the companion, then the file, records both and checks the digest. A media file that
-   * fails the check is not kept: its records and files are removed and the operation fails.
+   * fails the check is not kept: its records and files are removed and the operation fails, so that
+   * a corrupt download is never played and the next `get` downloads it again. Images keep theirs.
    */
   async downloadAndStore(url: string, prefix: MediaPrefix): Promise<FileEntry> {
     const directory = await this.storageDirectory;

@@ -72,7 +72,10 @@ describe('PresenceChecker', () => {
         'last-presence': '2026-01-12T08:00:00.000Z',
         'last-notification': 0,
       });
-      expect(doubles.keyValueStore.writes).toEqual([]);
+      const [setAside] = doubles.keyValueStore.writes;
+      expect(doubles.keyValueStore.writes).toHaveLength(1);
+      expect(setAside.key).toMatch(/^presences-unreadable-/);
+      expect(setAside.value).toEqual(earlier);
       expect(checker.presences.value).toEqual([]);
       expect(doubles.log.text('error')).toContain('is dropped: yesterday');
 

@@ -133,13 +133,31 @@ export class PresenceChecker {
     }
     if (!Array.isArray(stored)) {
       this.log.error('The stored presence log is not a list and is started again; it held:', stored);
-      return [];
+      return (await this.setAside(stored)) ? [] : null;
     }
-    return stored.flatMap((entry) => {
+    const presences = stored.flatMap((entry) => {
       const presence = readDateTime(entry);
       if (!presence) this.log.error('A stored presence is not an ISO 8601 instant and is dropped:', entry);
       return presence ? [presence] : [];
     });
+    if (presences.length === stored.length) return presences;
+    return (await this.setAside(stored)) ? presences : null;
+  }
+
+  // The next presence rewrites the log, so what could not be read is first kept beside it.
+  private async setAside(stored: unknown): Promise<boolean> {
+    const key = `${PRESENCES_KEY}-unreadable-${this.clock.now().toISOString()}`;
+    try {
+      await this.store.set(key, stored);
+      this.log.error(`The unreadable presence log is kept under ${key}`);
+      return true;
+    } catch (error) {
+      this.log.error(
+        'The unreadable presence log could not be set aside; no presence is recorded in this run',
+        error,
+      );
+      return false;
+    }
   }
 
   private async readLast(): Promise<void> {

@@ -226,6 +226,8 @@ export class SessionProvider {
     this.log.error(JSON.stringify(body));
     const reply = await this.api.post('sessions', { session: body });
     this.log.warn(JSON.stringify(reply) ?? String(reply));
+    // The stored session stays as it is: its readings are what hides a media at its maximum of
+    // listenings after a restart, and the end-time selection keeps them out of later uploads.
     this.lastSynchronization = selectedAt;
     this.preferences.setItem(LAST_SYNCHRONIZATION_KEY, selectedAt.toISOString());
     return reply;

@@ -1,4 +1,4 @@
-import { OpfsRoot } from './opfs-directories';
+import { OpfsRoot } from '../files/opfs-directories';
 
 /**
  * An origin-private file system in memory, for the tests of the browser adapters (jsdom has none).
