@@ -107,4 +107,11 @@ export const migrations: readonly string[] = [
     number_json TEXT NOT NULL
   );
   `,
+  `
+  -- A listening is one reading, known by its start: a later upload of the same listening (its
+  -- completion after an upload of its played mark) replaces the earlier one rather than adding one.
+  DELETE FROM readings WHERE id NOT IN (SELECT MAX(id) FROM readings GROUP BY participant_id, started_at);
+  DROP INDEX readings_once;
+  CREATE UNIQUE INDEX readings_by_start ON readings (participant_id, started_at);
+  `,
 ];

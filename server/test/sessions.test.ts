@@ -86,6 +86,32 @@ describe('POST /api/sessions/', () => {
     expect(listReadings(server().db()).flatMap((reading) => reading.answers)).toHaveLength(3);
   });
 
+  test('a later upload of the same listening, known by its start, replaces the earlier one', async () => {
+    const { token, profile } = await signedInProfile(server());
+    const [playedMark] = readingsFor(profile);
+    const completion = {
+      ...playedMark,
+      ended_at: '2026-03-01T08:30:00.000Z',
+      answers: [{ text: 'calme', number: 'calme', questionId: 1 }],
+    };
+    const upload = (reading: object) =>
+      server().json(
+        'POST',
+        '/api/sessions/',
+        { session: { readings: [reading], playlist_id: profile.playlist.id } },
+        authorization(token),
+      );
+    await upload({ ...playedMark, answers: [] });
+    const replaced = await upload(completion);
+    expect(replaced.body).toMatchObject({ session: { stored: 0, updated: 1, duplicates: 0 } });
+    expect(listReadings(server().db())).toEqual([
+      expect.objectContaining({
+        ended_at: completion.ended_at,
+        answers: [{ text: 'calme', number: 'calme', questionId: 1 }],
+      }),
+    ]);
+  });
+
   test('texts that look like SQL are stored as plain data', async () => {
     const { token, profile } = await signedInProfile(server());
     const hostile = "x'); DROP TABLE readings; --";

@@ -1,0 +1,12 @@
+import { describe, expect, test } from 'vitest';
+import { csvRecord } from '../src/csv';
+
+describe('csvRecord', () => {
+  test.each([
+    [['plain', 'a,b', 'say "hi"', 'two\nlines'], 'plain,"a,b","say ""hi""","two\nlines"'],
+    [['=HYPERLINK("http://x")', '+1', '-2', '@SUM(A1)'], `"'=HYPERLINK(""http://x"")",'+1,'-2,'@SUM(A1)`],
+    [['2026-03-01T08:00:00.000Z', '', '4'], '2026-03-01T08:00:00.000Z,,4'],
+  ])('%j gives %s', (fields, record) => {
+    expect(csvRecord(fields)).toBe(record);
+  });
+});
