@@ -49,11 +49,15 @@ function integerAt(value: unknown, where: string): number {
   return value;
 }
 
+/** A date and a time of day with its zone, as the app writes them ("2026-03-01T08:00:00.000Z"). */
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+// Kept in one form, so that a listening is found again by its start whatever form it came in.
 function dateTextAt(value: unknown, where: string): string {
-  if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) {
-    throw badRequest(`${where} must be an ISO 8601 date-time text`);
+  if (typeof value !== 'string' || !ISO_DATE_TIME.test(value) || Number.isNaN(Date.parse(value))) {
+    throw badRequest(`${where} must be an ISO 8601 date-time text with its time zone`);
   }
-  return value;
+  return new Date(value).toISOString();
 }
 
 function answerValueAt(value: unknown, where: string): AnswerValue {
@@ -71,11 +75,22 @@ export function parseCredentials(body: unknown): Credentials {
 }
 
 /** The reported total listening time in seconds, from `{ user: { totallisteningtime } }`. */
+/** Ten years of listening: more than any participant can have. */
+const MAX_LISTENING_SECONDS = 10 * 365 * 24 * 3600;
+
 export function parseListeningTime(body: unknown): number {
   const user = objectAt(objectAt(body, 'The body')['user'], 'user');
   const seconds = user['totallisteningtime'];
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
-    throw badRequest('user.totallisteningtime must be a number of seconds, 0 or more');
+  // The app never lowers its total to the server's, so an absurd total would stay on the device.
+  if (
+    typeof seconds !== 'number' ||
+    !Number.isFinite(seconds) ||
+    seconds < 0 ||
+    seconds > MAX_LISTENING_SECONDS
+  ) {
+    throw badRequest(
+      `user.totallisteningtime must be a number of seconds from 0 to ${MAX_LISTENING_SECONDS}`,
+    );
   }
   return seconds;
 }

@@ -160,6 +160,7 @@ describe('POST /api/sessions/', () => {
       'a start that is no date',
       { session: { readings: [{ ...valid, started_at: 'yesterday' }], playlist_id: 1 } },
     ],
+    ['a start without time zone', { session: { readings: [{ ...valid, started_at: '1' }], playlist_id: 1 } }],
     ['no start', { session: { readings: [{ ...valid, started_at: null }], playlist_id: 1 } }],
     ['media not an object', { session: { readings: [{ ...valid, media: 'breathing' }], playlist_id: 1 } }],
   ])('answers 400 to %s and stores none of the upload', async (_case, body) => {

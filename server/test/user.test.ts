@@ -120,6 +120,7 @@ describe('PUT /api/user/', () => {
     ['no user member', JSON.stringify({ totallisteningtime: 12 })],
     ['a text as time', JSON.stringify({ user: { totallisteningtime: '12' } })],
     ['a negative time', JSON.stringify({ user: { totallisteningtime: -1 } })],
+    ['an absurd time', JSON.stringify({ user: { totallisteningtime: 1e308 } })],
     ['a null user', JSON.stringify({ user: null })],
   ])('answers 400 to %s and keeps the stored time', async (_case, body) => {
     const token = await server().signIn();

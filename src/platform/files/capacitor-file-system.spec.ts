@@ -75,6 +75,12 @@ describe('CapacitorFileSystem', () => {
     await expect(files.resolve(DIRECTORY, 'missing.png')).rejects.toThrow('File does not exist');
   });
 
+  it('finds a recorded file again after the app container moved (an iOS update)', async () => {
+    const moved = 'file:///var/mobile/Containers/Data/Application/OLD-UUID/Documents';
+    expect((await files.resolve(moved, '12345678.png')).nativeUrl).toBe(file);
+    expect(await files.readAsText(moved, '12345678.png')).toBe('png');
+  });
+
   it("reads content through the web view's address of the file, never through the bridge", async () => {
     expect(await files.readAsText(DIRECTORY, '12345678.png')).toBe('png');
     expect(await files.readAsDataUrl(DIRECTORY, '12345678.png')).toBe(`data:image/png;base64,${btoa('png')}`);

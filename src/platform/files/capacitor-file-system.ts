@@ -19,19 +19,20 @@ export interface WebViewFiles {
  * the file, so that media never cross the bridge as Base64.
  */
 export class CapacitorFileSystem implements FileSystem {
+  private current: Promise<string> | null = null;
+
   constructor(
     private readonly plugin: FilesystemApi,
     private readonly directory: Directory,
     private readonly webView: WebViewFiles,
   ) {}
 
-  async storageDirectory(): Promise<string | null> {
-    const { uri } = await this.plugin.getUri({ directory: this.directory, path: '' });
-    return uri.replace(/\/+$/, '');
+  storageDirectory(): Promise<string | null> {
+    return this.currentDirectory();
   }
 
   async resolve(directory: string, name: string): Promise<FileEntry> {
-    const address = this.address(directory, name);
+    const address = await this.address(directory, name);
     const info = await this.plugin.stat({ path: address });
     if (info.type !== 'file') throw new Error(`Not a file: "${address}"`);
     return { name, internalUrl: info.uri || address, nativeUrl: address, url: address };
@@ -53,7 +54,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async exists(directory: string, name: string): Promise<boolean> {
     try {
-      return (await this.plugin.stat({ path: this.address(directory, name) })).type === 'file';
+      return (await this.plugin.stat({ path: await this.address(directory, name) })).type === 'file';
     } catch {
       // The plugin reports a missing file only as a failed stat.
       return false;
@@ -61,7 +62,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async remove(directory: string, name: string): Promise<void> {
-    await this.plugin.deleteFile({ path: this.address(directory, name) });
+    await this.plugin.deleteFile({ path: await this.address(directory, name) });
   }
 
   async toLoadableUrl(entry: FileEntry): Promise<string> {
@@ -69,14 +70,29 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   private async fetched(directory: string, name: string): Promise<Response> {
-    const address = this.address(directory, name);
+    const address = await this.address(directory, name);
     const response = await this.webView.fetch(this.webView.convertFileSrc(address));
     if (!response.ok) throw new Error(`Cannot read "${address}" (status ${response.status})`);
     return response;
   }
 
-  private address(directory: string, name: string): string {
+  private currentDirectory(): Promise<string> {
+    this.current ??= this.plugin
+      .getUri({ directory: this.directory, path: '' })
+      .then(({ uri }) => uri.replace(/\/+$/, ''))
+      .catch((error: unknown) => {
+        this.current = null;
+        throw error;
+      });
+    return this.current;
+  }
+
+  // Every file of the app lies directly in the storage directory, and iOS moves the app's
+  // container (the directory's address) when the app is updated: a recorded directory that is
+  // not the current one is read as the current one, so that recorded files are found again.
+  private async address(directory: string, name: string): Promise<string> {
     assertPlainFileName(name);
-    return joinAddress(directory, name);
+    const current = await this.currentDirectory();
+    return joinAddress(directory.replace(/\/+$/, '') === current ? directory : current, name);
   }
 }
