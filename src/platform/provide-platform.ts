@@ -8,6 +8,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { AlertController, ToastController } from '@ionic/angular';
 import { createStore } from 'idb-keyval';
+import { APP_VERSION } from './app-version/app-version';
+import { createAppVersion } from './app-version/create-app-version';
 import { AUDIO_PLAYBACK } from './audio/audio-playback';
 import { FileSystemLoadableMediaUrl } from './audio/file-system-loadable-media-url';
 import { HtmlAudioPlayback } from './audio/html-audio-playback';
@@ -15,6 +17,9 @@ import { LOADABLE_MEDIA_URL } from './audio/loadable-media-url';
 import { CREDENTIAL_STORE, CredentialStore } from './credential-store/credential-store';
 import { SecureStorageCredentialStore } from './credential-store/secure-storage-credential-store';
 import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
+import { createDownloader } from './downloads/create-downloader';
+import { DOWNLOAD_STALL_TIMEOUT_MS, DOWNLOADER } from './downloads/downloader';
+import { createFileSystem } from './files/create-file-system';
 import { FILE_SYSTEM } from './files/file-system';
 import { provideStudyServerHttp } from './http/provide-study-server-http';
 import { IdbKeyValueStore } from './key-value-store/idb-key-value-store';
@@ -36,6 +41,8 @@ import { CapacitorPlatformInfo, runsNatively } from './platform-info/capacitor-p
 import { PLATFORM_INFO } from './platform-info/platform-info';
 import { LocalStoragePreferenceStore } from './preference-store/local-storage-preference-store';
 import { PREFERENCE_STORE } from './preference-store/preference-store';
+import { MathRandom } from './random/math-random';
+import { RANDOM } from './random/random';
 import { CapacitorSplashScreen } from './splash-screen/capacitor-splash-screen';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen';
 import { WebSplashScreen } from './splash-screen/web-splash-screen';
@@ -103,6 +110,18 @@ export function providePlatform(
         ? () => new CapacitorKeepAwake(KeepAwake, inject(LOG))
         : () => new WakeLockKeepAwake(globalThis.navigator, inject(DOCUMENT), inject(LOG)),
     },
+    { provide: FILE_SYSTEM, useFactory: () => createFileSystem(info) },
+    {
+      provide: DOWNLOADER,
+      useFactory: () =>
+        createDownloader(info, {
+          timers: inject(TIMERS),
+          stallTimeoutMs: inject(DOWNLOAD_STALL_TIMEOUT_MS),
+          log: inject(LOG),
+        }),
+    },
+    { provide: RANDOM, useFactory: () => new MathRandom() },
+    { provide: APP_VERSION, useFactory: () => createAppVersion(info) },
     { provide: LOADABLE_MEDIA_URL, useFactory: () => new FileSystemLoadableMediaUrl(inject(FILE_SYSTEM)) },
     {
       provide: AUDIO_PLAYBACK,

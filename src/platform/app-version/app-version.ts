@@ -1,6 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { PLATFORM_INFO } from '../platform-info/platform-info';
-import { createAppVersion } from './create-app-version';
+import { InjectionToken } from '@angular/core';
 
 /** The app's display name and version number, as the running platform reports them. */
 export interface AppVersion {
@@ -8,7 +6,4 @@ export interface AppVersion {
   getVersionNumber(): Promise<string>;
 }
 
-export const APP_VERSION = new InjectionToken<AppVersion>('AppVersion', {
-  providedIn: 'root',
-  factory: () => createAppVersion(inject(PLATFORM_INFO)),
-});
+export const APP_VERSION = new InjectionToken<AppVersion>('AppVersion');

@@ -1,8 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { LOG } from '../log/log';
-import { PLATFORM_INFO } from '../platform-info/platform-info';
-import { TIMERS } from '../time/timers';
-import { createDownloader } from './create-downloader';
+import { InjectionToken } from '@angular/core';
 
 /** Downloads a URL to a local file, streaming it to the file as it arrives. */
 export interface Downloader {
@@ -20,12 +16,4 @@ export const DOWNLOAD_STALL_TIMEOUT_MS = new InjectionToken<number>('DownloadSta
   factory: () => 60_000,
 });
 
-export const DOWNLOADER = new InjectionToken<Downloader>('Downloader', {
-  providedIn: 'root',
-  factory: () =>
-    createDownloader(inject(PLATFORM_INFO), {
-      timers: inject(TIMERS),
-      stallTimeoutMs: inject(DOWNLOAD_STALL_TIMEOUT_MS),
-      log: inject(LOG),
-    }),
-});
+export const DOWNLOADER = new InjectionToken<Downloader>('Downloader');

@@ -1,7 +1,5 @@
-import { InjectionToken, inject } from '@angular/core';
-import { PLATFORM_INFO } from '../platform-info/platform-info';
+import { InjectionToken } from '@angular/core';
 import { FileEntry } from './file-entry';
-import { createFileSystem } from './create-file-system';
 
 /**
  * The app's file service. Files are named by a directory address and a file name; a recorded address
@@ -24,7 +22,4 @@ export interface FileSystem {
   toLoadableUrl(entry: FileEntry): Promise<string>;
 }
 
-export const FILE_SYSTEM = new InjectionToken<FileSystem>('FileSystem', {
-  providedIn: 'root',
-  factory: () => createFileSystem(inject(PLATFORM_INFO)),
-});
+export const FILE_SYSTEM = new InjectionToken<FileSystem>('FileSystem');

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { MathRandom } from './math-random';
 
 /** A uniform random source. */
 export interface RandomSource {
@@ -7,7 +6,4 @@ export interface RandomSource {
   fraction(): number;
 }
 
-export const RANDOM = new InjectionToken<RandomSource>('Random', {
-  providedIn: 'root',
-  factory: () => new MathRandom(),
-});
+export const RANDOM = new InjectionToken<RandomSource>('Random');
