@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/app';
+import { FaultInjector } from '../server/src/faults';
 import { openDatabaseReadOnly, type Db } from '../server/src/database';
 import { findParticipantByUsername } from '../server/src/participants';
 import { listReadings, type StoredReading } from '../server/src/readings';
@@ -11,6 +12,7 @@ import { defaultSettings } from '../server/src/settings';
 import { E2E_BUILD_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
 
 export { expect } from '@playwright/test';
+export { reshapeJson, type Fault, type FaultRule } from '../server/src/faults';
 export type { StoredReading } from '../server/src/readings';
 
 /** The demo participant's sign-in for the browser tests. */
@@ -35,6 +37,8 @@ export interface StudyServerFixture {
   readings(): StoredReading[];
   /** The demo participant as stored, with the reported listening time. */
   participant(): StoredParticipant;
+  /** Faults this server answers with, set by the test; none at start. */
+  faults: FaultInjector;
   /** Stops the server before the test ends: from then on the app's requests fail as with no network. */
   stop(): Promise<void>;
 }
@@ -54,15 +58,19 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
   // eslint-disable-next-line no-empty-pattern
   studyServer: async ({}, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
-    const server = await startServer({
-      port: 0,
-      dataDir,
-      appDir: path.join(repoRoot, E2E_BUILD_DIR, 'browser'),
-      publicHost: E2E_HOST,
-      appOrigins: [E2E_ORIGIN],
-      demoPassword: DEMO_PASSWORD,
-      logLevel: 'warn',
-    });
+    const faults = new FaultInjector();
+    const server = await startServer(
+      {
+        port: 0,
+        dataDir,
+        appDir: path.join(repoRoot, E2E_BUILD_DIR, 'browser'),
+        publicHost: E2E_HOST,
+        appOrigins: [E2E_ORIGIN],
+        demoPassword: DEMO_PASSWORD,
+        logLevel: 'warn',
+      },
+      { faults },
+    );
     let stopped: Promise<void> | undefined;
     const stop = () => (stopped ??= server.close());
     try {
@@ -70,6 +78,7 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
         url: server.url,
         port: server.port,
         dataDir,
+        faults,
         readings: () => readDatabase(dataDir, listReadings),
         participant: () => {
           const participant = readDatabase(dataDir, (db) => findParticipantByUsername(db, DEMO_IDENTIFIER));

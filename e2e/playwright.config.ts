@@ -10,7 +10,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   forbidOnly: !!process.env['CI'],
-  reporter: 'list',
+  reporter: [['list'], ['./fault-reporter.ts']],
   use: {
     browserName: 'chromium',
     baseURL: E2E_ORIGIN,

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Authenticator } from './auth';
 import { openDatabase, type Db } from './database';
 import { installErrorHandler } from './error-handler';
+import type { FaultInjector } from './faults';
 import { DigestCache } from './media-digest';
 import { installOriginPolicy } from './origins';
 import { hashPassword } from './passwords';
@@ -27,13 +28,21 @@ export interface StudyServer {
   close(): Promise<void>;
 }
 
+/** What only tests hand over, in code: no setting or command line reaches these. */
+export interface TestHooks {
+  faults?: FaultInjector;
+}
+
 const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::', '']);
 
 /**
  * Starts the study server with the given settings completed by the defaults (the environment is
  * read by the command line, not here). Port 0 listens on a free port.
  */
-export async function startServer(options: Partial<ServerSettings> = {}): Promise<StudyServer> {
+export async function startServer(
+  options: Partial<ServerSettings> = {},
+  testHooks: TestHooks = {},
+): Promise<StudyServer> {
   const settings = resolveSettings(options);
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -46,6 +55,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     db = openDatabase(settings.dataDir);
     const demo = await ensureDemoSeeded(db, settings.seedFile, settings.mediaDir, settings.demoPassword);
     if (demo.generatedPassword !== undefined) announceGeneratedPassword(demo);
+    testHooks.faults?.install(app);
     await configure(app, db, settings);
     await app.listen({ port: settings.port, host: settings.bind });
     const port = (app.server.address() as AddressInfo).port;

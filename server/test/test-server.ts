@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
-import { startServer, type StudyServer } from '../src/app';
+import { startServer, type StudyServer, type TestHooks } from '../src/app';
 import { openDatabaseReadOnly, type Db } from '../src/database';
 import type { ServerSettings } from '../src/settings';
 
@@ -30,22 +30,28 @@ export function newDataDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'lumora-test-'));
 }
 
-export async function startTestServer(options: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Partial<ServerSettings> = {},
+  testHooks: TestHooks = {},
+): Promise<TestServer> {
   const dataDir = options.dataDir ?? newDataDir();
   const removeDataDir = (): void => {
     if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
   };
   let server: StudyServer;
   try {
-    server = await startServer({
-      port: 0,
-      dataDir,
-      appDir: path.join(dataDir, 'no-app'),
-      demoPassword: TEST_PASSWORD,
-      signingKey: TEST_SIGNING_KEY,
-      logLevel: 'silent',
-      ...options,
-    });
+    server = await startServer(
+      {
+        port: 0,
+        dataDir,
+        appDir: path.join(dataDir, 'no-app'),
+        demoPassword: TEST_PASSWORD,
+        signingKey: TEST_SIGNING_KEY,
+        logLevel: 'silent',
+        ...options,
+      },
+      testHooks,
+    );
   } catch (error) {
     removeDataDir();
     throw error;

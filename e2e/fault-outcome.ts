@@ -1,0 +1,36 @@
+import type { TestInfo } from '@playwright/test';
+import type { StoredReading } from '../server/src/readings';
+
+/** What one fault left behind, as measured by its test. */
+export interface FaultOutcome {
+  /** The fault tried, as it reads in the reliability table. */
+  fault: string;
+  /** Listenings made on the device that the server does not hold at the end of the test. */
+  readingsLost: number;
+  /** Rows the server holds beyond one per listening made on the device. */
+  duplicatesUploaded: number;
+  /** Screens or overlays that stayed blocking after the fault (0 or 1). */
+  stuckScreens: number;
+}
+
+export const FAULT_OUTCOME_ANNOTATION = 'fault-outcome';
+
+/**
+ * Compares the listenings made on the device (known by their start) with the readings the server
+ * stored: a start the server lacks is lost, a second row for one start (or a row for no listening
+ * of this test) is a duplicate.
+ */
+export function tallyReadings(
+  deviceStarts: readonly string[],
+  stored: readonly StoredReading[],
+): Pick<FaultOutcome, 'readingsLost' | 'duplicatesUploaded'> {
+  const storedStarts = stored.map((reading) => reading.started_at);
+  const readingsLost = deviceStarts.filter((start) => !storedStarts.includes(start)).length;
+  const duplicatesUploaded = stored.length - (deviceStarts.length - readingsLost);
+  return { readingsLost, duplicatesUploaded };
+}
+
+/** Records the outcome on the test, where the fault reporter sums it up; recorded before it is asserted. */
+export function recordFaultOutcome(testInfo: TestInfo, outcome: FaultOutcome): void {
+  testInfo.annotations.push({ type: FAULT_OUTCOME_ANNOTATION, description: JSON.stringify(outcome) });
+}
