@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Authenticator } from './auth';
 import { openDatabase, type Db } from './database';
-import { installErrorHandler } from './error-handler';
+import { answerFailure, installErrorHandler } from './error-handler';
 import type { FaultInjector } from './faults';
 import { DigestCache } from './media-digest';
 import { installOriginPolicy } from './origins';
@@ -31,6 +31,8 @@ export interface StudyServer {
 /** What only tests hand over, in code: no setting or command line reaches these. */
 export interface TestHooks {
   faults?: FaultInjector;
+  /** Receives the log as JSON lines instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::', '']);
@@ -45,10 +47,12 @@ export async function startServer(
 ): Promise<StudyServer> {
   const settings = resolveSettings(options);
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, stream: testHooks.logStream },
     // One compact line per request instead (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
+    // A path that cannot be decoded, or too long a media name, otherwise gets Fastify's own body.
+    frameworkErrors: answerFailure,
   });
   let db: Db | undefined;
   try {

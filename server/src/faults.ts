@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 
 /**
@@ -7,8 +8,8 @@ import { Readable } from 'node:stream';
  * - `text`: answers at once with 200 and this body, e.g. something that is not JSON;
  * - `rewrite`: runs the real request and replaces its text body (a JSON answer, a digest);
  * - `hang`: never answers; the connection stays open until the client gives up or the server stops;
- * - `cut`: runs the real request, sends its headers and the first bytes of its body (half of it
- *   by default), then closes the connection;
+ * - `cut`: runs the real request, sends its headers (with the full Content-Length when known) and
+ *   the first bytes of its body (half of it by default), then closes the connection;
  * - `drop-reply`: runs the real request (an upload is stored), then closes the connection
  *   before any byte of the answer leaves.
  */
@@ -90,11 +91,13 @@ export class FaultInjector {
 
   /** Installs the hooks; registered before the routes so that it sees every request first. */
   install(app: FastifyInstance): void {
-    app.addHook('onRequest', async (request: FaultedRequest, reply) => {
+    // Callback style: an answer given here must end the request, and an async hook would let the
+    // later hooks, the guard, the handler or the not-found handler answer a second time.
+    app.addHook('onRequest', (request: FaultedRequest, reply, done) => {
       const fault = this.take(request.method, request.url.split('?')[0]);
-      if (!fault) return;
-      request[FAULT_OF_REQUEST] = fault;
-      answerAtOnce(fault, reply);
+      if (fault) request[FAULT_OF_REQUEST] = fault;
+      if (fault && answerAtOnce(fault, reply)) return;
+      done();
     });
     app.addHook('onSend', async (request: FaultedRequest, reply, payload) => {
       const fault = request[FAULT_OF_REQUEST];
@@ -104,23 +107,24 @@ export class FaultInjector {
   }
 }
 
-function answerAtOnce(fault: Fault, reply: FastifyReply): void {
+/** Answers the faults that replace the real answer; false for those that alter it. */
+function answerAtOnce(fault: Fault, reply: FastifyReply): boolean {
   switch (fault.kind) {
     case 'status':
       void reply.code(fault.status).send({ error: `Injected fault: status ${fault.status}` });
-      return;
+      return true;
     case 'text':
       void reply
         .code(200)
         .type(fault.contentType ?? 'text/html; charset=utf-8')
         .send(fault.body);
-      return;
+      return true;
     case 'hang':
       // Fastify leaves the hijacked request alone; closing the server destroys its socket.
       reply.hijack();
-      return;
+      return true;
     default:
-      return;
+      return false;
   }
 }
 
@@ -137,9 +141,11 @@ async function alterAnswer(
       return body;
     }
     case 'cut': {
-      const length = Number(reply.getHeader('content-length'));
-      const keep = fault.afterBytes ?? Math.floor((Number.isFinite(length) ? length : 0) / 2);
-      return cutAfter(payloadStream(payload), keep, () => request.raw.socket.destroy());
+      // The full length is announced, so that the client can tell that bytes are missing.
+      const length = bodyLength(payload, reply);
+      if (length !== undefined) reply.header('content-length', length);
+      const keep = fault.afterBytes ?? Math.floor((length ?? 0) / 2);
+      return cutAfter(payloadStream(payload), keep, reply.raw);
     }
     case 'drop-reply':
       request.raw.socket.destroy();
@@ -163,8 +169,19 @@ function payloadStream(payload: unknown): Readable {
   throw new Error(`Cannot alter an answer body of type ${typeof payload}`);
 }
 
-/** Passes the first `keep` bytes of a body on, then stops the source and closes the connection. */
-function cutAfter(source: Readable, keep: number, close: () => void): Readable {
+/** The byte length of an answer body: known for one held in memory, else from its header. */
+function bodyLength(payload: unknown, reply: FastifyReply): number | undefined {
+  if (typeof payload === 'string') return Buffer.byteLength(payload);
+  if (Buffer.isBuffer(payload)) return payload.length;
+  const header = Number(reply.getHeader('content-length'));
+  return Number.isSafeInteger(header) && header >= 0 ? header : undefined;
+}
+
+/**
+ * Passes the first `keep` bytes of a body on, then stops the source and closes the connection;
+ * the headers leave first even when no byte of the body does.
+ */
+function cutAfter(source: Readable, keep: number, response: ServerResponse): Readable {
   async function* firstBytes(): AsyncGenerator<Buffer> {
     let sent = 0;
     for await (const chunk of source) {
@@ -174,9 +191,10 @@ function cutAfter(source: Readable, keep: number, close: () => void): Readable {
       yield part;
     }
     source.destroy();
+    response.flushHeaders();
     // Let the kept bytes reach the socket before it closes.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    close();
+    response.destroy();
   }
   return Readable.from(firstBytes());
 }

@@ -114,4 +114,10 @@ export const migrations: readonly string[] = [
   DROP INDEX readings_once;
   CREATE UNIQUE INDEX readings_by_start ON readings (participant_id, started_at);
   `,
+  `
+  -- Two media started at the same instant are two listenings. A reading without a media id keeps
+  -- its own key (the text '' never equals an integer id). The rows are already unique by start.
+  DROP INDEX readings_by_start;
+  CREATE UNIQUE INDEX readings_by_media_start ON readings (participant_id, IFNULL(media_id, ''), started_at);
+  `,
 ];

@@ -5,7 +5,14 @@ import { listReadings, storeUpload } from '../src/readings';
 import { ensureDemoSeeded } from '../src/seed';
 import { defaultSettings } from '../src/settings';
 import type { Upload } from '../src/validation';
-import { authorization, newDataDir, TEST_PASSWORD, useTestServer, type TestServer } from './test-server';
+import {
+  authorization,
+  newDataDir,
+  TEST_PASSWORD,
+  useFaultyServer,
+  useTestServer,
+  type TestServer,
+} from './test-server';
 
 interface Profile {
   user: { playlist: { id: number; selected_medias: { media: Record<string, unknown> }[] } };
@@ -112,6 +119,48 @@ describe('POST /api/sessions/', () => {
     ]);
   });
 
+  test('different media started at the same instant are different readings', async () => {
+    const { token, profile } = await signedInProfile(server());
+    const [first, second] = readingsFor(profile);
+    const start = { started_at: first['started_at'], ended_at: first['ended_at'] };
+    const readings = [
+      { ...first, ...start },
+      { ...second, ...start },
+      { ...start, media: null, answers: [] },
+    ];
+    const body = { session: { readings, playlist_id: profile.playlist.id } };
+    const response = await server().json('POST', '/api/sessions/', body, authorization(token));
+    expect(response.body).toMatchObject({ session: { stored: 3, updated: 0, duplicates: 0 } });
+    const again = await server().json('POST', '/api/sessions/', body, authorization(token));
+    expect(again.body).toMatchObject({ session: { stored: 0, updated: 0, duplicates: 3 } });
+    expect(listReadings(server().db()).map((reading) => reading.media_id)).toEqual([
+      (first['media'] as { id: number }).id,
+      (second['media'] as { id: number }).id,
+      null,
+    ]);
+  });
+
+  test.each([
+    ['no media', null],
+    ['a media without id', { title: 'Respiration' }],
+    ['a media with a text id', { id: '2', title: 'Respiration' }],
+    ['a media with a fractional id', { id: 2.5, title: 'Respiration' }],
+  ])('a reading with %s is kept once per start, and replaced by its later state', async (_case, media) => {
+    const { token, profile } = await signedInProfile(server());
+    const reading = { started_at: '2026-03-01T08:00:00.000Z', ended_at: '2026-03-01T08:00:10.000Z', media };
+    const upload = async (sent: object) => {
+      const body = { session: { readings: [sent], playlist_id: profile.playlist.id } };
+      return (await server().json('POST', '/api/sessions/', body, authorization(token))).body;
+    };
+    expect(await upload(reading)).toMatchObject({ session: { stored: 1 } });
+    expect(await upload(reading)).toMatchObject({ session: { stored: 0, duplicates: 1 } });
+    const later = { ...reading, ended_at: '2026-03-01T08:05:00.000Z' };
+    expect(await upload(later)).toMatchObject({ session: { stored: 0, updated: 1 } });
+    expect(listReadings(server().db())).toEqual([
+      expect.objectContaining({ media_id: null, media, ended_at: later.ended_at }),
+    ]);
+  });
+
   test('texts that look like SQL are stored as plain data', async () => {
     const { token, profile } = await signedInProfile(server());
     const hostile = "x'); DROP TABLE readings; --";
@@ -180,6 +229,30 @@ describe('POST /api/sessions/', () => {
     });
     expect(response.status).toBe(400);
     expect(listReadings(server().db())).toEqual([]);
+  });
+});
+
+describe('POST /api/sessions/ after a lost answer', () => {
+  const server = useFaultyServer();
+
+  test('the upload sent again is stored once and answered as a duplicate', async () => {
+    const { token, profile } = await signedInProfile(server());
+    const body = JSON.stringify({
+      session: { readings: readingsFor(profile), playlist_id: profile.playlist.id },
+    });
+    server().faults.add({ method: 'POST', path: '/api/sessions/', fault: { kind: 'drop-reply' }, times: 1 });
+    const post = () =>
+      server().fetch('/api/sessions/', {
+        method: 'POST',
+        headers: { ...authorization(token), 'content-type': 'application/json' },
+        body,
+      });
+    await expect(post()).rejects.toThrow(TypeError);
+    expect(listReadings(server().db())).toHaveLength(2);
+    const again = await post();
+    expect(again.status).toBe(201);
+    expect(await again.json()).toMatchObject({ session: { stored: 0, updated: 0, duplicates: 2 } });
+    expect(listReadings(server().db())).toHaveLength(2);
   });
 });
 

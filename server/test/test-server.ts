@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { startServer, type StudyServer, type TestHooks } from '../src/app';
 import { openDatabaseReadOnly, type Db } from '../src/database';
+import { FaultInjector } from '../src/faults';
 import type { ServerSettings } from '../src/settings';
 
 export const TEST_PASSWORD = 'test-demo-password';
@@ -16,12 +17,23 @@ export interface JsonResponse {
   body: unknown;
 }
 
+export interface LogEntry {
+  level: number;
+  msg?: string;
+  reqId?: string;
+  [member: string]: unknown;
+}
+
+const WARN_LEVEL = 40;
+
 export interface TestServer extends StudyServer {
   dataDir: string;
   fetch(path: string, init?: RequestInit): Promise<Response>;
   /** Sends a JSON request; `body` undefined sends none, a string is sent as it is. */
   json(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<JsonResponse>;
   signIn(): Promise<string>;
+  /** The server's log so far, one parsed JSON line each (empty at the log level 'silent'). */
+  log(): LogEntry[];
   /** A read-only view of the server's database; closed with the server. */
   db(): Db;
 }
@@ -38,6 +50,7 @@ export async function startTestServer(
   const removeDataDir = (): void => {
     if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
   };
+  const logLines: string[] = [];
   let server: StudyServer;
   try {
     server = await startServer(
@@ -50,7 +63,7 @@ export async function startTestServer(
         logLevel: 'silent',
         ...options,
       },
-      testHooks,
+      { logStream: { write: (line) => logLines.push(line) }, ...testHooks },
     );
   } catch (error) {
     removeDataDir();
@@ -86,6 +99,7 @@ export async function startTestServer(
       expect(response.status).toBe(200);
       return (response.body as { token: string }).token;
     },
+    log: () => logLines.map((line) => JSON.parse(line) as LogEntry),
     db() {
       const db = openDatabaseReadOnly(dataDir);
       readers.push(db);
@@ -99,11 +113,10 @@ export async function startTestServer(
   };
 }
 
-/** A fresh server with its own data folder for each test of the enclosing suite. */
-export function useTestServer(options: Partial<ServerSettings> = {}): () => TestServer {
-  let current: TestServer | undefined;
+function useFresh<T extends { close(): Promise<void> }>(start: () => Promise<T>): () => T {
+  let current: T | undefined;
   beforeEach(async () => {
-    current = await startTestServer(options);
+    current = await start();
   });
   afterEach(async () => {
     await current?.close();
@@ -113,6 +126,29 @@ export function useTestServer(options: Partial<ServerSettings> = {}): () => Test
     if (!current) throw new Error('The test server is used outside a test');
     return current;
   };
+}
+
+/** A fresh server with its own data folder for each test of the enclosing suite. */
+export function useTestServer(options: Partial<ServerSettings> = {}): () => TestServer {
+  return useFresh(() => startTestServer(options));
+}
+
+export interface FaultyServer extends TestServer {
+  /** Its fault rules, none at the start of each test. */
+  faults: FaultInjector;
+}
+
+/** As `useTestServer`, with a fault injector for each test and the log kept from warnings on. */
+export function useFaultyServer(options: Partial<ServerSettings> = {}): () => FaultyServer {
+  return useFresh(async () => {
+    const faults = new FaultInjector();
+    return { ...(await startTestServer({ logLevel: 'warn', ...options }, { faults })), faults };
+  });
+}
+
+/** The warnings and errors that the server logged while answering requests. */
+export function requestProblems(server: TestServer): LogEntry[] {
+  return server.log().filter((entry) => entry.reqId !== undefined && entry.level >= WARN_LEVEL);
 }
 
 export function authorization(token: string): Record<string, string> {
