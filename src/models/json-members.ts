@@ -14,6 +14,13 @@ export function membersOf(source: unknown): JsonObject {
   return isJsonObject(plain) ? plain : {};
 }
 
+/** The kind of a value, for error messages that must not repeat the value itself. */
+export function describeShape(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (isJsonObject(value)) return `an object with members ${Object.keys(value).join(', ') || 'none'}`;
+  return value === null ? 'null' : `a ${typeof value}`;
+}
+
 export function textOr<T>(value: unknown, fallback: T): string | T {
   return typeof value === 'string' ? value : fallback;
 }

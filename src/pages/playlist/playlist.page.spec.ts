@@ -189,6 +189,25 @@ describe('PlaylistPage', () => {
       expect(navigation.push).toHaveBeenLastCalledWith('SettingsPage');
     });
 
+    it('passes over, with a logged error, each selected media that has no file to play', async () => {
+      const { account, doubles, root, enter } = setUp();
+      const withoutFile = { media: { id: 3, title: 'Sans fichier', image: null }, maxlisten: 3 };
+      account.profile.next(
+        profile({ selected_medias: [withoutFile, media(1, 'Respiration'), { maxlisten: 3 }] }),
+      );
+      await enter();
+
+      expect(
+        [...root.querySelectorAll('media-item ion-card-title')].map((t) => t.textContent?.trim()),
+      ).toEqual(['Respiration']);
+      const errors = doubles.log.entries.filter((entry) => entry.level === 'error');
+      expect(errors.map((entry) => entry.parts[0])).toEqual([
+        'Selected media 0 of the playlist has no media file and is not shown:',
+        'Selected media 2 of the playlist has no media file and is not shown:',
+      ]);
+      expect(errors[0].parts[1]).toContain('Sans fichier');
+    });
+
     it('shows no card for a playlist without selected media', async () => {
       const { root, enter } = setUp();
       await enter();

@@ -1,9 +1,9 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, settingsOutline } from 'ionicons/icons';
-import { filter, map, Subscription } from 'rxjs';
+import { filter, map, Subscription, tap } from 'rxjs';
 import { MediaItemComponent } from '../../components/media-item/media-item.component';
 import { PrivatePage } from '../../app/navigation/private-page';
 import { PlaylistInfo } from '../../models/playlist-info';
@@ -33,13 +33,19 @@ export class PlaylistPage extends PrivatePage {
   readonly maximumDaysBeforeAskingForSync = 7;
   readonly maximumDaysBeforeForcingForSync = 14;
   readonly showInfoButton = signal(false);
+  private readonly log = inject(LOG);
   /** The last profile received; kept while the guard takes a signed-out participant away. */
   readonly currentUser = toSignal(
     this.account.user.asObservable().pipe(
       filter((profile): profile is UserModelJson => !!profile),
       map((profile) => new UserModel(profile)),
+      tap((profile) => this.reportUnplayable(profile.playlist.selected_medias)),
     ),
     { initialValue: null },
+  );
+  /** One card per selected media that has a file to play. */
+  readonly playableMedias = computed(
+    () => this.currentUser()?.playlist.selected_medias.filter(isPlayable) ?? [],
   );
   /** The total as hours, minutes and seconds ("2h5m7"); empty parts until first computed. */
   readonly listeningTime = signal('');
@@ -47,7 +53,6 @@ export class PlaylistPage extends PrivatePage {
   private readonly badges = inject(BadgeProvider);
   private readonly sessions = inject(SessionProvider);
   private readonly clock = inject(CLOCK);
-  private readonly log = inject(LOG);
   private profileWatch: Subscription | null = null;
   private destroyed = false;
 
@@ -162,6 +167,18 @@ export class PlaylistPage extends PrivatePage {
     void this.presentSyncModal();
   }
 
+  // A profile stored by an earlier version may hold media that cannot be played: their cards would
+  // open a player with nothing to play.
+  private reportUnplayable(selectedMedias: readonly SelectedMedia[]): void {
+    selectedMedias.forEach((selected, index) => {
+      if (!isPlayable(selected))
+        this.log.error(
+          `Selected media ${index} of the playlist has no media file and is not shown:`,
+          JSON.stringify(selected),
+        );
+    });
+  }
+
   private showListeningTime(): void {
     const { listenedHours: hours, listenedMinutes: minutes, listenedSeconds: seconds } = this.account;
     this.listeningTime.set(`${hours ?? ''}h${minutes ?? ''}m${seconds ?? ''}`);
@@ -174,6 +191,10 @@ export class PlaylistPage extends PrivatePage {
       this.log.error(`${what} on entering the playlist failed`, error);
     }
   }
+}
+
+function isPlayable(selected: SelectedMedia): boolean {
+  return !!selected.media?.file;
 }
 
 function playlistInfoOf(profile: UserModelJson | null): PlaylistInfo | null {

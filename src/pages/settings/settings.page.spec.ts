@@ -167,7 +167,7 @@ describe('SettingsPage', () => {
       [
         'the stored reminders cannot be read',
         () => doubles.keyValueStore.failNext('get', new Error('IndexedDB closed')),
-        'could not load the stored reminders Error: IndexedDB closed',
+        'The settings screen could not load the stored reminders Error: ',
         'Lumora',
       ],
       [

@@ -322,6 +322,7 @@ describe('User', () => {
       await settle();
 
       expect(doubles.credentials.data.get('token')).toBe(stored);
+      expect(doubles.log.text('warn')).toContain('The sign-in answer holds no token (an object with members');
       const refresh = answerProfile();
       expect(refresh.request.headers.get('Authorization')).toBe(held ? `JWT ${held}` : null);
       await settle();
@@ -672,6 +673,59 @@ describe('User', () => {
         downloaded,
       });
     });
+  });
+
+  describe('synchronize with a media list that cannot be used whole', () => {
+    const LISTS: [string, unknown, RegExp][] = [
+      ['a text', 'media.example.org/calm.mp3', /selected_medias is a string, not a list/],
+      ['null', null, /selected_medias is null, not a list/],
+      ['an entry that is not an object', [3], /Selected media 0 of the playlist has no media \(a number\)/],
+      [
+        'an entry without media',
+        [{ media: { id: 4, file: 'media.example.org/calm.mp3' } }, { media: null, maxlisten: 3 }],
+        /Selected media 1 of the playlist has no media/,
+      ],
+      ['a media without file', [{ media: { id: 4, image: 'x.jpg' } }], /media 4 .* has no file address/],
+      ['a media with an empty file', [{ media: { id: 4, file: '' } }], /media 4 .* has no file address/],
+    ];
+
+    const broken = (selected_medias: unknown) =>
+      ({ ...profile(), playlist: { ...profile().playlist, id: 8, selected_medias } }) as UserModelJson;
+
+    it.each(LISTS)(
+      'as %s fails with files before anything changes, keeping the profile and every file',
+      async (_case, list, message) => {
+        await doubles.keyValueStore.set('user', profile());
+        doubles.preferences.setItem('lastSync', 'before');
+        const user = await created();
+        answerProfile();
+        await settle();
+
+        const done = user.synchronize(true, true);
+        answerProfile({ user: broken(list) });
+        await expect(done).rejects.toThrow(message);
+        await settle();
+
+        http!.expectNone((request) => request.method !== 'GET');
+        expect(user.user.value).toEqual(profile());
+        expect(doubles.keyValueStore.data.get('user')).toEqual(profile());
+        expect(doubles.preferences.getItem('lastSync')).toBe('before');
+        expect(medias.calls).toEqual([]);
+      },
+    );
+
+    it.each(LISTS)(
+      'as %s does not stop a synchronization without files, which drops it',
+      async (_case, list) => {
+        const user = await created();
+        const done = user.synchronize(false);
+        answerProfile({ user: broken(list) });
+        await done;
+        answerReport();
+        expect(user.user.value?.playlist.id).toBe(8);
+        expect(user.user.value?.playlist).not.toHaveProperty('selected_medias');
+      },
+    );
   });
 
   it('setRefuseFirstSync keeps the flag and stores it as "1" or "0"', async () => {

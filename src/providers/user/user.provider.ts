@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { isJsonObject } from '../../models/json-members';
+import { describeShape, isJsonObject } from '../../models/json-members';
 import { LiveValue } from '../../models/live-value';
-import { Playlist } from '../../models/playlist';
+import { MediaAddresses, mediaAddressesOf } from '../../models/media-addresses';
 import { Reminder } from '../../models/reminder';
 import { isUserModelJson, UserModel, UserModelJson } from '../../models/user-model';
 import { CREDENTIAL_STORE } from '../../platform/credential-store/credential-store';
@@ -145,10 +145,13 @@ export class User {
    * uploads the new readings against the profile held before, publishes and stores the new
    * profile, notes the time and, with `getMedias`, downloads the playlist's files and pictures
    * (all of them again with `getAllMedias`). Fails with the first awaited step that fails; what
-   * was done stays done.
+   * was done stays done. With `getMedias`, a media list that cannot be used whole fails it before
+   * anything changes.
    */
   async synchronize(getMedias = false, getAllMedias = false): Promise<void> {
     const profile = await this.fetchProfile();
+    // Read before anything changes, so that an unusable media list leaves everything as it was.
+    const medias = getMedias ? mediaAddressesOf(profile.playlist) : [];
     if (!getMedias) delete profile.playlist.selected_medias;
     await this.handOverPlaylistReminder(profile);
     this.api.put('user', { user: { totallisteningtime: Math.floor(this.totalListeningTime) } });
@@ -159,7 +162,7 @@ export class User {
     await this.keyValueStore.set(PROFILE_KEY, structuredClone(profile));
     this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(this.clock.now()));
     this.setRefuseFirstSync(false);
-    if (getMedias) await this.downloadMedias(profile, getAllMedias);
+    if (getMedias) await this.downloadMedias(medias, getAllMedias);
   }
 
   // Right after start the scheduler may still be loading its list, on which the new playlist
@@ -178,17 +181,11 @@ export class User {
       );
   }
 
-  private async downloadMedias(profile: UserModelJson, again: boolean): Promise<void> {
-    const medias = new Playlist(profile.playlist).selected_medias.map((selected) => selected.media);
-    const files = medias.flatMap((media) => (media?.file ? [media.file] : []));
-    if (files.length < medias.length)
-      this.log.warn(
-        `${medias.length - files.length} selected media without a file address are not downloaded.`,
-      );
+  private async downloadMedias(medias: readonly MediaAddresses[], again: boolean): Promise<void> {
     if (again) await this.mediaStore.removeAll();
     await Promise.all([
-      this.mediaStore.fetchAll(files),
-      this.mediaStore.fetchAllImages(medias.map((media) => media?.image ?? null)),
+      this.mediaStore.fetchAll(medias.map((media) => media.file)),
+      this.mediaStore.fetchAllImages(medias.map((media) => media.image)),
     ]);
   }
 
@@ -247,6 +244,7 @@ export class User {
   private async keepToken(response: unknown): Promise<void> {
     const token = isJsonObject(response) ? response['token'] : undefined;
     if (typeof token === 'string' && token) this.api.jwt = token;
+    else this.log.warn(`The sign-in answer holds no token (${describeShape(response)}).`);
     if (this.api.jwt) await this.credentials.set(TOKEN_KEY, this.api.jwt);
     else await this.credentials.remove(TOKEN_KEY);
   }
@@ -285,11 +283,4 @@ export class User {
       this.log.warn(`The stored last synchronization "${text}" is unreadable.`);
     return date;
   }
-}
-
-/** The kind of a value, for error messages that must not repeat the value itself. */
-function describeShape(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  if (isJsonObject(value)) return `an object with members ${Object.keys(value).join(', ') || 'none'}`;
-  return value === null ? 'null' : `a ${typeof value}`;
 }
