@@ -146,10 +146,21 @@ describe('BadgeProvider', () => {
       expect(doubles.log.text('error')).toBe('');
     });
 
-    it('count a stored value that is not a number as 0, with an error in the log', async () => {
-      const { badges, doubles } = setUp({ first_usage: 'three' });
+    it.each<[string, unknown]>([
+      ['a text', 'three'],
+      ['a number as text', '3'],
+      ['null', null],
+      ['an object', { count: 3 }],
+      ['a list', [3]],
+      ['a truth value', true],
+      ['negative', -2],
+      ['a fraction', 2.5],
+    ])('count a stored value that is %s as 0, with an error naming the key', async (_, stored) => {
+      const { badges, doubles } = setUp({ first_usage: stored, ten_times_used: 4 });
       expect(await badges.storeBadge(BADGES[0])).toBe(1);
-      expect(doubles.log.text('error')).toContain('"first_usage" is not a number');
+      expect(doubles.keyValueStore.data.get('first_usage')).toBe(1);
+      expect(doubles.keyValueStore.data.get('ten_times_used')).toBe(4);
+      expect(doubles.log.text('error')).toContain('"first_usage" is not a whole number and counts as 0');
     });
 
     it('grow by one at each award of a badge earned again and again', async () => {
@@ -174,12 +185,21 @@ describe('BadgeProvider', () => {
       expect(doubles.log.text('error')).toContain('"five_days_in_a_week" could not be read');
     });
 
-    it('log a count that cannot be stored and award the badge all the same', async () => {
-      const { badges, publish, doubles } = setUp();
-      doubles.keyValueStore.failNext('set');
-      await publish([day(10, 8)]);
-      expect(badges.earnedBadge.value?.map(({ count }) => count)).toEqual([1]);
-      expect(doubles.log.text('error')).toContain('"first_usage" could not be stored');
+    it('log a count refused for lack of space with its key, and go on counting the others', async () => {
+      const { badges, publish, doubles } = setUp({ five_days_in_a_week: 2 });
+      doubles.keyValueStore.failNext('set', new DOMException('full', 'QuotaExceededError'), 'ten_times_used');
+      const tenPresences = [...fiveWeekdays, ...fiveWeekdays];
+      await publish(tenPresences);
+      expect(badges.earnedBadge.value?.map(({ badge, count }) => [badge.name, count])).toEqual([
+        ['five_days_in_a_week', 3],
+        ['ten_times_used', 1],
+      ]);
+      expect(doubles.log.text('error')).toContain('The award count of "ten_times_used" could not be stored');
+      expect(doubles.keyValueStore.data.get('five_days_in_a_week')).toBe(3);
+
+      await publish([...tenPresences, day(10, 8)]);
+      expect(doubles.keyValueStore.data.get('five_days_in_a_week')).toBe(4);
+      expect(doubles.keyValueStore.data.has('ten_times_used')).toBe(false);
     });
   });
 });

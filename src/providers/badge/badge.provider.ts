@@ -116,10 +116,11 @@ export class BadgeProvider {
     return earned;
   }
 
+  // A count is a whole number of awards; anything else in its place is no count at all.
   private countOf(name: string, stored: unknown): number {
     if (stored === undefined) return 0;
-    if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
-    this.log.error(`The stored award count of "${name}" is not a number and counts as 0:`, stored);
+    if (typeof stored === 'number' && Number.isSafeInteger(stored) && stored >= 0) return stored;
+    this.log.error(`The stored award count of "${name}" is not a whole number and counts as 0:`, stored);
     return 0;
   }
 }

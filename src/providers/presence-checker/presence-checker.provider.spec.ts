@@ -109,7 +109,127 @@ describe('PresenceChecker', () => {
       expect(checker.presences.value).toEqual([]);
       expect(doubles.keyValueStore.data.get('presences')).toEqual(['2026-01-10T08:00:00.000Z']);
       expect(doubles.notifications.scheduledIds).toEqual([100, 101, 102]);
-      expect(doubles.log.text('error')).toContain('The presence log could not be read');
+      expect(doubles.log.text('error')).toContain('The presence log "presences" could not be read');
+    });
+  });
+
+  describe('a corrupt or failing store', () => {
+    const EARLIER = '2026-01-10T08:00:00.000Z';
+    const SET_ASIDE = `presences-unreadable-${START}`;
+    const quota = () => new DOMException('full', 'QuotaExceededError');
+
+    /** One stretch of five minutes after a return to the foreground. */
+    const anotherStretch = async ({ doubles, lifecycle }: Awaited<ReturnType<typeof started>>) => {
+      lifecycle.goToBackground();
+      lifecycle.comeBack();
+      doubles.time.advance(5 * MINUTE);
+      await settle();
+    };
+
+    it.each<[string, unknown, string[], string]>([
+      ['a text that is not JSON', `["${EARLIER}"`, [], '"presences" is not a list'],
+      ['a JSON text', `["${EARLIER}"]`, [], '"presences" is not a list'],
+      ['an object', { 0: EARLIER }, [], '"presences" is not a list'],
+      ['a number', 42, [], '"presences" is not a list'],
+      ['null', null, [], '"presences" is not a list'],
+      ['entries that are no texts', [EARLIER, 42, null, {}], [EARLIER], 'An entry of "presences"'],
+    ])('keeps a log holding %s aside and records on what could be read', async (_, stored, kept, message) => {
+      const { checker, doubles } = await started({
+        presences: stored,
+        'last-presence': EARLIER,
+        'last-notification': 0,
+      });
+      expect(doubles.log.text('error')).toContain(message);
+      expect(doubles.log.text('error')).toContain(`kept under ${SET_ASIDE}`);
+
+      doubles.time.advance(5 * MINUTE);
+      await settle();
+      const expected = [...kept, iso(at(5 * MINUTE))];
+      expect(checker.presences.value.map(iso)).toEqual(expected);
+      expect(doubles.keyValueStore.data.get('presences')).toEqual(expected);
+      expect(doubles.keyValueStore.data.get(SET_ASIDE)).toEqual(stored);
+    });
+
+    it('records nothing in a run whose unreadable log cannot be set aside', async () => {
+      const doubles = new PlatformDoubles();
+      doubles.keyValueStore.data.set('presences', 'corrupt');
+      doubles.keyValueStore.failNext('set', quota(), SET_ASIDE);
+      TestBed.configureTestingModule({ providers: doubles.providers() });
+      const checker = TestBed.inject(PresenceChecker);
+      await checker.started;
+      doubles.time.advance(10 * MINUTE);
+      await settle();
+      expect(checker.presences.value).toEqual([]);
+      expect(doubles.keyValueStore.data.get('presences')).toBe('corrupt');
+      expect(doubles.log.text('error')).toContain(`could not be set aside under ${SET_ASIDE}`);
+    });
+
+    it.each<[string, Record<string, unknown>, string[]]>([
+      [
+        'values of other types',
+        { 'last-presence': 42, 'last-notification': 'none' },
+        ['"last-presence" is unreadable', '"last-notification" is not a notification type'],
+      ],
+      [
+        'no notification type beside the last presence',
+        { 'last-presence': EARLIER },
+        ['"last-notification" is not a notification type'],
+      ],
+    ])('logs last-presence and last-notification holding %s, and goes on', async (_, stored, messages) => {
+      const { checker, doubles, lifecycle } = await started({ presences: [EARLIER], ...stored });
+      for (const message of messages) expect(doubles.log.text('error')).toContain(message);
+      doubles.time.advance(5 * MINUTE);
+      lifecycle.goToBackground();
+      await settle();
+      expect(checker.presences.value.map(iso)).toEqual([EARLIER, iso(at(5 * MINUTE))]);
+      expect(doubles.keyValueStore.data.get('last-notification')).toBe(0);
+      expect(doubles.notifications.scheduledIds).toEqual([100, 101, 102]);
+    });
+
+    it.each(['presences', 'last-presence', 'last-notification'])(
+      'names "%s" when it cannot be stored at the very first start, and goes on',
+      async (key) => {
+        const doubles = new PlatformDoubles();
+        doubles.time.set(START);
+        doubles.keyValueStore.failNext('set', quota(), key);
+        TestBed.configureTestingModule({ providers: doubles.providers() });
+        const checker = TestBed.inject(PresenceChecker);
+        await checker.started;
+        expect(doubles.log.text('error')).toContain(`"${key}" could not be stored`);
+
+        doubles.time.advance(5 * MINUTE);
+        doubles.lifecycle.goToBackground();
+        await settle();
+        expect(checker.presences.value).toEqual([at(5 * MINUTE)]);
+        expect(doubles.keyValueStore.data.get('presences')).toEqual([iso(at(5 * MINUTE))]);
+        expect(doubles.notifications.scheduledIds).toEqual([100, 101, 102]);
+      },
+    );
+
+    it('names "last-presence" when it cannot be read, and still schedules the absence notifications', async () => {
+      const doubles = new PlatformDoubles();
+      doubles.keyValueStore.failNext('get', new Error('database closed'), 'last-presence');
+      TestBed.configureTestingModule({ providers: doubles.providers() });
+      await TestBed.inject(PresenceChecker).started;
+      expect(doubles.log.text('error')).toContain('"last-presence" could not be read');
+      doubles.lifecycle.goToBackground();
+      expect(doubles.notifications.scheduledIds).toEqual([100, 101, 102]);
+    });
+
+    it('stores a presence whose log write was refused with the next one, losing none', async () => {
+      const run = await started();
+      const { checker, doubles } = run;
+      doubles.keyValueStore.failNext('set', quota(), 'presences');
+      doubles.time.advance(5 * MINUTE);
+      await settle();
+      expect(doubles.log.text('error')).toContain('"presences" could not be stored');
+      expect(doubles.keyValueStore.data.get('presences')).toEqual([]);
+      expect(doubles.keyValueStore.data.get('last-presence')).toBe(iso(at(5 * MINUTE)));
+
+      await anotherStretch(run);
+      const both = [at(5 * MINUTE), at(10 * MINUTE)];
+      expect(checker.presences.value).toEqual(both);
+      expect(doubles.keyValueStore.data.get('presences')).toEqual(both.map(iso));
     });
   });
 

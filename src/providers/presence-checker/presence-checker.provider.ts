@@ -122,22 +122,31 @@ export class PresenceChecker {
     try {
       stored = await this.store.get(PRESENCES_KEY);
     } catch (error) {
-      this.log.error('The presence log could not be read; no presence is recorded in this run', error);
+      this.log.error(
+        `The presence log "${PRESENCES_KEY}" could not be read; no presence is recorded in this run`,
+        error,
+      );
       return null;
     }
     if (stored === undefined) {
       await this.store
         .set(PRESENCES_KEY, [])
-        .catch((error: unknown) => this.log.error('The empty presence log could not be stored', error));
+        .catch((error: unknown) =>
+          this.log.error(`The empty presence log "${PRESENCES_KEY}" could not be stored`, error),
+        );
       return [];
     }
     if (!Array.isArray(stored)) {
-      this.log.error('The stored presence log is not a list and is started again; it held:', stored);
+      this.log.error(
+        `The stored presence log "${PRESENCES_KEY}" is not a list and is started again; it held:`,
+        stored,
+      );
       return (await this.setAside(stored)) ? [] : null;
     }
     const presences = stored.flatMap((entry) => {
       const presence = readDateTime(entry);
-      if (!presence) this.log.error('A stored presence is not an ISO 8601 instant and is dropped:', entry);
+      if (!presence)
+        this.log.error(`An entry of "${PRESENCES_KEY}" is not an ISO 8601 instant and is dropped:`, entry);
       return presence ? [presence] : [];
     });
     if (presences.length === stored.length) return presences;
@@ -153,7 +162,7 @@ export class PresenceChecker {
       return true;
     } catch (error) {
       this.log.error(
-        'The unreadable presence log could not be set aside; no presence is recorded in this run',
+        `The unreadable presence log could not be set aside under ${key}; no presence is recorded in this run`,
         error,
       );
       return false;
@@ -162,8 +171,8 @@ export class PresenceChecker {
 
   private async readLast(): Promise<void> {
     try {
-      const lastPresence = await this.store.get(LAST_PRESENCE_KEY);
-      const lastNotification = await this.store.get(LAST_NOTIFICATION_KEY);
+      const lastPresence = await this.readKey(LAST_PRESENCE_KEY);
+      const lastNotification = await this.readKey(LAST_NOTIFICATION_KEY);
       if (lastPresence === undefined) await this.markFirstStart();
       else this.restoreLast(lastPresence, lastNotification);
     } catch (error) {
@@ -174,14 +183,39 @@ export class PresenceChecker {
   private async markFirstStart(): Promise<void> {
     this.lastDate = this.clock.now();
     this.lastNotification = NotificationType.None;
-    await this.store.set(LAST_PRESENCE_KEY, this.lastDate.toISOString());
-    await this.store.set(LAST_NOTIFICATION_KEY, this.lastNotification);
+    await this.writeKey(LAST_PRESENCE_KEY, this.lastDate.toISOString());
+    await this.writeKey(LAST_NOTIFICATION_KEY, this.lastNotification);
+  }
+
+  // The store's own failures do not say which key they were about.
+  private async readKey(key: string): Promise<unknown> {
+    try {
+      return await this.store.get(key);
+    } catch (error) {
+      throw new Error(`"${key}" could not be read`, { cause: error });
+    }
+  }
+
+  private async writeKey(key: string, value: unknown): Promise<void> {
+    try {
+      await this.store.set(key, value);
+    } catch (error) {
+      throw new Error(`"${key}" could not be stored`, { cause: error });
+    }
   }
 
   private restoreLast(lastPresence: unknown, lastNotification: unknown): void {
     this.lastDate = readDateTime(lastPresence);
     if (!this.lastDate) this.log.error(`The stored "${LAST_PRESENCE_KEY}" is unreadable:`, lastPresence);
-    this.lastNotification = isNotificationType(lastNotification) ? lastNotification : NotificationType.None;
+    if (isNotificationType(lastNotification)) {
+      this.lastNotification = lastNotification;
+      return;
+    }
+    this.lastNotification = NotificationType.None;
+    this.log.error(
+      `The stored "${LAST_NOTIFICATION_KEY}" is not a notification type; None is used instead of:`,
+      lastNotification,
+    );
   }
 
   private recordPresence(): void {

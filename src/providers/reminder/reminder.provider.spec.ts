@@ -74,6 +74,110 @@ describe('ReminderProvider', () => {
     });
   });
 
+  describe('a corrupt or failing store', () => {
+    const NO_DAY = { monday: 0, tuesday: 0, wednesday: 0, thursday: 0, friday: 0, saturday: 0, sunday: 0 };
+    // Active on Mondays at 08:00 in Zurich.
+    const valid = (id: number) => ({
+      ...NO_DAY,
+      monday: 1,
+      isActivate: true,
+      id,
+      hour: '2026-01-15T07:00:00.000Z',
+    });
+    const DEFAULTS = { ...NO_DAY, isActivate: false, id: -1 };
+    const MONDAY = local('2026-01-19T08:00:00');
+    const WEDNESDAY = local('2026-01-21T08:00:00');
+
+    it.each<[string, unknown, Record<string, unknown>, string, Date[]]>([
+      ['a text that is not JSON', '{"monday":1', DEFAULTS, 'is not an object', []],
+      ['a JSON text', '{"monday":1,"isActivate":true}', DEFAULTS, 'is not an object', []],
+      ['a number', 7, DEFAULTS, 'is not an object', []],
+      ['a list', [valid(5)], DEFAULTS, 'is not an object', []],
+      ['null', null, DEFAULTS, 'is not an object', []],
+      [
+        'weekdays of other types',
+        { ...valid(5), monday: null, tuesday: '1', wednesday: 1 },
+        { ...NO_DAY, wednesday: 1, isActivate: true, id: 5 },
+        'has missing or unreadable members (monday, tuesday)',
+        [WEDNESDAY],
+      ],
+      [
+        'an on/off state that is a text',
+        { ...valid(5), isActivate: 'true' },
+        { ...NO_DAY, monday: 1, isActivate: false, id: 5 },
+        'has missing or unreadable members (isActivate)',
+        [],
+      ],
+      [
+        'an object without its members',
+        { hour: '2026-01-15T07:00:00.000Z' },
+        DEFAULTS,
+        'has missing or unreadable members (monday, tuesday, wednesday, thursday, friday, saturday, sunday, isActivate)',
+        [],
+      ],
+    ])(
+      'reads "reminder-0" holding %s as what can be read of it, keeps the others and goes on scheduling',
+      async (_, stored, expected, message, datesOfFirst) => {
+        const { provider, doubles } = await loadedProvider({
+          'reminder-playlist': valid(1),
+          'reminder-0': stored,
+          'reminder-1': valid(2),
+        });
+        const [playlist, first, second] = provider.reminders.value;
+        expect(first).toMatchObject(expected);
+        expect([playlist.id, second.id]).toEqual([1, 2]);
+        expect(doubles.log.text('error')).toContain(`"reminder-0" ${message}`);
+
+        // What the editor shows is what is scheduled: a weekday shown unselected is not.
+        provider.save();
+        await settle();
+        expect(doubles.notifications.scheduledList.map(({ at }) => at)).toEqual([
+          MONDAY,
+          MONDAY,
+          ...datesOfFirst,
+        ]);
+        expect(doubles.keyValueStore.data.get('reminder-playlist')).toEqual(valid(1));
+        expect(doubles.keyValueStore.data.get('reminder-1')).toEqual(valid(2));
+      },
+    );
+
+    it('names the key that could not be read and publishes nothing, so that nothing stored is overwritten', async () => {
+      const doubles = new PlatformDoubles();
+      doubles.keyValueStore.data.set('reminder-1', valid(2));
+      doubles.keyValueStore.failNext('get', new DOMException('closing', 'InvalidStateError'), 'reminder-1');
+      TestBed.configureTestingModule({ providers: doubles.providers() });
+      const provider = TestBed.inject(ReminderProvider);
+      provider.save();
+      await provider.loaded;
+      await settle();
+
+      expect(provider.reminders.value).toEqual([]);
+      expect(doubles.keyValueStore.writes).toEqual([]);
+      expect(doubles.log.text('error')).toContain('The stored reminder "reminder-1" could not be read');
+
+      await provider.load();
+      await settle();
+      expect(provider.reminders.value[2]).toMatchObject({ id: 2 });
+      expect(doubles.keyValueStore.data.get('reminder-1')).toEqual(valid(2));
+    });
+
+    it('logs a write refused for lack of space with its key, stores the others and that one at the next change', async () => {
+      const { provider, doubles } = await loadedProvider({ 'reminder-0': valid(3) });
+      doubles.keyValueStore.failNext('set', new DOMException('full', 'QuotaExceededError'), 'reminder-0');
+      provider.save();
+      await settle();
+      expect(doubles.log.text('error')).toContain('The reminder "reminder-0" could not be stored');
+      expect(doubles.keyValueStore.writes.map(({ key }) => key)).toEqual(['reminder-playlist', 'reminder-1']);
+      expect(doubles.notifications.scheduledIds).toEqual([25]);
+
+      const [, first] = provider.reminders.value;
+      provider.update(first, new Reminder({ ...first, tuesday: 1 }, local(THURSDAY)));
+      await settle();
+      expect(doubles.keyValueStore.data.get('reminder-0')).toMatchObject({ id: 3, monday: 1, tuesday: 1 });
+      expect(doubles.notifications.scheduledIds).toEqual([25, 26]);
+    });
+  });
+
   describe('update', () => {
     it('puts the new record in the place of the same record, with the seconds of its hour set to 0', async () => {
       const { provider } = await loadedProvider();

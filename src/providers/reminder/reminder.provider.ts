@@ -16,6 +16,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store'
 import { LOG } from '../../platform/log/log';
 import { LOCAL_NOTIFICATIONS, LocalNotification } from '../../platform/notifications/local-notifications';
 import { CLOCK } from '../../platform/time/clock';
+import { readableReminderMembers } from './readable-reminder-members';
 
 export const REMINDER_TEXT = 'Prenez le temps de méditer.';
 export const REMINDER_NOTIFICATION_TYPE = 'reminder';
@@ -69,12 +70,14 @@ export class ReminderProvider {
 
   /**
    * The stored reminder of that name, its hour moved to the current day at the stored local time
-   * of day. Nothing stored, or a value that is not an object, gives the defaults; an unreadable
-   * stored hour keeps the hour of now. Both are logged.
+   * of day. Nothing stored, or a value that is not an object, gives the defaults; a weekday or an
+   * on/off state that is missing or of another type takes its default, and an unreadable stored
+   * hour keeps the hour of now. Each is logged with the key. Fails, naming the key, when the store
+   * cannot be read.
    */
   async initReminder(name: string | number): Promise<Reminder> {
     const key = KEY_PREFIX + name;
-    const stored = await this.store.get(key);
+    const stored = await this.read(key);
     const now = this.clock.now();
     if (stored === undefined) return new Reminder(null, now);
     if (!isJsonObject(stored)) {
@@ -84,13 +87,20 @@ export class ReminderProvider {
       );
       return new Reminder(null, now);
     }
+    const { members, faulty } = readableReminderMembers(stored);
+    if (faulty.length > 0)
+      this.log.error(
+        `The stored reminder "${key}" has missing or unreadable members (${faulty.join(', ')}); ` +
+          'their defaults are used instead of:',
+        stored,
+      );
     const instant = readDateTime(stored['hour']);
     if (!instant)
       this.log.error(
         `The stored hour of "${key}" is unreadable; the hour of now is used instead of:`,
         stored['hour'],
       );
-    return new Reminder({ ...stored, hour: instant ? timeOfDayText(instant) : undefined }, now);
+    return new Reminder({ ...members, hour: instant ? timeOfDayText(instant) : undefined }, now);
   }
 
   /** Puts `newReminder` in the place of `original` (the same record, not an equal one) and publishes the list. */
@@ -159,6 +169,14 @@ export class ReminderProvider {
     this.scheduleNotifications().catch((error: unknown) =>
       this.log.error('The reminder notifications could not be rescheduled', error),
     );
+  }
+
+  private async read(key: string): Promise<unknown> {
+    try {
+      return await this.store.get(key);
+    } catch (error) {
+      throw new Error(`The stored reminder "${key}" could not be read`, { cause: error });
+    }
   }
 
   private write(key: string, reminder: Reminder): void {
