@@ -78,6 +78,21 @@ describe('CapacitorDownloader', () => {
     expect(plugin.listeners).toEqual([]);
   });
 
+  it.each([
+    'file:///data/files/..',
+    'file:///data/files/%2e%2e%2fx',
+    'file:///data/files/a?b',
+    'file:///data/files/',
+  ])('refuses the target %s before the plugin sees it', async (target) => {
+    await expect(downloader.download(URL_A, target)).rejects.toMatchObject({
+      name: 'DownloadError',
+      reason: 'target',
+      url: URL_A,
+    });
+    expect(plugin.calls).toEqual([]);
+    expect(plugin.listeners).toEqual([]);
+  });
+
   it("fails when the transfer's progress stops for the stall time-out; other transfers' progress does not count", async () => {
     const download = downloader.download(URL_A, TARGET);
     await flush();

@@ -1,4 +1,5 @@
 import { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
+import { assertPlainUriFileName, splitAddress } from '../files/file-address';
 import { DownloadError } from './download-error';
 import { DownloadSettings } from './download-settings';
 import type { Downloader } from './downloader';
@@ -19,6 +20,7 @@ export class CapacitorDownloader implements Downloader {
   ) {}
 
   async download(url: string, target: string): Promise<void> {
+    checkTarget(url, target);
     const timeoutMs = this.settings.stallTimeoutMs;
     const watch = new StallWatch(
       this.settings.timers,
@@ -43,6 +45,15 @@ export class CapacitorDownloader implements Downloader {
         .remove()
         .catch((error: unknown) => this.settings.log.warn('Progress listener not removed', error));
     }
+  }
+}
+
+/** The plugin decodes the target URI: a name that would read otherwise, or leave its directory, is refused. */
+function checkTarget(url: string, target: string): void {
+  try {
+    assertPlainUriFileName(splitAddress(target).name);
+  } catch (error) {
+    throw new DownloadError('target', url, `Cannot write ${target}`, undefined, { cause: error });
   }
 }
 

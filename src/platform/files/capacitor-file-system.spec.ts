@@ -109,10 +109,23 @@ describe('CapacitorFileSystem', () => {
     await expect(files.remove(DIRECTORY, 'missing.png')).rejects.toThrow('File does not exist');
   });
 
-  it('refuses a file name that leads out of its directory', async () => {
-    await expect(files.remove(DIRECTORY, '..')).rejects.toThrow('Not a plain file name');
-    expect(plugin.deleteFile).not.toHaveBeenCalled();
-  });
+  // The plugin takes file URIs and decodes them: an escape or a "?" would name another file.
+  it.each(['..', '.', '', 'a/../b', '..\\x', '%2e%2e%2fx', '12345678.png%2F..', '12345678.png?x', 'a#b'])(
+    'refuses the file name "%s" in every operation, before the plugin or the web view sees it',
+    async (name) => {
+      const operations = [
+        files.resolve(DIRECTORY, name),
+        files.readAsText(DIRECTORY, name),
+        files.readChunks(DIRECTORY, name),
+        files.exists(DIRECTORY, name),
+        files.remove(DIRECTORY, name),
+      ];
+      for (const operation of operations) await expect(operation).rejects.toThrow('Not a plain file name');
+      expect(plugin.stat).not.toHaveBeenCalled();
+      expect(plugin.deleteFile).not.toHaveBeenCalled();
+      expect(fetched).toEqual([]);
+    },
+  );
 
   it('converts the native address for the web view', async () => {
     const entry = await files.resolve(DIRECTORY, '12345678.png');

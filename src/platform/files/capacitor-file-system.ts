@@ -1,6 +1,6 @@
 import { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { blobToDataUrl } from './blob-to-data-url';
-import { assertPlainFileName, joinAddress } from './file-address';
+import { assertPlainUriFileName, joinAddress } from './file-address';
 import { FileEntry } from './file-entry';
 import type { FileSystem } from './file-system';
 
@@ -53,8 +53,10 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async exists(directory: string, name: string): Promise<boolean> {
+    // A refused name fails here rather than passing for a missing file.
+    const path = await this.address(directory, name);
     try {
-      return (await this.plugin.stat({ path: await this.address(directory, name) })).type === 'file';
+      return (await this.plugin.stat({ path })).type === 'file';
     } catch {
       // The plugin reports a missing file only as a failed stat.
       return false;
@@ -91,7 +93,7 @@ export class CapacitorFileSystem implements FileSystem {
   // container (the directory's address) when the app is updated: a recorded directory that is
   // not the current one is read as the current one, so that recorded files are found again.
   private async address(directory: string, name: string): Promise<string> {
-    assertPlainFileName(name);
+    assertPlainUriFileName(name);
     const current = await this.currentDirectory();
     return joinAddress(directory.replace(/\/+$/, '') === current ? directory : current, name);
   }

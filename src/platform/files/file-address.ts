@@ -20,3 +20,12 @@ export function assertPlainFileName(name: string): void {
     throw new Error(`Not a plain file name: "${name}"`);
   }
 }
+
+/**
+ * A file name inside a file URI: besides staying in its directory, it must read the same once the
+ * URI is decoded, so no percent escape, and no "?" or "#" that would end the URI's path.
+ */
+export function assertPlainUriFileName(name: string): void {
+  assertPlainFileName(name);
+  if (/[%?#]/.test(name)) throw new Error(`Not a plain file name for a file URI: "${name}"`);
+}

@@ -75,8 +75,20 @@ describe('OpfsFileSystem', () => {
     expect(opfs.read('media/12345678.mp3')).toBeUndefined();
   });
 
-  it.each(['..', '', 'a\\b'])('refuses the file name "%s", which could leave the directory', async (name) => {
-    await expect(files.readAsText('opfs:///media', name)).rejects.toThrow();
+  it.each([
+    ['opfs:///media', '..'],
+    ['opfs:///media', '.'],
+    ['opfs:///media', ''],
+    ['opfs:///media', 'a\\b'],
+    ['opfs:///media', '../b'],
+    ['opfs:///media/..', 'secret'],
+    ['opfs:///media/../..', 'secret'],
+  ])('refuses %s / "%s", which could leave the directory', async (directory, name) => {
+    opfs.write('secret', 'outside');
+    const refused = expect.objectContaining({ message: expect.stringContaining('Not a plain file name') });
+    await expect(files.readAsText(directory, name)).rejects.toMatchObject({ cause: refused });
+    await expect(files.remove(directory, name)).rejects.toEqual(refused);
+    expect(opfs.read('secret')).toBeDefined();
   });
 
   it('refuses addresses outside the origin-private file system', async () => {

@@ -1,5 +1,5 @@
 import { blobToDataUrl } from './blob-to-data-url';
-import { joinAddress, splitAddress } from './file-address';
+import { assertPlainFileName, joinAddress, splitAddress } from './file-address';
 import { FileEntry } from './file-entry';
 import type { FileSystem } from './file-system';
 import { isNotFound, opfsDirectory, opfsFile, OpfsRoot } from './opfs-directories';
@@ -50,6 +50,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async remove(directory: string, name: string): Promise<void> {
+    assertPlainFileName(name);
     const parent = await opfsDirectory(this.requireRoot(), directory);
     await parent.removeEntry(name);
   }

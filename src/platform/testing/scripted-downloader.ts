@@ -2,7 +2,12 @@ import { DownloadError } from '../downloads/download-error';
 import { Downloader } from '../downloads/downloader';
 import { MemoryFileSystem } from './memory-file-system';
 
-export type ScriptedAnswer = { bytes: Uint8Array | string } | { status: number } | { networkFailure: string };
+export type ScriptedAnswer =
+  | { bytes: Uint8Array | string }
+  | { status: number }
+  | { networkFailure: string }
+  /** The connection breaks after these bytes, which stay in the target as a native transfer may leave them. */
+  | { partial: Uint8Array | string; networkFailure: string };
 
 export interface DownloadRequest {
   url: string;
@@ -50,6 +55,7 @@ export class ScriptedDownloader implements Downloader {
     const answer = this.answers.get(url) ?? { status: 404 };
     if ('status' in answer)
       throw new DownloadError('status', url, `HTTP ${answer.status} for ${url}`, answer.status);
+    if ('partial' in answer) this.files.write(target, answer.partial);
     if ('networkFailure' in answer) throw new DownloadError('network', url, answer.networkFailure);
     this.files.write(target, answer.bytes);
   }

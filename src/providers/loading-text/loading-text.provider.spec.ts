@@ -55,6 +55,8 @@ describe('LoadingTextProvider', () => {
     provider.setWaitingText('Fichiers 2 sur 2 téléchargés');
     for (let run = 0; run < 2; run++) {
       await provider.create();
+      // Not even the hidden overlay holds the last progress text.
+      expect(overlays[run].message).toBe(DEFAULT_WAITING_TEXT);
       await provider.present();
       expect(overlays[run].shownWith).toEqual([DEFAULT_WAITING_TEXT]);
       provider.setWaitingText('Fichiers 1 sur 2 téléchargés');

@@ -27,7 +27,12 @@ export class LoadingTextProvider {
   /** A new overlay, not yet shown, in place of the last one. */
   async create(): Promise<void> {
     const replaced = this.overlay;
-    this.overlay = await this.loadingController.create({ message: this.waitingText, backdropDismiss: false });
+    // Made with the default text: a progress text left by earlier downloads could show while the
+    // overlay comes in, before `present` sets the text again.
+    this.overlay = await this.loadingController.create({
+      message: DEFAULT_WAITING_TEXT,
+      backdropDismiss: false,
+    });
     // An overlay that was shown and then replaced could never be hidden again and would block the app.
     if (replaced) this.hide(replaced);
   }

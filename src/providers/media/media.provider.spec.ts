@@ -130,6 +130,37 @@ describe('MediaProvider', () => {
       ]);
     });
 
+    it.each([
+      ['a parent path', 'host/../../etc/passwd', '15000000', false],
+      ['a parent path behind the extension', 'host/a.mp3/../../x', '15000000', false],
+      ['Windows parent paths', 'host/a.mp3\\..\\..\\x', '15000000', false],
+      ['an escaped parent path', 'host/a.%2e%2e%2f%2e%2e%2fx', '15000000', true],
+      ['an escaped slash', 'host/a.mp3%2F..%2Fx', '15000000', true],
+      ['an absolute path', 'host/a./etc/passwd', '15000000', false],
+      ['a drive letter', 'host/a.C:evil', '15000000', true],
+      ['a query', 'host/a.mp3?token=abc', '15000000.mp3', false],
+      ['a query with a parent path after the last dot', 'host/a.mp3?next=../x', '15000000', false],
+      ['a fragment', 'host/a.webm#t=10', '15000000.webm', false],
+      ['a control character', 'host/a.mp3\u0000', '15000000', true],
+      ['an overlong extension', `host/a.${'x'.repeat(40)}`, '15000000', true],
+    ])(
+      'an address with %s ("%s") names its file %s, directly in the storage directory',
+      async (_, address, name, logged) => {
+        setup('android');
+        doubles.random.next(0.5);
+        await publish(address, 'audio');
+        await media.get(address);
+        expect(doubles.downloads.requests.map((request) => request.target)).toEqual([
+          doubles.files.nativeAddress(`${name}.md5`),
+          doubles.files.nativeAddress(name),
+        ]);
+        expect([...doubles.files.files.keys()].sort()).toEqual(
+          [name, `${name}.md5`].map((file) => doubles.files.nativeAddress(file)),
+        );
+        expect(doubles.log.text('error').includes('which no local file name may hold')).toBe(logged);
+      },
+    );
+
     it.each(['15000000.mp3', '15000000.mp3.md5'])('draws again while %s is on the device', async (taken) => {
       setup();
       doubles.files.write(doubles.files.nativeAddress(taken), 'older');
@@ -209,6 +240,12 @@ describe('MediaProvider', () => {
     it.each([
       ['the companion answers 404', `https://${A}.md5`, { status: 404 }, '"status": 404'],
       ['the file breaks off', `https://${A}`, { networkFailure: 'connection reset' }, 'connection reset'],
+      [
+        'the file breaks off half-way, leaving its first bytes',
+        `https://${A}`,
+        { partial: 'au', networkFailure: 'connection reset' },
+        'connection reset',
+      ],
     ])(
       'a download where %s is logged, records nothing, leaves no file, and the next get downloads again',
       async (_, failingUrl, answer, detail) => {
@@ -227,6 +264,53 @@ describe('MediaProvider', () => {
         expect(doubles.downloads.requested(`https://${A}.md5`)).toBe(2);
       },
     );
+
+    it('leaves no file and no record when a downloaded file cannot be found afterwards', async () => {
+      setup();
+      await publish(A, 'audio');
+      doubles.files.failNext('resolve', new Error('stat failed'));
+      await expect(media.get(A)).rejects.toThrow('stat failed');
+      expect(doubles.log.text('error')).toContain(`The downloaded files of ${A} could not be found`);
+      expect(mediaKeys()).toEqual([]);
+      expect(doubles.files.files.size).toBe(0);
+    });
+
+    it('keeps the record of a download when an overlapping download of the same address fails its check', async () => {
+      setup('android');
+      await publish(A, 'audio');
+      doubles.downloads.hold(`https://${A}`);
+      const first = media.get(A);
+      await flush();
+      doubles.downloads.serve(`https://${A}.md5`, 'not the digest');
+      const second = media.get(A);
+      await flush();
+      doubles.downloads.release(`https://${A}`);
+
+      const kept = await first;
+      await expect(second).rejects.toThrow('does not match its digest');
+      expect(doubles.preferences.getItem(`media-${A}`)).toBe(kept);
+      expect(await media.checkMd5(A, 'media')).toBe(true);
+      expect(doubles.files.files.size).toBe(2);
+    });
+
+    it('counts in the waiting text only the downloads of the last fetchAll, after one failed', async () => {
+      setup();
+      const [a, b] = ['host/a.mp3', 'host/b.mp3'];
+      await publish(a, 'audio a');
+      await publish(b, 'audio b');
+      doubles.downloads.answer(`https://${a}`, { status: 500 });
+      doubles.downloads.hold(`https://${b}.md5`);
+      await expect(media.fetchAll([a, b])).rejects.toMatchObject({ status: 500 });
+
+      await publish(a, 'audio a');
+      const again = media.fetchAll([a, b]);
+      await vi.waitFor(() => expect(waitingText()).toBe('Fichiers 1 sur 2 téléchargés'));
+      doubles.downloads.release(`https://${b}.md5`);
+      await again;
+      // The first run's download of b ends meanwhile; it does not count for the second.
+      expect(doubles.downloads.requested(`https://${b}`)).toBe(2);
+      expect(waitingText()).toBe('Fichiers 2 sur 2 téléchargés');
+    });
 
     it('matches a file ending in a line feed against the digest of its trimmed content', async () => {
       setup();

@@ -19,6 +19,12 @@ export type MediaPrefix = 'media' | 'image';
 /** Gives up drawing a free local name after so many draws (only a broken file service gets there). */
 const MAX_NAME_DRAWS = 20;
 
+/** The downloads of one `fetchAll`: how many it asked for and how many have come so far. */
+interface DownloadRun {
+  downloaded: number;
+  asked: number;
+}
+
 /** A downloaded file and its digest companion. */
 interface StoredPair {
   file: FileLocation;
@@ -43,13 +49,13 @@ export class MediaProvider {
   private readonly storageDirectory = this.takeStorageDirectory();
   /** Local names drawn by downloads still running, which the file service does not show yet. */
   private readonly namesInUse = new Set<string>();
-  private downloaded = 0;
-  private asked = 0;
+  /** The counts of the last `fetchAll`; downloads still running for an earlier one do not count. */
+  private run: DownloadRun = { downloaded: 0, asked: 0 };
 
   /**
-   * Downloads the companion, then the file, records both and checks the digest. A media file that
-   * fails the check is not kept: its records and files are removed and the operation fails, so that
-   * a corrupt download is never played and the next `get` downloads it again. Images keep theirs.
+   * Downloads the companion, then the file, checks the digest and records both. A media file that
+   * fails the check is never recorded: its files are removed and the operation fails, so that a
+   * corrupt download is never played and the next `get` downloads it again. Images are kept.
    */
   async downloadAndStore(url: string, prefix: MediaPrefix): Promise<FileEntry> {
     const directory = await this.storageDirectory;
@@ -57,12 +63,11 @@ export class MediaProvider {
     try {
       this.log.info(`[*] Retrieving remote file : ${url}`);
       const pair = await this.fetchPair(url, directory, name);
-      const entry = await this.files.resolve(pair.file.directory, pair.file.name);
-      const companion = await this.files.resolve(pair.companion.directory, pair.companion.name);
+      if (prefix === 'media') await this.keepOnlyIfIntact(url, pair);
+      const [entry, companion] = await this.resolvePair(url, pair);
       this.preferences.setItem(`${prefix}-${url}`, this.recordedForm(entry));
       this.preferences.setItem(`${prefix}-${url}-md5`, this.recordedForm(companion));
-      if (prefix === 'media') await this.keepOnlyIfIntact(url, pair, [entry, companion]);
-      else if (!(await this.matches(pair))) this.log.warn(`The image ${url} does not match its digest`);
+      if (prefix === 'image') await this.warnIfImageDiffers(url, pair);
       return entry;
     } finally {
       this.namesInUse.delete(name);
@@ -79,17 +84,8 @@ export class MediaProvider {
   }
 
   /** The local address of the media file, downloaded first when none is recorded. */
-  async get(fileUrl: string): Promise<string> {
-    if (!fileUrl) throw new Error('Please provide a media address');
-    await this.storageDirectory;
-    const recorded = this.preferences.getItem(`media-${fileUrl}`);
-    if (recorded) return recorded;
-    const entry = await this.downloadAndStore(fileUrl, 'media');
-    this.downloaded++;
-    this.loadingText.setWaitingText(this.waitingText());
-    this.log.info(`${fileUrl} fetched`);
-    this.preferences.setItem(`media-${fileUrl}`, entry.internalUrl);
-    return entry.internalUrl;
+  get(fileUrl: string): Promise<string> {
+    return this.getCounted(fileUrl, this.run);
   }
 
   /** The entry of the image, downloaded first when none is recorded. */
@@ -103,10 +99,10 @@ export class MediaProvider {
 
   /** The local addresses in the order of `urls`; all downloads run at once. */
   async fetchAll(urls: readonly string[]): Promise<string[]> {
-    this.downloaded = 0;
-    this.asked = urls.length;
-    this.loadingText.setWaitingText(this.waitingText());
-    return Promise.all(urls.map((url) => this.get(url)));
+    const run = { downloaded: 0, asked: urls.length };
+    this.run = run;
+    this.loadingText.setWaitingText(waitingText(run));
+    return Promise.all(urls.map((url) => this.getCounted(url, run)));
   }
 
   /** The image entries in the order of `urls`; a media without picture (null or empty address) gives null. */
@@ -132,6 +128,19 @@ export class MediaProvider {
     await Promise.all([...addresses].map((address) => this.deleteFile(address)));
   }
 
+  private async getCounted(fileUrl: string, run: DownloadRun): Promise<string> {
+    if (!fileUrl) throw new Error('Please provide a media address');
+    await this.storageDirectory;
+    const recorded = this.preferences.getItem(`media-${fileUrl}`);
+    if (recorded) return recorded;
+    const entry = await this.downloadAndStore(fileUrl, 'media');
+    run.downloaded++;
+    if (run === this.run) this.loadingText.setWaitingText(waitingText(run));
+    this.log.info(`${fileUrl} fetched`);
+    this.preferences.setItem(`media-${fileUrl}`, entry.internalUrl);
+    return entry.internalUrl;
+  }
+
   private takeStorageDirectory(): Promise<string | null> {
     return inject(PLATFORM_LIFECYCLE)
       .ready()
@@ -144,7 +153,12 @@ export class MediaProvider {
 
   /** Draws until the name is free, for the file and for its companion. */
   private async drawName(directory: string | null, url: string): Promise<string> {
-    const extension = extensionOf(url);
+    const { extension, unsafe } = extensionOf(url);
+    if (unsafe !== undefined) {
+      this.log.error(
+        `The address ${url} ends in "${unsafe}", which no local file name may hold; its file gets none`,
+      );
+    }
     for (let draw = 0; draw < MAX_NAME_DRAWS; draw++) {
       const name = localFileName(fileNumber(this.random.fraction()), extension);
       const companion = `${name}.md5`;
@@ -180,7 +194,7 @@ export class MediaProvider {
     }
   }
 
-  private async keepOnlyIfIntact(url: string, pair: StoredPair, entries: FileEntry[]): Promise<void> {
+  private async keepOnlyIfIntact(url: string, pair: StoredPair): Promise<void> {
     let intact: boolean;
     try {
       intact = await this.matches(pair);
@@ -192,16 +206,30 @@ export class MediaProvider {
     this.log.error(
       `The file of ${url} does not match its digest; it is removed and will be downloaded again`,
     );
-    this.forgetRecordsOf(`media-${url}`, entries);
     await this.discardFiles(pair);
     throw new Error(`The file of ${url} does not match its digest`);
   }
 
-  /** Removes the records of the address only while they still name this download's files. */
-  private forgetRecordsOf(key: string, [file, companion]: FileEntry[]): void {
-    if (this.preferences.getItem(key) === this.recordedForm(file)) this.preferences.removeItem(key);
-    if (this.preferences.getItem(`${key}-md5`) === this.recordedForm(companion)) {
-      this.preferences.removeItem(`${key}-md5`);
+  /** Both entries, or none: files that cannot be resolved are not left behind unrecorded. */
+  private async resolvePair(url: string, pair: StoredPair): Promise<[FileEntry, FileEntry]> {
+    try {
+      return await Promise.all([
+        this.files.resolve(pair.file.directory, pair.file.name),
+        this.files.resolve(pair.companion.directory, pair.companion.name),
+      ]);
+    } catch (error) {
+      this.log.error(`The downloaded files of ${url} could not be found`, failureDetails(error));
+      await this.discardFiles(pair);
+      throw error;
+    }
+  }
+
+  /** An image is shown whatever its digest; a mismatch is only worth a warning. */
+  private async warnIfImageDiffers(url: string, pair: StoredPair): Promise<void> {
+    try {
+      if (!(await this.matches(pair))) this.log.warn(`The image ${url} does not match its digest`);
+    } catch (error) {
+      this.log.warn(`The image ${url} could not be checked`, failureDetails(error));
     }
   }
 
@@ -246,10 +274,10 @@ export class MediaProvider {
   private remoteUrl(address: string): string {
     return encodeURI(`${this.api.protocol}://${address}`);
   }
+}
 
-  private waitingText(): string {
-    return `Fichiers ${this.downloaded} sur ${this.asked} téléchargés`;
-  }
+function waitingText({ downloaded, asked }: DownloadRun): string {
+  return `Fichiers ${downloaded} sur ${asked} téléchargés`;
 }
 
 function pairOf(directory: string, name: string): StoredPair {

@@ -1,0 +1,475 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { trimmedMd5 } from '../server/src/media-digest';
+import { E2E_HOST } from './e2e-settings';
+import { recordFaultOutcome, tallyReadings, type FaultOutcome } from './fault-outcome';
+import { expect, test, type Fault, type StudyServerFixture } from './fixtures';
+import {
+  PLAYLIST,
+  answerQuestionnaire,
+  mediaCard,
+  openPlayer,
+  openSettings,
+  signIn,
+  storedReadingStarts,
+  synchronizeFromSettings,
+  synchronizeWithFiles,
+} from './participant';
+import { expectScreen } from './screens';
+
+const AUDIO = 'Respiration guidée';
+const VIDEO = 'La flamme';
+const MEDIA_DIR = path.resolve(__dirname, '..', 'server', 'media');
+const MEDIA_FILES = ['breathing.wav', 'body-scan.mp3', 'waves.mp3', 'flame.webm'];
+const PICTURES = ['breathing.jpg', 'body-scan.jpg', 'waves.jpg', 'flame.jpg'];
+const DEFAULT_WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
+// A digest, but of another content (the empty one).
+const OTHER_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
+
+type Prefix = 'media' | 'image';
+
+interface DownloadFaultCase {
+  fault: string;
+  /** The media file or picture whose download breaks. */
+  name: string;
+  prefix: Prefix;
+  /** The server path that answers with the fault: the file or its digest companion. */
+  path: string;
+  answer: Fault;
+}
+
+const CASES: DownloadFaultCase[] = [
+  {
+    fault: 'Media file cut half-way',
+    name: 'breathing.wav',
+    prefix: 'media',
+    path: '/media/breathing.wav',
+    answer: { kind: 'cut' },
+  },
+  {
+    fault: 'Media file answered 500',
+    name: 'breathing.wav',
+    prefix: 'media',
+    path: '/media/breathing.wav',
+    answer: { kind: 'status', status: 500 },
+  },
+  {
+    fault: 'Digest companion answered 404',
+    name: 'breathing.wav',
+    prefix: 'media',
+    path: '/media/breathing.wav.md5',
+    answer: { kind: 'status', status: 404 },
+  },
+  {
+    fault: 'Digest companion holds another digest',
+    name: 'breathing.wav',
+    prefix: 'media',
+    path: '/media/breathing.wav.md5',
+    answer: { kind: 'rewrite', rewrite: () => `${OTHER_DIGEST}\n` },
+  },
+  {
+    fault: 'Digest companion in uppercase',
+    name: 'breathing.wav',
+    prefix: 'media',
+    path: '/media/breathing.wav.md5',
+    answer: { kind: 'rewrite', rewrite: (body) => body.toUpperCase() },
+  },
+  {
+    fault: 'Picture cut half-way',
+    name: 'breathing.jpg',
+    prefix: 'image',
+    path: '/media/breathing.jpg',
+    answer: { kind: 'cut' },
+  },
+];
+
+/** The address of a media file or picture as the profile gives it. */
+function addressOf(name: string): string {
+  return `${E2E_HOST}/media/${name}`;
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function serverFileHash(name: string): string {
+  return sha256(readFileSync(path.join(MEDIA_DIR, name)));
+}
+
+/** The error lines of the app's log, as they reach the console. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
+function errorsNaming(errors: readonly string[], name: string): number {
+  return errors.filter((text) => text.includes(`/media/${name}`)).length;
+}
+
+/** Every text that a shown synchronization overlay held, in order, recorded from the page's start. */
+async function recordOverlayTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const texts: string[] = [];
+    Object.assign(window, { overlayTexts: texts });
+    new MutationObserver(() => {
+      // A created overlay waits in the page, hidden, until it is presented.
+      document.querySelectorAll('ion-loading:not(.overlay-hidden) .loading-content').forEach((content) => {
+        const text = content.textContent?.trim() ?? '';
+        if (text && texts.at(-1) !== text) texts.push(text);
+      });
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+function overlayTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { overlayTexts: string[] }).overlayTexts]);
+}
+
+function forgetOverlayTexts(page: Page): Promise<void> {
+  return page.evaluate(
+    () => void ((window as unknown as { overlayTexts: string[] }).overlayTexts.length = 0),
+  );
+}
+
+/** The records of an address that exist in localStorage. */
+function recordsOf(page: Page, prefix: Prefix, name: string): Promise<string[]> {
+  const key = `${prefix}-${addressOf(name)}`;
+  return page.evaluate(
+    (keys) => keys.filter((candidate) => localStorage.getItem(candidate) !== null),
+    [key, `${key}-md5`],
+  );
+}
+
+async function allRecorded(page: Page, prefix: Prefix, names: readonly string[]): Promise<boolean> {
+  for (const name of names) if ((await recordsOf(page, prefix, name)).length < 2) return false;
+  return true;
+}
+
+/** The SHA-256 of every file of the app's storage folder in the origin-private file system, by name. */
+function storedFileHashes(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('media', { create: true });
+    const hashes: Record<string, string> = {};
+    const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, handle] of entries) {
+      if (handle.kind !== 'file') continue;
+      try {
+        const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        hashes[name] = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      } catch (error) {
+        // A file still being written by a download worker cannot be opened.
+        hashes[name] = `unreadable ${name}: ${String(error)}`;
+      }
+    }
+    return hashes;
+  });
+}
+
+/** The local file names that the records name. */
+function recordedFileNames(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => /^(media|image)-/.test(key))
+        .map((key) => [key, localStorage.getItem(key)!.split('/').pop()!]),
+    ),
+  );
+}
+
+/**
+ * Files of the storage folder that no record names and that are no copy of a recorded file (two
+ * downloads of one address at once, a card's and the synchronization's, leave such a copy).
+ */
+async function orphanFiles(page: Page): Promise<string[]> {
+  const [hashes, records] = [await storedFileHashes(page), await recordedFileNames(page)];
+  const recorded = new Set(Object.values(records));
+  const recordedHashes = new Set([...recorded].map((name) => hashes[name]));
+  return Object.keys(hashes).filter((name) => !recorded.has(name) && !recordedHashes.has(hashes[name]));
+}
+
+/** The SHA-256 of the file recorded for the address, or null. */
+async function recordedFileHash(page: Page, prefix: Prefix, name: string): Promise<string | null> {
+  const file = (await recordedFileNames(page))[`${prefix}-${addressOf(name)}`];
+  return file ? ((await storedFileHashes(page))[file] ?? null) : null;
+}
+
+/** GET requests of the path answered without a fault, from the `since`-th request on. */
+function unfaultedGets(studyServer: StudyServerFixture, requestPath: string, since: number): number {
+  return studyServer.faults
+    .requests()
+    .slice(since)
+    .filter((request) => request.method === 'GET' && request.path === requestPath && !request.fault).length;
+}
+
+/** Lifts the fault; yields the number of requests seen so far. */
+function clearFault(studyServer: StudyServerFixture): number {
+  studyServer.faults.clear();
+  return studyServer.faults.requests().length;
+}
+
+/** Waits until the downloads that did not fail have ended and are recorded. */
+async function othersRecorded(page: Page, faultCase: DownloadFaultCase): Promise<void> {
+  const others = (names: string[]) => names.filter((name) => name !== faultCase.name);
+  await expect
+    .poll(
+      async () =>
+        (await allRecorded(page, 'media', others(MEDIA_FILES))) &&
+        (await allRecorded(page, 'image', others(PICTURES))),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Whether a check passes within the app's time; the figure is measured, not asserted, here. */
+async function holds(check: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await check();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What the device keeps after the fault: no record of the broken download, no file left behind. */
+async function expectNothingKept(page: Page, faultCase: DownloadFaultCase): Promise<void> {
+  expect(await recordsOf(page, faultCase.prefix, faultCase.name)).toEqual([]);
+  await expect.poll(() => orphanFiles(page), { timeout: 20_000 }).toEqual([]);
+}
+
+/** The broken address came down again, whole, and is recorded with a file equal to the server's. */
+async function expectDownloadedAgain(
+  page: Page,
+  studyServer: StudyServerFixture,
+  faultCase: DownloadFaultCase,
+  since: number,
+): Promise<void> {
+  expect(unfaultedGets(studyServer, `/media/${faultCase.name}`, since)).toBeGreaterThan(0);
+  expect(unfaultedGets(studyServer, `/media/${faultCase.name}.md5`, since)).toBeGreaterThan(0);
+  await expect
+    .poll(() => recordsOf(page, faultCase.prefix, faultCase.name), { timeout: 20_000 })
+    .toHaveLength(2);
+  expect(await recordedFileHash(page, faultCase.prefix, faultCase.name)).toBe(serverFileHash(faultCase.name));
+  await expect.poll(() => orphanFiles(page), { timeout: 20_000 }).toEqual([]);
+}
+
+/** What a test measures of the fault's outcome. */
+interface Measures {
+  /** A blocking overlay stayed, or a screen no longer answered. */
+  stuck: boolean;
+  /** The starts of the listenings made on the device, once made. */
+  deviceStarts?: string[];
+}
+
+/** Records the figures measured, whatever happened, then asserts each is 0. */
+async function measured(
+  testInfo: TestInfo,
+  fault: string,
+  studyServer: StudyServerFixture,
+  run: (measures: Measures) => Promise<void>,
+): Promise<void> {
+  const measures: Measures = { stuck: false };
+  let outcome: FaultOutcome;
+  try {
+    await run(measures);
+  } finally {
+    outcome = {
+      fault,
+      ...tallyReadings(measures.deviceStarts ?? [], studyServer.readings()),
+      stuckScreens: measures.stuck ? 1 : 0,
+    };
+    recordFaultOutcome(testInfo, outcome);
+  }
+  expect(outcome).toEqual({ fault, readingsLost: 0, duplicatesUploaded: 0, stuckScreens: 0 });
+}
+
+/** Leaves the player by its back button; false when the screen no longer answers. */
+function playerResponds(page: Page): Promise<boolean> {
+  return holds(async () => {
+    await page.locator('page-player ion-back-button').click();
+    await expectScreen(page, PLAYLIST);
+  });
+}
+
+/** The device's readings, then a synchronization that uploads them. */
+async function uploadReadings(
+  page: Page,
+  studyServer: StudyServerFixture,
+  measures: Measures,
+): Promise<void> {
+  measures.deviceStarts = await storedReadingStarts(page);
+  expect(measures.deviceStarts).toHaveLength(1);
+  await synchronizeWithFiles(page);
+  await expect.poll(() => studyServer.readings().length, { timeout: 20_000 }).toBe(1);
+}
+
+/** A synchronization with files from the playlist under the fault, and what it leaves. */
+async function failPlaylistSynchronization(
+  page: Page,
+  studyServer: StudyServerFixture,
+  faultCase: DownloadFaultCase,
+  errors: readonly string[],
+): Promise<void> {
+  studyServer.faults.add({ path: faultCase.path, fault: faultCase.answer });
+  await synchronizeWithFiles(page);
+  await expect.poll(() => errorsNaming(errors, faultCase.name), { timeout: 20_000 }).toBeGreaterThan(0);
+  await othersRecorded(page, faultCase);
+  await expectNothingKept(page, faultCase);
+}
+
+function loggedStartingWith(errors: readonly string[], text: string): Promise<void> {
+  return expect.poll(() => errors.some((line) => line.startsWith(text)), { timeout: 20_000 }).toBe(true);
+}
+
+test.describe('a broken download', () => {
+  test.use({ locale: 'fr-CH' });
+  // Two synchronizations with files, and in the player's case a listening in real time (6 s).
+  test.setTimeout(120_000);
+
+  test.beforeAll(async () => {
+    // An uppercase companion differs from the published one only if the digest holds letters.
+    expect(await trimmedMd5(path.join(MEDIA_DIR, 'breathing.wav'))).toMatch(/[a-f]/);
+  });
+
+  for (const faultCase of CASES) {
+    test(`${faultCase.fault}, synchronizing from the settings: the overlay closes, nothing is kept, the next synchronization downloads it`, async ({
+      page,
+      studyServer,
+    }, testInfo) => {
+      const errors = collectErrors(page);
+      await recordOverlayTexts(page);
+      await signIn(page);
+
+      await measured(
+        testInfo,
+        `${faultCase.fault} (settings synchronization)`,
+        studyServer,
+        async (measures) => {
+          studyServer.faults.add({ path: faultCase.path, fault: faultCase.answer });
+          await openSettings(page);
+          await page.getByRole('button', { name: 'Synchroniser' }).click();
+          const overlayClosed = await holds(() =>
+            expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 }),
+          );
+          await expect
+            .poll(() => errorsNaming(errors, faultCase.name), { timeout: 20_000 })
+            .toBeGreaterThan(0);
+          const settingsRespond = await holds(async () => {
+            await page.locator('page-settings ion-back-button').click();
+            await expectScreen(page, PLAYLIST);
+          });
+          measures.stuck = !overlayClosed || !settingsRespond;
+
+          expect((await overlayTexts(page))[0]).toBe(DEFAULT_WAITING_TEXT);
+          await othersRecorded(page, faultCase);
+          await expectNothingKept(page, faultCase);
+          await expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 0/3');
+
+          const since = clearFault(studyServer);
+          await forgetOverlayTexts(page);
+          await openSettings(page);
+          await synchronizeFromSettings(page, 'Synchroniser');
+          await expectDownloadedAgain(page, studyServer, faultCase, since);
+          // Only the broken file was missing; a picture is no file of the count.
+          const downloads = faultCase.prefix === 'media' ? 1 : 0;
+          const texts = await overlayTexts(page);
+          expect([texts[0], texts.at(-1)]).toEqual([
+            DEFAULT_WAITING_TEXT,
+            `Fichiers ${downloads} sur ${MEDIA_FILES.length} téléchargés`,
+          ]);
+        },
+      );
+    });
+
+    test(`${faultCase.fault}, synchronizing from the playlist and then playing: the player stays usable, nothing is kept, the file downloads again and plays`, async ({
+      page,
+      studyServer,
+    }, testInfo) => {
+      const errors = collectErrors(page);
+      await signIn(page);
+
+      await measured(
+        testInfo,
+        `${faultCase.fault} (playlist synchronization, then player)`,
+        studyServer,
+        async (measures) => {
+          await failPlaylistSynchronization(page, studyServer, faultCase, errors);
+          const overlaysAfterSync = await page.locator('ion-loading').count();
+
+          // The player asks for what is not on the device, and the fault answers again.
+          await openPlayer(page, AUDIO);
+          const given = faultCase.prefix === 'media' ? 'The audio' : 'The picture';
+          await loggedStartingWith(errors, `${given} ${addressOf(faultCase.name)}`);
+          const play = page.locator('music-player').getByRole('button', { name: 'Lecture' });
+          if (faultCase.prefix === 'media') {
+            // Without its file the audio control shows nothing, and no spinner either.
+            await expect(play).toHaveCount(0);
+          } else {
+            await expect(play).toBeVisible();
+            await expect(page.locator('music-player img')).toHaveCount(0);
+          }
+          const overlaysInPlayer = await page.locator('ion-loading').count();
+          measures.stuck = overlaysAfterSync + overlaysInPlayer > 0 || !(await playerResponds(page));
+          expect(await recordsOf(page, faultCase.prefix, faultCase.name)).toEqual([]);
+
+          // Next time, without the fault: downloaded on the spot, checked, played and counted.
+          const since = clearFault(studyServer);
+          await openPlayer(page, AUDIO);
+          await expect(page.locator('music-player img')).toBeVisible({ timeout: 20_000 });
+          await page.locator('music-player').getByRole('button', { name: 'Lecture' }).click();
+          await answerQuestionnaire(page);
+          await expectScreen(page, PLAYLIST);
+          await expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 1/3');
+          await expectDownloadedAgain(page, studyServer, faultCase, since);
+          await uploadReadings(page, studyServer, measures);
+        },
+      );
+    });
+  }
+
+  test('a video cut half-way: its play button fails and stays, and pressed again once the fault is gone it downloads and plays', async ({
+    page,
+    studyServer,
+  }, testInfo) => {
+    const faultCase: DownloadFaultCase = {
+      fault: 'Video file cut half-way',
+      name: 'flame.webm',
+      prefix: 'media',
+      path: '/media/flame.webm',
+      answer: { kind: 'cut' },
+    };
+    const errors = collectErrors(page);
+    await signIn(page);
+
+    await measured(
+      testInfo,
+      `${faultCase.fault} (playlist synchronization, then player)`,
+      studyServer,
+      async (measures) => {
+        await failPlaylistSynchronization(page, studyServer, faultCase, errors);
+        await openPlayer(page, VIDEO);
+        const play = page.getByRole('button', { name: 'Lire la vidéo' });
+        await play.click();
+        await loggedStartingWith(errors, `The video ${addressOf(faultCase.name)} could not be started`);
+        await expect(page.locator('ios-video-player video')).toHaveCount(0);
+        measures.stuck = (await page.locator('ion-loading').count()) > 0 || !(await play.isEnabled());
+        expect(await recordsOf(page, faultCase.prefix, faultCase.name)).toEqual([]);
+
+        const since = clearFault(studyServer);
+        await play.click();
+        await expect(page.locator('ios-video-player video')).toBeVisible({ timeout: 20_000 });
+        await answerQuestionnaire(page);
+        await expectScreen(page, PLAYLIST);
+        await expect(mediaCard(page, VIDEO)).toContainText('Nombre de lectures: 1/3');
+        await expectDownloadedAgain(page, studyServer, faultCase, since);
+        await uploadReadings(page, studyServer, measures);
+      },
+    );
+  });
+});
