@@ -6,7 +6,8 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   globalSetup: './global-setup.ts',
-  outputDir: './artifacts',
+  // Runs side by side each need their own (a run empties it first).
+  outputDir: process.env['E2E_OUTPUT_DIR'] || './artifacts',
   fullyParallel: true,
   workers: 4,
   forbidOnly: !!process.env['CI'],

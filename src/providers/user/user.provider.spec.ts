@@ -607,6 +607,26 @@ describe('User', () => {
       expect(doubles.keyValueStore.data.get('reminder-playlist')).toMatchObject({ id: 12, isActivate: true });
     });
 
+    it('gives members of another type of the playlist reminder their defaults, with a logged error', async () => {
+      const user = await created();
+      const profile = fresh();
+      profile.playlist!.reminder = {
+        id: 12,
+        monday: null,
+        tuesday: '1',
+        wednesday: 1,
+        isActivate: 'true',
+        hour: '08:30:00',
+      };
+      const done = user.synchronize(false);
+      answerProfile({ user: profile });
+      await done;
+      answerReport();
+      const stored = doubles.keyValueStore.data.get('reminder-playlist');
+      expect(stored).toMatchObject({ id: 12, monday: 0, tuesday: 0, wednesday: 1, isActivate: false });
+      expect(doubles.log.text('error')).toContain('unreadable members (monday, tuesday, isActivate)');
+    });
+
     type Step = 'profile' | 'upload' | 'store' | 'download' | 'none';
 
     /** Runs a synchronization with files that fails at the step given, and yields its outcome. */

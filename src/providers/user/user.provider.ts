@@ -15,6 +15,7 @@ import { CLOCK } from '../../platform/time/clock';
 import { TOASTER } from '../../platform/toast/toaster';
 import { Api } from '../api/api.provider';
 import { MediaProvider } from '../media/media.provider';
+import { readableReminderMembers } from '../reminder/readable-reminder-members';
 import { ReminderProvider } from '../reminder/reminder.provider';
 import { SessionProvider } from '../session/session.provider';
 import { Account } from './account';
@@ -170,7 +171,7 @@ export class User {
   private async handOverPlaylistReminder(profile: UserModelJson): Promise<void> {
     await this.reminderScheduler.loaded;
     const [playlistReminder] = this.reminderScheduler.reminders.value;
-    const fresh = new Reminder(profile.playlist.reminder ?? null, this.clock.now(), (hour) =>
+    const fresh = new Reminder(this.readablePlaylistReminder(profile), this.clock.now(), (hour) =>
       this.log.warn(`The playlist reminder's hour "${hour}" is unreadable; the hour of now is used.`),
     );
     this.reminderScheduler.save();
@@ -179,6 +180,21 @@ export class User {
       this.log.error(
         'The reminders are not loaded; the playlist reminder of this synchronization is dropped.',
       );
+  }
+
+  // A weekday or on/off state of another type would show one way in the editor and be scheduled
+  // another; such members take their defaults.
+  private readablePlaylistReminder(profile: UserModelJson): unknown {
+    const reminder: unknown = profile.playlist.reminder ?? null;
+    if (!isJsonObject(reminder)) return reminder;
+    const { members, faulty } = readableReminderMembers(reminder);
+    const wrong = faulty.filter((name) => name in reminder);
+    if (wrong.length > 0)
+      this.log.error(
+        `The playlist reminder has unreadable members (${wrong.join(', ')}); their defaults are used instead of:`,
+        reminder,
+      );
+    return members;
   }
 
   private async downloadMedias(medias: readonly MediaAddresses[], again: boolean): Promise<void> {
