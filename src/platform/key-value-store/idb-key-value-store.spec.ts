@@ -42,13 +42,41 @@ describe('IdbKeyValueStore', () => {
     expect(await store.keys()).toEqual(['presences']);
   });
 
-  it('rejects a write whose transaction aborts and keeps the previous value', async () => {
-    await store.set('reminder-0', { hour: 'a' });
-    backing.failNextTransaction(new DOMException('quota', 'QuotaExceededError'));
+  it.each([
+    [
+      'aborts with a quota error',
+      () => backing.failNextTransaction(new DOMException('quota', 'QuotaExceededError')),
+      'QuotaExceededError',
+      'QuotaExceededError: quota',
+    ],
+    [
+      'is aborted without an error',
+      () => backing.abortNextTransaction(),
+      'KeyValueStoreError',
+      'aborted without an error',
+    ],
+  ])(
+    'rejects a write whose transaction %s, naming the key, and keeps the previous value',
+    async (_, fault, name, reason) => {
+      await store.set('reminder-0', { hour: 'a' });
+      fault();
 
-    await expect(store.set('reminder-0', { hour: 'b' })).rejects.toMatchObject({
-      name: 'QuotaExceededError',
-    });
-    expect(await store.get('reminder-0')).toEqual({ hour: 'a' });
+      await expect(store.set('reminder-0', { hour: 'b' })).rejects.toMatchObject({
+        name,
+        message: expect.stringMatching(
+          new RegExp(`^set "reminder-0" failed in the key-value store: .*${reason}`),
+        ),
+      });
+      expect(await store.get('reminder-0')).toEqual({ hour: 'a' });
+    },
+  );
+
+  it('rejects a removal that fails and keeps the value', async () => {
+    await store.set('current-reading', '{}');
+    backing.failNextTransaction();
+    await expect(store.remove('current-reading')).rejects.toThrow(
+      'remove "current-reading" failed in the key-value store: AbortError',
+    );
+    expect(await store.get('current-reading')).toBe('{}');
   });
 });

@@ -16,7 +16,7 @@ class FakeRequest {
     this.oncomplete?.();
   }
 
-  fail(error: DOMException): void {
+  fail(error: DOMException | null): void {
     this.error = error;
     this.onerror?.();
     this.onabort?.();
@@ -29,11 +29,16 @@ class FakeRequest {
  */
 export class MapBackedIdbStore {
   readonly data = new Map<IDBValidKey, unknown>();
-  private failure: DOMException | null = null;
+  private failure: { error: DOMException | null } | null = null;
 
   /** Makes the next transaction abort with `error`, writing nothing. */
   failNextTransaction(error = new DOMException('The transaction was aborted', 'AbortError')): void {
-    this.failure = error;
+    this.failure = { error };
+  }
+
+  /** Makes the next transaction abort as `abort()` does: writing nothing, with no error. */
+  abortNextTransaction(): void {
+    this.failure = { error: null };
   }
 
   readonly useStore: UseStore = async <T>(
@@ -73,8 +78,8 @@ export class MapBackedIdbStore {
     const failure = this.failure;
     this.failure = null;
     if (failure) {
-      for (const request of requests) request.fail(failure);
-      transaction.fail(failure);
+      for (const request of requests) request.fail(failure.error);
+      transaction.fail(failure.error);
       return;
     }
     for (const apply of staged) apply();

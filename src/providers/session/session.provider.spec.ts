@@ -3,10 +3,12 @@ import { Answer } from '../../models/answer';
 import { MediaJson } from '../../models/media';
 import { ReadingJson } from '../../models/reading';
 import { ReadingState } from '../../models/reading-state';
-import { SessionJson } from '../../models/session';
+import { Session, SessionJson } from '../../models/session';
 import { UserModelJson } from '../../models/user-model';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { FakePlatformLifecycle } from '../../platform/testing/fake-platform-lifecycle';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { Api } from '../api/api.provider';
 import { SessionProvider } from './session.provider';
@@ -410,13 +412,24 @@ describe('SessionProvider', () => {
       for (const [location, written] of resolved) expect(written).toBeGreaterThanOrEqual(location);
     });
 
-    it('rejects the waiters of a failed write, and the next tick writes again', async () => {
+    it('goes on after a failed write, logging it, and the next tick writes again', async () => {
       const tracker = created();
       await tracker.startReading(SOUFFLE);
       doubles.keyValueStore.failNext('set', new Error('quota exceeded'));
-      await expect(tracker.updateReadingLocation(1)).rejects.toThrow('quota exceeded');
+      await tracker.updateReadingLocation(1);
+      expect(doubles.log.text('error')).toContain(
+        'Writing "session" failed (1 in a row) for: a position update',
+      );
+      expect(tracker.currentLocation.value).toBe(1);
       await tracker.updateReadingLocation(2);
       expect(storedSession().reading_location).toBe(2);
+    });
+
+    it('rejects a caller of saveSession whose write failed', async () => {
+      const tracker = created();
+      await tracker.loadSession();
+      doubles.keyValueStore.failNext('set', new Error('quota exceeded'));
+      await expect(tracker.saveSession(tracker.session.value!)).rejects.toThrow('quota exceeded');
     });
 
     it('logs a failed background save of a start', async () => {
@@ -431,6 +444,246 @@ describe('SessionProvider', () => {
       await tracker.startReading(VAGUES);
       await settle();
       expect(doubles.log.text('error')).toContain('disk full');
+    });
+  });
+
+  describe('when the store fails', () => {
+    const QUOTA = new DOMException('The quota has been exceeded', 'QuotaExceededError');
+    const PLAYED_AT = '2026-01-15T09:09:00.000Z';
+    const ENDED_AT = '2026-01-15T09:10:00.000Z';
+    const NEXT_START = '2026-01-15T10:00:00.000Z';
+    const FINISHED = {
+      started_at: T0,
+      ended_at: ENDED_AT,
+      media: SOUFFLE,
+      answers: [{ text: 3, number: 3, questionId: 7 }],
+    };
+    type Step = 'start' | 'position' | 'played' | 'answers' | 'completion' | 'leaving';
+
+    /** The stored session, which must always be the whole text of a session. */
+    function sessionIn(store: MemoryKeyValueStore): SessionJson {
+      const parsed = JSON.parse(String(store.data.get('session'))) as SessionJson;
+      expect(parsed).toEqual(new Session(parsed).toJSON());
+      return parsed;
+    }
+
+    /** The same app started again on what `store` holds at this instant. */
+    function restarted(store: MemoryKeyValueStore): SessionProvider {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          ...doubles.providers(),
+          { provide: KEY_VALUE_STORE, useValue: store },
+          { provide: Api, useValue: { post } },
+        ],
+      });
+      return TestBed.inject(SessionProvider);
+    }
+
+    /**
+     * A listening of Souffle with a played mark and answers, then the stop that leaving the player
+     * makes. `refuse` makes the store refuse writes (of `keys`, or all) during those steps; `halt`
+     * stops the store (as a stopped app) right after a write made from a step on, the steps after
+     * it being left pending.
+     */
+    async function listen(
+      tracker: SessionProvider,
+      faults: {
+        refuse?: Step[];
+        keys?: string[];
+        halt?: { from: Step; after: ['set' | 'remove', string] };
+      } = {},
+    ): Promise<void> {
+      const store = doubles.keyValueStore;
+      let halted = false;
+      const step = async (name: Step, run: () => Promise<void>) => {
+        if (faults.refuse?.includes(name)) store.rejectWrites(QUOTA, faults.keys);
+        else store.acceptWrites();
+        if (faults.halt?.from === name) {
+          store.haltAfter(...faults.halt.after);
+          halted = true;
+        }
+        // A step that waits for a halted store never ends.
+        await (halted ? Promise.race([run(), settle()]) : run());
+      };
+      doubles.time.set(T0);
+      await step('start', () => tracker.startReading(SOUFFLE));
+      await step('position', () => tracker.updateReadingLocation(540));
+      doubles.time.set(PLAYED_AT);
+      await step('played', () => tracker.setAsPlayed());
+      await step('answers', () => tracker.setAnswers([Answer.forQuestion(7, 3)]));
+      doubles.time.set(ENDED_AT);
+      await step('completion', () => tracker.completeReading());
+      await step('leaving', () => tracker.stopReading());
+      store.acceptWrites();
+      await settle();
+    }
+
+    /** Starts and completes Souffle at NEXT_START on `tracker`; the starts then held. */
+    async function listenAgain(tracker: SessionProvider): Promise<(string | null)[]> {
+      doubles.time.set(NEXT_START);
+      await tracker.startReading(SOUFFLE);
+      await tracker.completeReading();
+      return tracker.allReadings.value.map((reading) => reading.started_at?.toISOString() ?? null);
+    }
+
+    it.each<[Step, string[]]>([
+      [
+        'start',
+        [
+          'Writing "session" failed (1 in a row) for: a start',
+          'Writing "current-reading" failed for a start',
+        ],
+      ],
+      ['position', ['Writing "session" failed (1 in a row) for: a position update']],
+      ['played', ['Writing "session" failed (1 in a row) for: a played mark']],
+      ['answers', ['Writing "current-reading" failed for the answers']],
+      [
+        'completion',
+        [
+          'Writing "current-reading" failed for a completion',
+          'Writing "session" failed (1 in a row) for: a completion',
+        ],
+      ],
+      ['leaving', ['Removing "current-reading" failed', 'Writing "session" failed (1 in a row) for: a stop']],
+    ])('a write refused during the %s loses nothing and records the listening once', async (step, logged) => {
+      const tracker = created();
+      await listen(tracker, { refuse: [step] });
+
+      expect(tracker.allReadings.value.map((reading) => reading.toJSON())).toEqual([FINISHED]);
+      expect([tracker.listeningTimeForThisSession, doubles.preferences.getItem('canSynchronize')]).toEqual([
+        540,
+        '1',
+      ]);
+      for (const message of logged) expect(doubles.log.text('error')).toContain(message);
+      const errors = doubles.log.entries.filter((entry) => entry.level === 'error');
+      expect(errors.map((entry) => entry.parts.at(-1))).toEqual(logged.map(() => QUOTA));
+
+      // A completion is the last change: the retry stores it without waiting for another one.
+      doubles.time.advance(5_000);
+      await settle();
+      expect(sessionIn(doubles.keyValueStore).readings).toEqual([FINISHED]);
+
+      const again = restarted(doubles.keyValueStore.restarted());
+      expect(await listenAgain(again)).toEqual([T0, NEXT_START]);
+    });
+
+    it.each<[string, string[], (string | null)[]]>([
+      // The finished reading was put aside before the session write: the restart records it.
+      ['the session', ['session'], [T0, NEXT_START]],
+      // Nothing of the completion was stored: the listening is still under way and is resumed.
+      ['every key', ['session', 'current-reading'], [T0]],
+    ])(
+      'a completion whose write of %s is refused, the player left and the app stopped before the retry: the listening counts once',
+      async (_, keys, startsAfter) => {
+        const tracker = created();
+        await listen(tracker, { refuse: ['completion', 'leaving'], keys });
+
+        const again = restarted(doubles.keyValueStore.restarted());
+        await again.loadSession();
+        expect(again.allReadings.value).toHaveLength(1);
+        expect(await listenAgain(again)).toEqual(startsAfter);
+      },
+    );
+
+    it('records a finished reading left aside at the next start, once, and removes it', async () => {
+      const tracker = created();
+      await listen(tracker, { refuse: ['completion', 'leaving'], keys: ['session'] });
+      const store = doubles.keyValueStore.restarted();
+
+      const again = restarted(store);
+      await again.loadSession();
+      await settle();
+      expect(sessionIn(store).readings).toEqual([FINISHED]);
+      expect(store.data.has('current-reading')).toBe(false);
+      expect(doubles.log.text('warn')).toContain(
+        `Recorded the finished reading left under "current-reading" (started ${T0})`,
+      );
+    });
+
+    it.each<[string, Step, ['set' | 'remove', string], (string | null)[]]>([
+      [
+        'the completed session written, "current-reading" not removed',
+        'completion',
+        ['set', 'session'],
+        [T0, NEXT_START],
+      ],
+      [
+        'the finished reading put aside, the session not written',
+        'completion',
+        ['set', 'current-reading'],
+        [T0, NEXT_START],
+      ],
+      // The listening is still under way: starting the same media resumes it.
+      ['the played mark written, the completion never begun', 'played', ['set', 'session'], [T0]],
+    ])(
+      'an app stopped between two writes (%s) starts again with each listening once',
+      async (_, from, after, startsAfter) => {
+        const tracker = created();
+        await listen(tracker, { halt: { from, after } });
+        const store = doubles.keyValueStore.restarted();
+
+        const again = restarted(store);
+        await again.loadSession();
+        expect(again.allReadings.value).toHaveLength(1);
+        expect(await listenAgain(again)).toEqual(startsAfter);
+        await settle();
+        expect(sessionIn(store).readings.map((reading) => reading.started_at)).toEqual(startsAfter);
+        expect(store.data.has('current-reading')).toBe(false);
+      },
+    );
+
+    it('drops a reading left under way whose listening was stopped after its played mark', async () => {
+      doubles.keyValueStore.data.set(
+        'session',
+        JSON.stringify({ reading_state: ReadingState.Stopped, readings: [reading(SOUFFLE, T0, PLAYED_AT)] }),
+      );
+      doubles.keyValueStore.data.set('current-reading', JSON.stringify(reading(SOUFFLE, T0, null)));
+      const tracker = created();
+      expect(await listenAgain(tracker)).toEqual([T0, NEXT_START]);
+      expect(doubles.log.text('warn')).toContain(`(started ${T0}) was closed already`);
+    });
+
+    it.each([
+      [
+        'a completion',
+        'canSynchronize',
+        async (tracker: SessionProvider) => {
+          await tracker.startReading(SOUFFLE);
+          await tracker.completeReading();
+        },
+      ],
+      [
+        'an accepted upload',
+        'lastSynchronization',
+        (tracker: SessionProvider) => tracker.synchronize(PROFILE),
+      ],
+    ])('a preference that cannot be stored at %s is logged and fails nothing', async (_, key, operation) => {
+      const tracker = created();
+      await tracker.loadSession();
+      doubles.preferences.failNext('setItem');
+      await operation(tracker);
+      expect(doubles.log.text('error')).toContain(`Writing the preference "${key}"`);
+      expect(doubles.preferences.getItem(key)).toBeNull();
+    });
+
+    it('sends an accepted upload whose time was not stored again after a restart, with the same start', async () => {
+      const tracker = created();
+      await listen(tracker);
+      doubles.preferences.failNext('setItem');
+      await tracker.synchronize(PROFILE);
+      // Held in memory meanwhile: the same run sends nothing twice.
+      doubles.preferences.failNext('setItem');
+      await tracker.synchronize(PROFILE);
+
+      const again = restarted(doubles.keyValueStore.restarted());
+      await again.loadSession();
+      await again.synchronize(PROFILE);
+      const starts = post.mock.calls.map(([, body]) =>
+        (body as { session: { readings: ReadingJson[] } }).session.readings.map((each) => each.started_at),
+      );
+      // The server keeps one reading per start: the second sending of T0 adds nothing there.
+      expect(starts).toEqual([[T0], [], [T0]]);
     });
   });
 

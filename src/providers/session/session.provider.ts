@@ -5,7 +5,7 @@ import { readDateTime } from '../../models/iso-date-time';
 import { isJsonObject, JsonObject } from '../../models/json-members';
 import { LiveValue } from '../../models/live-value';
 import { Media, MediaJson } from '../../models/media';
-import { Reading } from '../../models/reading';
+import { Reading, ReadingJson } from '../../models/reading';
 import { ReadingState } from '../../models/reading-state';
 import { Session } from '../../models/session';
 import { UserModelJson } from '../../models/user-model';
@@ -14,16 +14,18 @@ import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle'
 import { LOG } from '../../platform/log/log';
 import { PREFERENCE_STORE } from '../../platform/preference-store/preference-store';
 import { CLOCK } from '../../platform/time/clock';
+import { TIMERS } from '../../platform/time/timers';
 import { Api } from '../api/api.provider';
 import type { User } from '../user/user.provider';
-import { CoalescedWrites } from './coalesced-writes';
+import { fateOfLeftReading, recordReading } from './left-reading';
 import { ReadingsShape } from './readings-shape';
-import { SessionText } from './session-text';
+import { SESSION_KEY, SessionWriter } from './session-writer';
 
-const SESSION_KEY = 'session';
 const CURRENT_READING_KEY = 'current-reading';
 const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
 const CAN_SYNCHRONIZE_KEY = 'canSynchronize';
+const COMPLETION = 'a completion';
+const RECOVERY = 'recording a finished reading left behind';
 /** Begins with "session", so that `reset` wipes the kept copies too. */
 const UNREADABLE_PREFIX = 'session-unreadable-';
 const RESET_PREFIXES = ['session', 'readings-'];
@@ -37,8 +39,13 @@ export type ListeningTimeAccount = Pick<User, 'totalListeningTime' | 'computeRea
 /**
  * The participant's listening record: the session of recorded readings, the reading under way and
  * the upload of new readings. The session is held in memory once loaded and every change is
- * written back whole under `session`; the reading under way lives only in the store, under
+ * written back whole under `session`; the reading under way is held too and stored under
  * `current-reading`, so that it survives a restart.
+ *
+ * A write that fails is logged and the listening goes on from what is held: the session is written
+ * again by the next change or a retry, and a completion leaves the finished reading under
+ * `current-reading` until the session holding it is stored, so that a restart in between records
+ * it (see `settleLeftReading`).
  *
  * A completion or played mark stores "1" under `canSynchronize`; the account keeps its own
  * in-memory flag, which it reads from that key at start. The account is handed to
@@ -54,8 +61,21 @@ export class SessionProvider {
   private readonly log = inject(LOG);
 
   private readonly held = new BehaviorSubject<Session | null>(null);
-  private readonly sessionText = new SessionText();
-  private readonly sessionWrites = new CoalescedWrites(() => this.writeHeldSession());
+  private readonly sessionWriter = new SessionWriter({
+    store: this.store,
+    timers: inject(TIMERS),
+    log: this.log,
+    held: () => this.held.value,
+    written: (changes) => this.sessionWritten(changes),
+  });
+  /** The reading under way as last set; undefined until first read from the store. */
+  private current: ReadingJson | null | undefined = undefined;
+  /**
+   * Whether `current-reading` holds a recorded listening (finished, or as it was before a
+   * completion whose write failed) that the stored session may lack: it stays until a session
+   * holding the listening is written.
+   */
+  private keptUntilStored = false;
   private loading: Promise<Session> | null = null;
   private lastSynchronization: Date | null = this.readLastSynchronization();
   // Uploads run one after the other, so that each selects what the one before left unsent.
@@ -106,25 +126,40 @@ export class SessionProvider {
     await this.loaded(force);
   }
 
-  /** Publishes the session as the held one at once; resolves when a write holding it is done. */
-  saveSession(session: Session): Promise<void> {
+  /**
+   * Publishes the session as the held one at once; resolves when a write holding it is done, and
+   * rejects when that write failed (logged, and written again later).
+   */
+  saveSession(session: Session, change = 'a save'): Promise<void> {
     this.held.next(session);
-    return this.sessionWrites.request();
+    return this.sessionWriter.request(change);
   }
 
+  /** Holds the reading as the one under way; resolves when it is stored. */
   saveCurrentReading(reading: Reading): Promise<void> {
-    return this.store.set(CURRENT_READING_KEY, JSON.stringify(reading));
+    this.current = reading.toJSON();
+    this.keptUntilStored = false;
+    return this.store.set(CURRENT_READING_KEY, JSON.stringify(this.current));
   }
 
-  /** The reading under way, or null when none is stored (or what is stored is unreadable). */
+  /** The reading under way, or null when there is none (or what is stored is unreadable). */
   async getCurrentReading(): Promise<Reading | null> {
-    const stored = await this.readStored(CURRENT_READING_KEY);
-    return stored ? new Reading(stored) : null;
+    if (this.current === undefined) {
+      const stored = await this.readStored(CURRENT_READING_KEY);
+      // Set meanwhile by a listening: that one is the latest.
+      if (this.current === undefined) this.current = stored ? new Reading(stored).toJSON() : null;
+    }
+    // A copy: a recorded reading is frozen once stored, and the one under way must stay changeable.
+    return this.current ? new Reading(this.current) : null;
   }
 
-  /** Starts the removal and returns at once. */
+  /**
+   * Starts the removal and returns at once. A completed listening stays until the session holding
+   * it is stored: leaving the player right after a completion must not drop it.
+   */
   deleteCurrentReading(): void {
-    this.inBackground(`Removing "${CURRENT_READING_KEY}"`, this.store.remove(CURRENT_READING_KEY));
+    this.current = null;
+    if (!this.keptUntilStored) this.removeStoredCurrentReading('Removing');
   }
 
   /** Wipes the session, the reading under way and every kept copy of an unreadable session. */
@@ -132,6 +167,7 @@ export class SessionProvider {
     const keys = (await this.store.keys()).filter((key) =>
       RESET_PREFIXES.some((prefix) => key.startsWith(prefix)),
     );
+    this.keptUntilStored = false;
     this.deleteCurrentReading();
     this.held.next(null);
     await Promise.all(keys.map((key) => this.store.remove(key)));
@@ -142,24 +178,25 @@ export class SessionProvider {
     if (!media) throw new Error('Please set the media to read');
     const session = await this.loaded();
     session.reading_state = ReadingState.Running;
-    await this.saveSession(session);
+    await this.save(session, 'a start');
     const current = await this.getCurrentReading();
     if (current?.media && current.media.id === new Media(media).id) return;
     session.reading_location = 0;
-    this.inBackground('Saving the session', this.saveSession(session));
-    await this.saveCurrentReading(
+    void this.save(session, 'a start');
+    await this.keepCurrentReading(
       new Reading({ media, started_at: this.clock.now(), ended_at: null, answers: [] }),
+      'a start',
     );
   }
 
   async pauseReading(): Promise<void> {
-    await this.saveState(ReadingState.Paused);
+    await this.saveState(ReadingState.Paused, 'a pause');
   }
 
   /** Abandons the listening: it leaves no reading, unless a played mark already made one. */
   async stopReading(): Promise<void> {
     this.deleteCurrentReading();
-    await this.saveState(ReadingState.Stopped);
+    await this.saveState(ReadingState.Stopped, 'a stop');
     this.log.info('Stopped reading');
   }
 
@@ -168,29 +205,35 @@ export class SessionProvider {
     const session = await this.loaded();
     // A non-finite number would be stored as null and the position lost.
     session.reading_location = Number.isFinite(location) ? location : 0;
-    await this.saveSession(session);
+    await this.save(session, 'a position update');
   }
 
   async setAnswers(answers: readonly Answer[]): Promise<void> {
     const reading = await this.startedReading();
     reading.answers = [...answers];
-    await this.saveCurrentReading(reading);
+    await this.keepCurrentReading(reading, 'the answers');
   }
 
   /** Records the listening under way as played so far; it stays under way until completed. */
   async setAsPlayed(): Promise<void> {
-    const session = await this.recordCurrentReading();
-    await this.saveSession(session);
-    this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '1');
+    const { session } = await this.recordCurrentReading();
+    await this.save(session, 'a played mark');
+    this.setPreference(CAN_SYNCHRONIZE_KEY, '1');
   }
 
-  /** Records the listening under way as finished. */
+  /**
+   * Records the listening under way as finished. The finished reading is stored under
+   * `current-reading` first and removed only once a session holding it is stored, so that no
+   * moment leaves it in neither.
+   */
   async completeReading(): Promise<void> {
-    const session = await this.recordCurrentReading();
+    const { session, reading } = await this.recordCurrentReading();
     session.reading_state = ReadingState.Stopped;
-    await this.saveSession(session);
-    this.deleteCurrentReading();
-    this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '1');
+    await this.keepCurrentReading(reading, COMPLETION);
+    this.current = null;
+    this.keptUntilStored = true;
+    await this.save(session, COMPLETION);
+    this.setPreference(CAN_SYNCHRONIZE_KEY, '1');
   }
 
   /** Moves the listening time of the last recorded listening into the account's total. */
@@ -225,11 +268,17 @@ export class SessionProvider {
     const body = { readings: readings.map((reading) => reading.toJSON()), playlist_id: playlistId };
     this.log.error(JSON.stringify(body));
     const reply = await this.api.post('sessions', { session: body });
+    // The client hands over a 2xx body that is not JSON as its text: a portal's or a proxy's page,
+    // not the server's acceptance. The readings stay selected for the next upload.
+    if (typeof reply === 'string')
+      throw new Error(
+        `The upload of ${readings.length} readings got a reply that is not JSON: ${excerpt(reply)}`,
+      );
     this.log.warn(JSON.stringify(reply) ?? String(reply));
     // The stored session stays as it is: its readings are what hides a media at its maximum of
     // listenings after a restart, and the end-time selection keeps them out of later uploads.
     this.lastSynchronization = selectedAt;
-    this.preferences.setItem(LAST_SYNCHRONIZATION_KEY, selectedAt.toISOString());
+    this.setPreference(LAST_SYNCHRONIZATION_KEY, selectedAt.toISOString());
     return reply;
   }
 
@@ -247,14 +296,98 @@ export class SessionProvider {
   private async readAndHold(): Promise<Session> {
     const stored = await this.readStored(SESSION_KEY);
     const session = new Session(stored ?? undefined);
+    const settle = await this.settleLeftReading(session);
     this.held.next(session);
+    await settle?.();
     return session;
   }
 
-  private async saveState(state: ReadingState): Promise<void> {
+  /**
+   * Deals with a reading left under `current-reading` by an app that ended: a finished one that
+   * the stored session lacks is recorded, one whose listening is closed is removed, one under way
+   * stays to be resumed. Yields what is left to do once the session is held.
+   */
+  private async settleLeftReading(session: Session): Promise<(() => Promise<void>) | null> {
+    let left: Reading | null;
+    try {
+      left = await this.getCurrentReading();
+    } catch (error) {
+      this.log.error(`Reading "${CURRENT_READING_KEY}" at load failed; it is looked at again later:`, error);
+      return null;
+    }
+    if (!left) return null;
+    const fate = fateOfLeftReading(left, session);
+    if (fate === 'resume') return null;
+    this.current = null;
+    const started = left.started_at?.toISOString() ?? 'unknown';
+    if (fate === 'drop') {
+      this.log.warn(
+        `The reading left under "${CURRENT_READING_KEY}" (started ${started}) was closed already.`,
+      );
+      return async () => this.removeStoredCurrentReading('Removing the closed');
+    }
+    recordReading(session, left);
+    this.keptUntilStored = true;
+    this.log.warn(`Recorded the finished reading left under "${CURRENT_READING_KEY}" (started ${started}).`);
+    return async () => {
+      await this.save(session, RECOVERY);
+    };
+  }
+
+  /**
+   * Once a session holding a finished listening is stored, what `current-reading` still holds of
+   * it goes, unless a new listening has started meanwhile (its own reading is stored there then).
+   */
+  private sessionWritten(changes: readonly string[]): void {
+    if (this.current !== null || !changes.some((change) => change === COMPLETION || change === RECOVERY))
+      return;
+    this.keptUntilStored = false;
+    this.removeStoredCurrentReading('Removing the recorded');
+  }
+
+  private async saveState(state: ReadingState, change: string): Promise<void> {
     const session = await this.loaded();
     session.reading_state = state;
-    await this.saveSession(session);
+    await this.save(session, change);
+  }
+
+  /**
+   * Saves the session for a listening operation; whether it was stored. A failed write does not
+   * fail the listening: it is logged by the writer, which writes the held session again later.
+   */
+  private async save(session: Session, change: string): Promise<boolean> {
+    try {
+      await this.saveSession(session, change);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Holds the reading under way and stores it; a failed write is logged and the held one kept. */
+  private async keepCurrentReading(reading: Reading, change: string): Promise<void> {
+    try {
+      await this.saveCurrentReading(reading);
+    } catch (error) {
+      this.log.error(
+        `Writing "${CURRENT_READING_KEY}" failed for ${change}; the reading (started ` +
+          `${reading.started_at?.toISOString() ?? 'unknown'}) is held in memory only:`,
+        error,
+      );
+    }
+  }
+
+  private removeStoredCurrentReading(what: string): void {
+    this.inBackground(`${what} "${CURRENT_READING_KEY}"`, this.store.remove(CURRENT_READING_KEY));
+  }
+
+  /** A preference that cannot be stored is logged; what it records is held in memory meanwhile. */
+  private setPreference(key: string, value: string): void {
+    try {
+      this.preferences.setItem(key, value);
+    } catch (error) {
+      this.log.error(`Writing the preference "${key}" as "${value}" failed:`, error);
+    }
   }
 
   private async startedReading(): Promise<Reading> {
@@ -263,26 +396,14 @@ export class SessionProvider {
     return reading;
   }
 
-  // No wait between the removal and the append: a played mark and a completion of one listening
-  // never leave two entries.
-  private async recordCurrentReading(): Promise<Session> {
+  private async recordCurrentReading(): Promise<{ session: Session; reading: Reading }> {
     const reading = await this.startedReading();
     reading.ended_at = this.clock.now();
     const session = await this.loaded();
     this.listeningTimeForThisSession = session.reading_location ?? 0;
-    const startedAt = reading.started_at?.getTime();
-    const earlier = session.readings.findIndex((each) => each.started_at?.getTime() === startedAt);
-    if (earlier >= 0) session.readings.splice(earlier, 1);
-    session.readings.push(reading);
-    return session;
-  }
-
-  // Takes the held session of the moment the write starts: the latest state.
-  private writeHeldSession(): Promise<void> {
-    const session = this.held.value;
-    // Reset meanwhile: writing would bring the wiped session back.
-    if (!session) return Promise.resolve();
-    return this.store.set(SESSION_KEY, this.sessionText.of(session));
+    recordReading(session, reading);
+    // The session's entry is frozen once written; the one under way and the one stored aside are copies.
+    return { session, reading: new Reading(reading.toJSON()) };
   }
 
   /**
@@ -378,6 +499,10 @@ function parseJson(stored: unknown): { value: unknown; problem?: string } {
   } catch (error) {
     return { value: undefined, problem: error instanceof Error ? error.message : String(error) };
   }
+}
+
+function excerpt(text: string): string {
+  return JSON.stringify(text.length > 200 ? `${text.slice(0, 200)}…` : text);
 }
 
 function describeJson(value: unknown): string {

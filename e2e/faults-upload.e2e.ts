@@ -1,0 +1,265 @@
+import type { ConsoleMessage, Page } from '@playwright/test';
+import { recordFaultOutcome, tallyReadings } from './fault-outcome';
+import { expect, test, type Fault } from './fixtures';
+import {
+  PLAYLIST,
+  answerQuestionnaire,
+  openPlayer,
+  openSettings,
+  signIn,
+  storedReadingStarts,
+  synchronizeFromSettings,
+  synchronizeWithFiles,
+} from './participant';
+import { expectScreen } from './screens';
+
+const AUDIO = 'Respiration guidée';
+const UPLOAD_PATH = '/api/sessions/';
+// The app gives up on a request after this long.
+const API_TIMEOUT_MS = 30_000;
+
+interface UploadBody {
+  readings: { started_at: string }[];
+  playlist_id: number;
+}
+
+/** The upload bodies that the app wrote to its error log, in order. */
+function uploadBodies(messages: readonly ConsoleMessage[]): UploadBody[] {
+  return messages.flatMap((message) => {
+    if (message.type() !== 'error') return [];
+    try {
+      const value = JSON.parse(message.text()) as Partial<UploadBody>;
+      return Array.isArray(value.readings) && typeof value.playlist_id === 'number'
+        ? [value as UploadBody]
+        : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+function collectConsole(page: Page): ConsoleMessage[] {
+  const messages: ConsoleMessage[] = [];
+  page.on('console', (message) => messages.push(message));
+  return messages;
+}
+
+/** Plays the audio to its end (answering the questionnaire when it comes) and waits for the playlist. */
+async function listenToAudio(page: Page, questionnaire: boolean): Promise<void> {
+  await openPlayer(page, AUDIO);
+  await page.getByRole('button', { name: 'Lecture' }).click();
+  if (questionnaire) await answerQuestionnaire(page);
+  await expect(page.locator('page-player')).toHaveCount(0, { timeout: 20_000 });
+  await expectScreen(page, PLAYLIST);
+}
+
+async function leaveSettings(page: Page): Promise<void> {
+  await page.locator('page-settings ion-back-button').click();
+  await expectScreen(page, PLAYLIST);
+}
+
+/** Overlays and messages left on screen: a blocking spinner, a toast, an alert or a dialog. */
+function overlaysShown(page: Page): Promise<number> {
+  return page.locator('ion-loading, ion-toast, ion-alert, ion-modal').count();
+}
+
+/** Whether the playlist still answers: the player opens and closes again. */
+async function playlistResponds(page: Page): Promise<boolean> {
+  try {
+    await openPlayer(page, AUDIO);
+    await page.locator('page-player ion-back-button').click();
+    await expectScreen(page, PLAYLIST);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the expectation held; measured rather than asserted, so that the outcome is recorded first. */
+function succeeds(expectation: Promise<unknown>): Promise<boolean> {
+  return expectation.then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Leaves the settings screen and checks that the playlist still answers. */
+async function appResponds(page: Page): Promise<boolean> {
+  return (await succeeds(leaveSettings(page))) && (await playlistResponds(page));
+}
+
+function uploadRequests(faults: { requests(): readonly { method: string; path: string }[] }): number {
+  return faults.requests().filter((request) => request.method === 'POST' && request.path === UPLOAD_PATH)
+    .length;
+}
+
+interface UploadFaultCase {
+  fault: string;
+  answer: Fault;
+  /** Whether the server stores the upload it failed to answer. */
+  storedAnyway: boolean;
+  /**
+   * Chromium sends a request again by itself when a reused connection closes before any byte of
+   * the answer: the server then sees more uploads than the app made.
+   */
+  resentByBrowser?: boolean;
+}
+
+const CASES: UploadFaultCase[] = [
+  { fault: 'Upload answered 500', answer: { kind: 'status', status: 500 }, storedAnyway: false },
+  { fault: 'Upload answered 401', answer: { kind: 'status', status: 401 }, storedAnyway: false },
+  {
+    fault: 'Upload answered 200 with a body that is not JSON',
+    answer: { kind: 'text', body: '<html><body>Portail Wi-Fi</body></html>' },
+    storedAnyway: false,
+  },
+  {
+    fault: 'Upload stored, the connection dropped before the reply',
+    answer: { kind: 'drop-reply' },
+    storedAnyway: true,
+    resentByBrowser: true,
+  },
+];
+
+test.describe('an upload that fails', () => {
+  test.use({ locale: 'fr-CH' });
+  // The audio plays in real time (6 s), and a run holds two synchronizations with files.
+  test.setTimeout(120_000);
+
+  test.beforeEach(async ({ page, studyServer }) => {
+    await signIn(page);
+    await synchronizeWithFiles(page);
+    // The synchronization with files runs in the background: its (empty) upload is done before a test starts.
+    await expect.poll(() => uploadRequests(studyServer.faults)).toBe(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  for (const { fault, answer, storedAnyway, resentByBrowser } of CASES) {
+    test(`${fault}: the reading goes with the next synchronization, once, and nothing shows`, async ({
+      page,
+      studyServer,
+    }, testInfo) => {
+      const messages = collectConsole(page);
+      await listenToAudio(page, true);
+      const deviceStarts = await storedReadingStarts(page);
+      expect(deviceStarts).toHaveLength(1);
+
+      studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: answer });
+      await openSettings(page);
+      const closedAfterFault = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
+      const shownAfterFault = await overlaysShown(page);
+      const storedDuringFault = studyServer.readings().length;
+
+      studyServer.faults.clear();
+      const closedAfterRecovery = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
+      const responds = await appResponds(page);
+
+      const tally = tallyReadings(deviceStarts, studyServer.readings());
+      const stuck = !closedAfterFault || !closedAfterRecovery || shownAfterFault > 0 || !responds;
+      recordFaultOutcome(testInfo, { fault, ...tally, stuckScreens: stuck ? 1 : 0 });
+      expect(tally).toEqual({ readingsLost: 0, duplicatesUploaded: 0 });
+      expect({ closedAfterFault, closedAfterRecovery, shownAfterFault, responds }).toEqual({
+        closedAfterFault: true,
+        closedAfterRecovery: true,
+        shownAfterFault: 0,
+        responds: true,
+      });
+      expect(storedDuringFault).toBe(storedAnyway ? 1 : 0);
+      // The app made two uploads after the listening, the failed one and the next; both carried it.
+      const uploadsSeen = uploadRequests(studyServer.faults) - 1;
+      if (resentByBrowser) expect(uploadsSeen).toBeGreaterThanOrEqual(2);
+      else expect(uploadsSeen).toBe(2);
+      expect(uploadBodies(messages).map((body) => body.readings.map((each) => each.started_at))).toEqual([
+        deviceStarts,
+        deviceStarts,
+      ]);
+    });
+  }
+
+  test('Upload never answered: past the time-out the app gives up, and the next synchronization sends the reading once', async ({
+    page,
+    studyServer,
+  }, testInfo) => {
+    const messages = collectConsole(page);
+    await listenToAudio(page, true);
+    const deviceStarts = await storedReadingStarts(page);
+
+    studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: { kind: 'hang' } });
+    // The page's timers from here on run on a clock that the test can move past the time-out.
+    await page.clock.install();
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect.poll(() => uploadRequests(studyServer.faults)).toBe(2);
+    // The overlay waits for the upload, which only the time-out ends.
+    const waitedForUpload = await page.locator('ion-loading').count();
+    await page.clock.fastForward(API_TIMEOUT_MS + 1_000);
+    const closedAfterFault = await succeeds(expect(page.locator('ion-loading')).toHaveCount(0));
+    const shownAfterFault = await overlaysShown(page);
+
+    studyServer.faults.clear();
+    const closedAfterRecovery = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
+    const responds = await appResponds(page);
+
+    const tally = tallyReadings(deviceStarts, studyServer.readings());
+    const stuck = !closedAfterFault || !closedAfterRecovery || shownAfterFault > 0 || !responds;
+    recordFaultOutcome(testInfo, {
+      fault: 'Upload never answered (past the 30 s time-out)',
+      ...tally,
+      stuckScreens: stuck ? 1 : 0,
+    });
+    expect(tally).toEqual({ readingsLost: 0, duplicatesUploaded: 0 });
+    expect({ waitedForUpload, closedAfterFault, closedAfterRecovery, shownAfterFault, responds }).toEqual({
+      waitedForUpload: 1,
+      closedAfterFault: true,
+      closedAfterRecovery: true,
+      shownAfterFault: 0,
+      responds: true,
+    });
+    expect(uploadRequests(studyServer.faults)).toBe(3);
+    expect(uploadBodies(messages).map((body) => body.readings.length)).toEqual([1, 1]);
+    expect(messages.map((message) => message.text()).join('\n')).toContain(
+      `POST sessions failed (status 0): no response within ${API_TIMEOUT_MS} ms`,
+    );
+  });
+
+  test('Two listenings around a failed upload: each arrives once', async ({
+    page,
+    studyServer,
+  }, testInfo) => {
+    const messages = collectConsole(page);
+    await listenToAudio(page, true);
+
+    studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: { kind: 'status', status: 500 } });
+    // The forced synchronization on entering the playlist, which nobody waits for.
+    await synchronizeWithFiles(page);
+    await expect.poll(() => uploadRequests(studyServer.faults)).toBe(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const shownAfterFault = await overlaysShown(page);
+
+    studyServer.faults.clear();
+    await listenToAudio(page, false);
+    const deviceStarts = await storedReadingStarts(page);
+    expect(deviceStarts).toHaveLength(2);
+    await openSettings(page);
+    const closedAfterRecovery = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
+    const responds = await appResponds(page);
+
+    const tally = tallyReadings(deviceStarts, studyServer.readings());
+    const stuck = !closedAfterRecovery || shownAfterFault > 0 || !responds;
+    recordFaultOutcome(testInfo, {
+      fault: 'Upload answered 500 between two listenings',
+      ...tally,
+      stuckScreens: stuck ? 1 : 0,
+    });
+    expect(tally).toEqual({ readingsLost: 0, duplicatesUploaded: 0 });
+    expect({ closedAfterRecovery, shownAfterFault, responds }).toEqual({
+      closedAfterRecovery: true,
+      shownAfterFault: 0,
+      responds: true,
+    });
+    expect(uploadBodies(messages).map((body) => body.readings.map((each) => each.started_at))).toEqual([
+      deviceStarts.slice(0, 1),
+      deviceStarts,
+    ]);
+  });
+});
