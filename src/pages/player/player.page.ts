@@ -106,10 +106,11 @@ export class PlayerPage extends PrivatePage implements OnDestroy {
         return;
       }
       await this.session.completeReading();
-      await this.navigation.pop();
     } catch (error) {
       this.log.error('The listening could not be completed:', failureDetails(error));
     }
+    // The media has ended either way: the participant is not left on a finished player.
+    await this.leave(() => this.navigation.pop());
   }
 
   /**
@@ -136,9 +137,17 @@ export class PlayerPage extends PrivatePage implements OnDestroy {
         this.log.warn('Answers to questions without id were left out:', JSON.stringify(unattributed));
       await this.session.setAnswers(answers);
       await this.session.completeReading();
-      await this.navigation.popToRoot();
     } catch (error) {
       this.log.error('The answers could not be stored:', failureDetails(error));
+    }
+    await this.leave(() => this.navigation.popToRoot());
+  }
+
+  private async leave(move: () => Promise<unknown>): Promise<void> {
+    try {
+      await move();
+    } catch (error) {
+      this.log.error('The player screen could not be left:', failureDetails(error));
     }
   }
 
