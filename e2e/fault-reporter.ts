@@ -18,7 +18,7 @@ export default class FaultReporter implements Reporter {
       const outcome = JSON.parse(annotation.description) as FaultOutcome;
       this.rows.push({
         ...outcome,
-        test: test.titlePath().slice(1).join(' › '),
+        test: test.titlePath().filter(Boolean).join(' › '),
         passed: result.status === 'passed',
       });
     }
@@ -26,6 +26,8 @@ export default class FaultReporter implements Reporter {
 
   onEnd(): void {
     if (this.rows.length === 0) return;
+    // Tests end in any order; the table reads best grouped by file and title.
+    this.rows.sort((a, b) => a.test.localeCompare(b.test));
     const sum = (pick: (row: Row) => number): number =>
       this.rows.reduce((total, row) => total + pick(row), 0);
     const lines = [
