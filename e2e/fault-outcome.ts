@@ -1,4 +1,4 @@
-import type { TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import type { StoredReading } from '../server/src/readings';
 
 /** What one fault left behind, as measured by its test. */
@@ -33,4 +33,17 @@ export function tallyReadings(
 /** Records the outcome on the test, where the fault reporter sums it up; recorded before it is asserted. */
 export function recordFaultOutcome(testInfo: TestInfo, outcome: FaultOutcome): void {
   testInfo.annotations.push({ type: FAULT_OUTCOME_ANNOTATION, description: JSON.stringify(outcome) });
+}
+
+/** Overlays and messages on screen: a blocking spinner, a toast, an alert or a dialog. */
+export function overlaysShown(page: Page): Promise<number> {
+  return page.locator('ion-loading, ion-toast, ion-alert, ion-modal').count();
+}
+
+/** Whether the expectation held; measured rather than asserted, so that the outcome is recorded first. */
+export function succeeds(expectation: Promise<unknown>): Promise<boolean> {
+  return expectation.then(
+    () => true,
+    () => false,
+  );
 }

@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { recordFaultOutcome, tallyReadings } from './fault-outcome';
+import { overlaysShown, recordFaultOutcome, succeeds, tallyReadings } from './fault-outcome';
 import { expect, test, type Fault } from './fixtures';
 import {
   PLAYLIST,
@@ -58,11 +58,6 @@ async function leaveSettings(page: Page): Promise<void> {
   await expectScreen(page, PLAYLIST);
 }
 
-/** Overlays and messages left on screen: a blocking spinner, a toast, an alert or a dialog. */
-function overlaysShown(page: Page): Promise<number> {
-  return page.locator('ion-loading, ion-toast, ion-alert, ion-modal').count();
-}
-
 /** Whether the playlist still answers: the player opens and closes again. */
 async function playlistResponds(page: Page): Promise<boolean> {
   try {
@@ -73,14 +68,6 @@ async function playlistResponds(page: Page): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** Whether the expectation held; measured rather than asserted, so that the outcome is recorded first. */
-function succeeds(expectation: Promise<unknown>): Promise<boolean> {
-  return expectation.then(
-    () => true,
-    () => false,
-  );
 }
 
 /** Leaves the settings screen and checks that the playlist still answers. */

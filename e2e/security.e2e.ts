@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { everythingStored } from './device-storage';
 import { recordFaultOutcome, tallyReadings, type FaultOutcome } from './fault-outcome';
 import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, reshapeJson, test } from './fixtures';
 import {
@@ -67,48 +68,6 @@ async function watchOutput(page: Page): Promise<PageOutput> {
     }
   });
   return output;
-}
-
-/** Every key and value of localStorage, sessionStorage, the cookies, the caches and every IndexedDB store, as text. */
-async function everythingStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const asText = (value: unknown): string =>
-      JSON.stringify(value, (_key, member: unknown) => {
-        if (member instanceof ArrayBuffer) return new TextDecoder().decode(member);
-        if (ArrayBuffer.isView(member))
-          return new TextDecoder().decode(
-            new Uint8Array(member.buffer, member.byteOffset, member.byteLength),
-          );
-        return member;
-      }) ?? String(value);
-    const texts = [asText({ ...localStorage }), asText({ ...sessionStorage }), document.cookie];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) texts.push(request.url);
-    }
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const store = db.transaction(storeName).objectStore(storeName);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map(
-            (request) =>
-              new Promise<unknown>((resolve, reject) => {
-                request.onsuccess = () => resolve(request.result);
-                request.onerror = () => reject(request.error);
-              }),
-          ),
-        );
-        texts.push(asText(keys), asText(values));
-      }
-      db.close();
-    }
-    return texts.join('\n');
-  });
 }
 
 /** The token as a whole and its payload and signature each alone (its header is the same for every token). */

@@ -1,42 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expectScreen } from './screens';
+import { everythingStored } from './device-storage';
 import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test } from './fixtures';
 
 async function signIn(page: Page, password: string): Promise<void> {
   await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
   await page.getByLabel('Mot de passe').fill(password);
   await page.getByRole('button', { name: 'Connexion' }).click();
-}
-
-/** Every value of every IndexedDB store and of localStorage, as text. */
-async function everythingStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const texts: string[] = [JSON.stringify({ ...localStorage })];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(storeName).objectStore(storeName).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        texts.push(
-          JSON.stringify(values, (_key, value: unknown) =>
-            value instanceof ArrayBuffer || ArrayBuffer.isView(value)
-              ? Array.from(new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer))
-              : value,
-          ),
-        );
-      }
-      db.close();
-    }
-    return texts.join('\n');
-  });
 }
 
 test.describe('sign-in screen', () => {

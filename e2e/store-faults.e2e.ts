@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { recordFaultOutcome, tallyReadings } from './fault-outcome';
+import { overlaysShown, recordFaultOutcome, succeeds, tallyReadings } from './fault-outcome';
 import { expect, test, type StoredReading } from './fixtures';
 import {
   PLAYLIST,
@@ -62,11 +62,6 @@ function setIdbFault(page: Page, fault: IdbFault | null): Promise<number> {
   }, fault);
 }
 
-/** Overlays and messages on screen: a blocking spinner, a toast, an alert or a dialog. */
-function overlaysShown(page: Page): Promise<number> {
-  return page.locator('ion-loading, ion-toast, ion-alert, ion-modal').count();
-}
-
 /** Whether the player still opens and the playlist comes back. */
 async function playerResponds(page: Page): Promise<boolean> {
   try {
@@ -78,14 +73,6 @@ async function playerResponds(page: Page): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** Whether the expectation held; measured rather than asserted, so that the outcome is recorded first. */
-function succeeds(expectation: Promise<unknown>): Promise<boolean> {
-  return expectation.then(
-    () => true,
-    () => false,
-  );
 }
 
 /**
