@@ -60,8 +60,8 @@ export function inTableOrder<T extends object>(table: readonly string[], members
   return written as T;
 }
 
-// A plain assignment of "__proto__" would replace the prototype instead of keeping the member.
-function setMember(target: JsonObject, name: string, value: unknown): void {
+/** Sets an own member; a plain assignment of "__proto__" would replace the prototype instead. */
+export function setMember(target: object, name: string, value: unknown): void {
   Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
 }
 

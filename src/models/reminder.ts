@@ -1,4 +1,4 @@
-import { isJsonObject, JsonObject } from './json-members';
+import { isJsonObject, JsonObject, setMember } from './json-members';
 
 /** Name of the reminder that the study server sets in the playlist. */
 export const PLAYLIST_REMINDER_NAME = 'playlist';
@@ -84,9 +84,4 @@ function onDayOf(day: Date, text: string): Date | null {
 
 function isoText(date: Date): string | null {
   return Number.isNaN(date.getTime()) ? null : date.toISOString();
-}
-
-// A plain assignment of "__proto__" would replace the prototype instead of keeping the member.
-function setMember(target: object, name: string, value: unknown): void {
-  Object.defineProperty(target, name, { value, enumerable: true, writable: true, configurable: true });
 }

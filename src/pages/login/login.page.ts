@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -11,10 +11,10 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { Navigation } from '../../app/navigation/navigation.service';
 import { MainPage } from '../../app/navigation/screen-names';
 import { User } from '../../providers/user/user.provider';
+import { ScreenWatch } from '../screen-watch';
 
 /** The sign-in screen: hands identifier and password to the account, gives way once a profile is present. */
 @Component({
@@ -33,25 +33,20 @@ import { User } from '../../providers/user/user.provider';
   ],
   templateUrl: './login.page.html',
 })
-export class LoginPage implements OnDestroy {
+export class LoginPage {
   readonly account = { username: '', password: '' };
 
   private readonly user = inject(User);
   private readonly navigation = inject(Navigation);
-  private profileWatch: Subscription | null = null;
+  private readonly profileWatch = new ScreenWatch();
 
   ionViewWillEnter(): void {
-    this.profileWatch?.unsubscribe();
-    this.profileWatch = this.user.user.subscribe((profile) => {
+    this.profileWatch.follow(this.user.user, (profile) => {
       if (profile) void this.navigation.setRoot(MainPage);
     });
   }
 
   doLogin(): void {
     this.user.login({ username: this.account.username, password: this.account.password });
-  }
-
-  ngOnDestroy(): void {
-    this.profileWatch?.unsubscribe();
   }
 }

@@ -226,12 +226,12 @@ describe('PlayerPage', () => {
       expect(await session.getCurrentReading()).toBeNull();
     });
 
-    it('logs a completion that fails and still goes back, not leaving a finished player up', async () => {
+    it('logs a completion that fails and stays', async () => {
       storeSession([], null);
       await enter();
       await page.completedHandler();
       expect(doubles.log.text('error')).toContain('no reading was started');
-      expect(navigation.pop).toHaveBeenCalledTimes(1);
+      expect(navigation.pop).not.toHaveBeenCalled();
     });
 
     describe('with the questionnaire due', () => {

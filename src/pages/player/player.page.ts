@@ -1,6 +1,5 @@
-import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
+import { Component, Input, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import { PrivatePage } from '../../app/navigation/private-page';
 import { MusicPlayerComponent } from '../../components/music-player/music-player.component';
 import { VideoPlayerComponent } from '../../components/video-player/video-player.component';
@@ -14,6 +13,7 @@ import { failureDetails } from '../../providers/media/failure-details';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { QuestionControlService } from '../../services/question-control.service';
 import type { QuestionnaireResult } from '../question-modal/question-modal.page';
+import { ScreenWatch } from '../screen-watch';
 import { questionnaireAnswers } from './questionnaire-answers';
 import { questionnaireDue } from './questionnaire-rule';
 
@@ -40,7 +40,7 @@ type PlayableMedia = SelectedMedia & { readonly media: Media };
   ],
   templateUrl: './player.page.html',
 })
-export class PlayerPage extends PrivatePage implements OnDestroy {
+export class PlayerPage extends PrivatePage {
   /** Navigation parameter: the selected media to play, as the playlist screen passes it. */
   @Input() media: SelectedMediaJson | SelectedMedia | null = null;
 
@@ -58,7 +58,7 @@ export class PlayerPage extends PrivatePage implements OnDestroy {
   private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
   private readonly log = inject(LOG);
-  private countWatch: Subscription | null = null;
+  private readonly countWatch = new ScreenWatch();
 
   async ionViewDidEnter(): Promise<void> {
     await this.lifecycle.ready();
@@ -66,19 +66,14 @@ export class PlayerPage extends PrivatePage implements OnDestroy {
     const selected = this.playableMedia();
     if (!selected) return;
     this.mediaObj.set(selected);
-    await this.loadSession();
-    this.followCount(selected.media);
+    await this.attempt('The listening session could not be loaded:', () => this.session.loadSession());
+    this.countWatch.follow(this.session.getCount(selected.media), (count) => (this.nCompleted = count));
     const profile = this.account.user.value;
     this.currentUser = profile ? new UserModel(profile) : null;
   }
 
   ionViewDidLeave(): void {
     void this.keepAwake.allowSleep();
-  }
-
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
-    this.countWatch?.unsubscribe();
   }
 
   /**
@@ -106,11 +101,10 @@ export class PlayerPage extends PrivatePage implements OnDestroy {
         return;
       }
       await this.session.completeReading();
+      await this.navigation.pop();
     } catch (error) {
       this.log.error('The listening could not be completed:', failureDetails(error));
     }
-    // The media has ended either way: the participant is not left on a finished player.
-    await this.leave(() => this.navigation.pop());
   }
 
   /**
@@ -137,17 +131,17 @@ export class PlayerPage extends PrivatePage implements OnDestroy {
         this.log.warn('Answers to questions without id were left out:', JSON.stringify(unattributed));
       await this.session.setAnswers(answers);
       await this.session.completeReading();
+      await this.navigation.popToRoot();
     } catch (error) {
       this.log.error('The answers could not be stored:', failureDetails(error));
     }
-    await this.leave(() => this.navigation.popToRoot());
   }
 
-  private async leave(move: () => Promise<unknown>): Promise<void> {
+  private async attempt(failure: string, step: () => Promise<void>): Promise<void> {
     try {
-      await move();
+      await step();
     } catch (error) {
-      this.log.error('The player screen could not be left:', failureDetails(error));
+      this.log.error(failure, failureDetails(error));
     }
   }
 
@@ -156,18 +150,5 @@ export class PlayerPage extends PrivatePage implements OnDestroy {
     if (selected?.media) return selected as PlayableMedia;
     this.log.warn('The player screen was opened without a media to play:', JSON.stringify(this.media));
     return null;
-  }
-
-  private async loadSession(): Promise<void> {
-    try {
-      await this.session.loadSession();
-    } catch (error) {
-      this.log.error('The listening session could not be loaded:', failureDetails(error));
-    }
-  }
-
-  private followCount(media: Media): void {
-    this.countWatch?.unsubscribe();
-    this.countWatch = this.session.getCount(media).subscribe((count) => (this.nCompleted = count));
   }
 }

@@ -1,9 +1,9 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, settingsOutline } from 'ionicons/icons';
-import { filter, map, Subscription, tap } from 'rxjs';
+import { filter, map, tap } from 'rxjs';
 import { MediaItemComponent } from '../../components/media-item/media-item.component';
 import { PrivatePage } from '../../app/navigation/private-page';
 import { PlaylistInfo } from '../../models/playlist-info';
@@ -13,6 +13,7 @@ import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
 import { BadgeProvider } from '../../providers/badge/badge.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { ScreenWatch } from '../screen-watch';
 import { SynchronizationAnswer } from '../synchronization-modal/synchronization-modal.page';
 import { hasPassed, syncLimits } from './sync-limits';
 
@@ -53,18 +54,12 @@ export class PlaylistPage extends PrivatePage {
   private readonly badges = inject(BadgeProvider);
   private readonly sessions = inject(SessionProvider);
   private readonly clock = inject(CLOCK);
-  private profileWatch: Subscription | null = null;
-  private destroyed = false;
+  private readonly profileWatch = new ScreenWatch();
 
   constructor() {
     super();
     addIcons({ informationCircleOutline, settingsOutline });
     this.badges.start();
-    this.showInfoButton.set(false);
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.profileWatch?.unsubscribe();
-    });
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -152,11 +147,8 @@ export class PlaylistPage extends PrivatePage {
       .catch((error: unknown) => this.log.error('The synchronization with files failed', error));
   }
 
-  // Each entry replaces the watch of the one before: every profile value is handled once.
   private watchProfile(): void {
-    this.profileWatch?.unsubscribe();
-    if (this.destroyed) return;
-    this.profileWatch = this.account.user.subscribe((profile) => {
+    this.profileWatch.follow(this.account.user, (profile) => {
       if (profile) this.onProfile(profile);
     });
   }

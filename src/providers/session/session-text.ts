@@ -1,9 +1,6 @@
-import { inTableOrder } from '../../models/json-members';
 import { Reading } from '../../models/reading';
 import { Session } from '../../models/session';
 import { ReadingsShape } from './readings-shape';
-
-const HEAD_MEMBERS = ['id', 'reading_state', 'reading_location'] as const;
 
 /**
  * The stored JSON text of a session, the same text as `JSON.stringify(session)`, built so that a
@@ -20,15 +17,10 @@ export class SessionText {
   private readingsText = '';
 
   of(session: Session): string {
-    const head = JSON.stringify(
-      inTableOrder(HEAD_MEMBERS, {
-        id: session.id,
-        reading_state: session.reading_state,
-        reading_location: session.reading_location,
-      }),
-    );
-    const opening = head === '{}' ? '{' : `${head.slice(0, -1)},`;
-    return `${opening}"readings":[${this.textOfReadings(session.readings)}]}`;
+    const { id, reading_state, reading_location } = session;
+    // An absent id or location is left out, as in the session's own JSON; the state is always there.
+    const head = JSON.stringify({ id, reading_state, reading_location });
+    return `${head.slice(0, -1)},"readings":[${this.textOfReadings(session.readings)}]}`;
   }
 
   private textOfReadings(readings: readonly Reading[]): string {

@@ -1,3 +1,4 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Answer } from '../../models/answer';
 import { MediaJson } from '../../models/media';
@@ -48,13 +49,10 @@ describe('SessionProvider', () => {
     post = vi.fn<(endpoint: string, body: object) => Promise<unknown>>().mockResolvedValue({ saved: 1 });
   });
 
-  function created(lifecycle: FakePlatformLifecycle = doubles.lifecycle): SessionProvider {
+  /** The tracker on the doubles, with `overrides` in place of some of them. */
+  function created(...overrides: Provider[]): SessionProvider {
     TestBed.configureTestingModule({
-      providers: [
-        ...doubles.providers(),
-        { provide: PLATFORM_LIFECYCLE, useValue: lifecycle },
-        { provide: Api, useValue: { post } },
-      ],
+      providers: [...doubles.providers(), { provide: Api, useValue: { post } }, ...overrides],
     });
     return TestBed.inject(SessionProvider);
   }
@@ -110,7 +108,7 @@ describe('SessionProvider', () => {
     it('reads the store only once the platform is ready, and only while no session is held', async () => {
       const lifecycle = new FakePlatformLifecycle(false);
       doubles.keyValueStore.data.set('session', sessionText([reading(SOUFFLE, T0, T0)]));
-      const tracker = created(lifecycle);
+      const tracker = created({ provide: PLATFORM_LIFECYCLE, useValue: lifecycle });
       const loading = tracker.loadSession();
       await settle();
       expect(tracker.session.value).toBeNull();
@@ -470,14 +468,7 @@ describe('SessionProvider', () => {
     /** The same app started again on what `store` holds at this instant. */
     function restarted(store: MemoryKeyValueStore): SessionProvider {
       TestBed.resetTestingModule();
-      TestBed.configureTestingModule({
-        providers: [
-          ...doubles.providers(),
-          { provide: KEY_VALUE_STORE, useValue: store },
-          { provide: Api, useValue: { post } },
-        ],
-      });
-      return TestBed.inject(SessionProvider);
+      return created({ provide: KEY_VALUE_STORE, useValue: store });
     }
 
     /**

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { Answer } from '../../models/answer';
 import { readDateTime } from '../../models/iso-date-time';
-import { isJsonObject, JsonObject } from '../../models/json-members';
+import { describeShape, isJsonObject, JsonObject } from '../../models/json-members';
 import { LiveValue } from '../../models/live-value';
 import { Media, MediaJson } from '../../models/media';
 import { Reading, ReadingJson } from '../../models/reading';
@@ -16,6 +16,7 @@ import { PREFERENCE_STORE } from '../../platform/preference-store/preference-sto
 import { CLOCK } from '../../platform/time/clock';
 import { TIMERS } from '../../platform/time/timers';
 import { Api } from '../api/api.provider';
+import { CAN_SYNCHRONIZE_KEY } from '../user/can-synchronize-key';
 import type { User } from '../user/user.provider';
 import { fateOfLeftReading, recordReading } from './left-reading';
 import { ReadingsShape } from './readings-shape';
@@ -23,7 +24,6 @@ import { SESSION_KEY, SessionWriter } from './session-writer';
 
 const CURRENT_READING_KEY = 'current-reading';
 const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
-const CAN_SYNCHRONIZE_KEY = 'canSynchronize';
 const COMPLETION = 'a completion';
 const RECOVERY = 'recording a finished reading left behind';
 /** Begins with "session", so that `reset` wipes the kept copies too. */
@@ -262,9 +262,7 @@ export class SessionProvider {
     const session = await this.loaded();
     const selectedAt = this.clock.now();
     const since = this.lastSynchronization?.getTime();
-    const readings = session.readings.filter(
-      (reading) => since === undefined || (reading.ended_at?.getTime() ?? -Infinity) > since,
-    );
+    const readings = session.readings.filter((reading) => since === undefined || endOf(reading) > since);
     const body = { readings: readings.map((reading) => reading.toJSON()), playlist_id: playlistId };
     this.log.error(JSON.stringify(body));
     const reply = await this.api.post('sessions', { session: body });
@@ -329,9 +327,7 @@ export class SessionProvider {
     recordReading(session, left);
     this.keptUntilStored = true;
     this.log.warn(`Recorded the finished reading left under "${CURRENT_READING_KEY}" (started ${started}).`);
-    return async () => {
-      await this.save(session, RECOVERY);
-    };
+    return () => this.save(session, RECOVERY);
   }
 
   /**
@@ -352,15 +348,14 @@ export class SessionProvider {
   }
 
   /**
-   * Saves the session for a listening operation; whether it was stored. A failed write does not
-   * fail the listening: it is logged by the writer, which writes the held session again later.
+   * Saves the session for a listening operation. A failed write does not fail the listening: it is
+   * logged by the writer, which writes the held session again later.
    */
-  private async save(session: Session, change: string): Promise<boolean> {
+  private async save(session: Session, change: string): Promise<void> {
     try {
       await this.saveSession(session, change);
-      return true;
     } catch {
-      return false;
+      // Logged by the writer.
     }
   }
 
@@ -420,7 +415,7 @@ export class SessionProvider {
     const copyKey = `${UNREADABLE_PREFIX}${this.clock.now().toISOString()}-${key}`;
     await this.store.set(copyKey, stored);
     this.log.error(
-      `The stored "${key}" is unreadable (${parsed.problem ?? describeJson(parsed.value)}); ` +
+      `The stored "${key}" is unreadable (${parsed.problem ?? describeShape(parsed.value)}); ` +
         `kept it under "${copyKey}" and went on without it.`,
     );
     await this.store.remove(key);
@@ -493,7 +488,7 @@ function playlistIdOf(profile: UserModelJson | null | undefined): number | null 
 
 function parseJson(stored: unknown): { value: unknown; problem?: string } {
   if (typeof stored !== 'string')
-    return { value: undefined, problem: `not a text but ${describeJson(stored)}` };
+    return { value: undefined, problem: `not a text but ${describeShape(stored)}` };
   try {
     return { value: JSON.parse(stored) };
   } catch (error) {
@@ -503,9 +498,4 @@ function parseJson(stored: unknown): { value: unknown; problem?: string } {
 
 function excerpt(text: string): string {
   return JSON.stringify(text.length > 200 ? `${text.slice(0, 200)}…` : text);
-}
-
-function describeJson(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  return isJsonObject(value) ? 'an object' : `a ${typeof value}`;
 }

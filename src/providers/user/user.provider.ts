@@ -19,6 +19,7 @@ import { readableReminderMembers } from '../reminder/readable-reminder-members';
 import { ReminderProvider } from '../reminder/reminder.provider';
 import { SessionProvider } from '../session/session.provider';
 import { Account } from './account';
+import { CAN_SYNCHRONIZE_KEY } from './can-synchronize-key';
 import { formatLocalDateText, parseLocalDateText } from './local-date-text';
 
 const PROFILE_KEY = 'user';
@@ -26,7 +27,6 @@ const TOKEN_KEY = 'token';
 const LISTENING_TIME_KEY = 'listeningTime';
 const LAST_SYNC_KEY = 'lastSync';
 const REFUSED_FIRST_SYNC_KEY = 'refusedFirstSync';
-const CAN_SYNCHRONIZE_KEY = 'canSynchronize';
 const USERNAME_KEY = 'username';
 
 const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
