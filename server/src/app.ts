@@ -23,6 +23,8 @@ export interface StudyServer {
   /** Where the server listens, e.g. http://127.0.0.1:8100. */
   url: string;
   port: number;
+  /** host[:port] of the media addresses and of the default app origin. */
+  publicHost: string;
   /** The demo participant and where its password came from at this start. */
   demo: DemoAccount;
   close(): Promise<void>;
@@ -60,13 +62,15 @@ export async function startServer(
     const demo = await ensureDemoSeeded(db, settings.seedFile, settings.mediaDir, settings.demoPassword);
     if (demo.generatedPassword !== undefined) announceGeneratedPassword(demo);
     testHooks.faults?.install(app);
-    await configure(app, db, settings);
+    const port = (): number => (app.server.address() as AddressInfo).port;
+    const publicHost = (): string => settings.publicHost ?? `127.0.0.1:${port()}`;
+    await configure(app, db, settings, publicHost);
     await app.listen({ port: settings.port, host: settings.bind });
-    const port = (app.server.address() as AddressInfo).port;
     const openedDb = db;
     return {
-      url: `http://${urlHost(settings.bind)}:${port}`,
-      port,
+      url: `http://${urlHost(settings.bind)}:${port()}`,
+      port: port(),
+      publicHost: publicHost(),
       demo: { identifier: demo.identifier, passwordSource: demo.passwordSource },
       close: async () => {
         await app.close();
@@ -80,9 +84,13 @@ export async function startServer(
   }
 }
 
-async function configure(app: FastifyInstance, db: Db, settings: ServerSettings): Promise<void> {
-  const publicHost = (): string =>
-    settings.publicHost ?? `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+/** `publicHost` may be asked for only once the server listens (its default holds the port). */
+async function configure(
+  app: FastifyInstance,
+  db: Db,
+  settings: ServerSettings,
+  publicHost: () => string,
+): Promise<void> {
   const tokens = new TokenService(
     loadSigningKey(settings.signingKey, settings.dataDir, app.log),
     settings.tokenDays,
@@ -104,7 +112,8 @@ async function configure(app: FastifyInstance, db: Db, settings: ServerSettings)
       ms: Math.round(reply.elapsedTime),
     });
   });
-  await installOriginPolicy(app, () => allowedOrigins(settings, publicHost()));
+  let origins: readonly string[] | undefined;
+  await installOriginPolicy(app, () => (origins ??= allowedOrigins(settings, publicHost())));
   // The one reply.sendFile decoration, used for media and for the app's index.html.
   await app.register(fastifyStatic, { root: settings.mediaDir, serve: false });
   loginRoutes(app, context);

@@ -15,8 +15,7 @@ Settings come from the LUMORA_* environment variables (see server/README.md).`;
 
 async function serve(options: Partial<ServerSettings>): Promise<void> {
   const server = await startServer(options);
-  const settings = resolveSettings(options);
-  const address = `http://${settings.publicHost ?? `127.0.0.1:${server.port}`}/`;
+  const address = `http://${server.publicHost}/`;
   const password =
     server.demo.passwordSource === 'stored'
       ? 'as set before (set a new one with: npm run server -- set-demo-password)'

@@ -13,6 +13,8 @@ export async function setDemoPassword(options: Partial<ServerSettings>, password
   const db = openDatabase(settings.dataDir);
   try {
     const demo = await ensureDemoSeeded(db, settings.seedFile, settings.mediaDir, password);
+    // A data folder seeded just now already holds this password.
+    if (demo.passwordSource !== 'stored') return demo.identifier;
     if (!setPasswordHash(db, demo.identifier, await hashPassword(password))) {
       throw new Error(`The demo participant "${demo.identifier}" no longer exists in ${settings.dataDir}.`);
     }

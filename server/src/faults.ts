@@ -77,7 +77,7 @@ export class FaultInjector {
   }
 
   /** Picks and uses up the fault of a request, recording the request. */
-  take(method: string, path: string): Fault | undefined {
+  private take(method: string, path: string): Fault | undefined {
     const rule = this.rules.find(
       (candidate) =>
         candidate.left > 0 &&

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { open, stat, type FileHandle } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 
 const CHUNK_SIZE = 64 * 1024;
 
 /** The bytes trimmed from both ends before hashing: 09 to 0D, 20 and A0. */
-export function isWhitespaceByte(byte: number): boolean {
+function isWhitespaceByte(byte: number): boolean {
   return (byte >= 0x09 && byte <= 0x0d) || byte === 0x20 || byte === 0xa0;
 }
 
@@ -64,8 +65,11 @@ async function lastContentByte(
 export class DigestCache {
   private readonly digests = new Map<string, { size: number; mtimeMs: number; digest: Promise<string> }>();
 
-  async digestOf(file: string): Promise<string> {
-    const { size, mtimeMs } = await stat(file);
+  /** The digest of a file; undefined when there is no such file. */
+  async digestOf(file: string): Promise<string | undefined> {
+    const stats = await statOf(file);
+    if (!stats?.isFile()) return undefined;
+    const { size, mtimeMs } = stats;
     const known = this.digests.get(file);
     if (known && known.size === size && known.mtimeMs === mtimeMs) return known.digest;
     const digest = trimmedMd5(file);
@@ -75,5 +79,14 @@ export class DigestCache {
       if (this.digests.get(file)?.digest === digest) this.digests.delete(file);
     });
     return digest;
+  }
+}
+
+async function statOf(file: string): Promise<Stats | undefined> {
+  try {
+    return await stat(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
   }
 }

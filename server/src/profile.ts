@@ -1,11 +1,12 @@
 import type { Db } from './database';
 import type { Participant } from './participants';
+import type { WeekdayFlags } from './seed-file';
 
 /**
  * The address form of the profile: host[:port]/media/<name>, without scheme. Media names are
  * restricted to URL-safe characters (see media-names), so the address needs no encoding.
  */
-export function mediaAddress(publicHost: string, name: string): string {
+function mediaAddress(publicHost: string, name: string): string {
   return `${publicHost}/media/${name}`;
 }
 
@@ -26,15 +27,8 @@ interface PlaylistInfoRow {
   isactive: number;
 }
 
-interface ReminderRow {
+interface ReminderRow extends WeekdayFlags {
   id: number;
-  monday: number;
-  tuesday: number;
-  wednesday: number;
-  thursday: number;
-  friday: number;
-  saturday: number;
-  sunday: number;
   is_activate: number;
   hour: string;
 }

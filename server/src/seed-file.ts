@@ -24,14 +24,20 @@ export interface SeedQuestion {
   isoptional: boolean;
 }
 
-export interface SeedReminder {
-  monday: number;
-  tuesday: number;
-  wednesday: number;
-  thursday: number;
-  friday: number;
-  saturday: number;
-  sunday: number;
+export const WEEKDAYS = [
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+  'sunday',
+] as const;
+
+/** A reminder's days, each 1 when the reminder rings on it and 0 when not. */
+export type WeekdayFlags = Record<(typeof WEEKDAYS)[number], number>;
+
+export interface SeedReminder extends WeekdayFlags {
   isActivate: boolean;
   hour: string;
 }
@@ -54,16 +60,6 @@ export interface Seed {
   participant: { username: string };
   playlist: SeedPlaylist;
 }
-
-export const WEEKDAYS = [
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-  'sunday',
-] as const;
 
 const HOUR = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
@@ -122,7 +118,7 @@ class SeedReader {
         if (value !== 0 && value !== 1) this.fail(`playlist.reminder.${day}`, 'must be 0 or 1');
         return [day, value];
       }),
-    ) as Record<(typeof WEEKDAYS)[number], number>;
+    ) as WeekdayFlags;
     const hour = this.text(reminder['hour'], 'playlist.reminder.hour');
     if (!HOUR.test(hour)) this.fail('playlist.reminder.hour', 'must be an HH:mm:ss text');
     return { ...days, isActivate: this.flag(reminder['isActivate'], 'playlist.reminder.isActivate'), hour };

@@ -40,14 +40,13 @@ export async function ensureDemoSeeded(
 ): Promise<DemoAccount> {
   const seed = readSeedFile(seedFile);
   const identifier = seed.participant.username;
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY)) {
-    return { identifier, passwordSource: 'stored' };
-  }
+  if (isSeeded(db)) return { identifier, passwordSource: 'stored' };
   checkMediaFiles(seed.playlist, mediaDir);
   const chosen = password ?? generatePassword();
   const passwordHash = await hashPassword(chosen);
   const inserted = db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY)) return false;
+    // Another server on the same data folder may have seeded it while the password was hashed.
+    if (isSeeded(db)) return false;
     insertSeed(db, seed, passwordHash);
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, new Date().toISOString());
     return true;
@@ -56,6 +55,10 @@ export async function ensureDemoSeeded(
   return password === undefined
     ? { identifier, passwordSource: 'generated', generatedPassword: chosen }
     : { identifier, passwordSource: 'setting' };
+}
+
+function isSeeded(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY) !== undefined;
 }
 
 function checkMediaFiles(playlist: SeedPlaylist, mediaDir: string): void {

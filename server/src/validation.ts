@@ -27,7 +27,7 @@ export interface Upload {
   readings: UploadedReading[];
 }
 
-export const MAX_READINGS_PER_UPLOAD = 10_000;
+const MAX_READINGS_PER_UPLOAD = 10_000;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -74,10 +74,10 @@ export function parseCredentials(body: unknown): Credentials {
   };
 }
 
-/** The reported total listening time in seconds, from `{ user: { totallisteningtime } }`. */
 /** Ten years of listening: more than any participant can have. */
 const MAX_LISTENING_SECONDS = 10 * 365 * 24 * 3600;
 
+/** The reported total listening time in seconds, from `{ user: { totallisteningtime } }`. */
 export function parseListeningTime(body: unknown): number {
   const user = objectAt(objectAt(body, 'The body')['user'], 'user');
   const seconds = user['totallisteningtime'];

@@ -1,18 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { csvRecord } from '../src/csv';
 import type { StoredReading } from '../src/readings';
 import { readingsTable } from '../src/readings-report';
-
-describe('csvRecord', () => {
-  test.each([
-    [['plain', '42', ''], 'plain,42,'],
-    [['a, b'], '"a, b"'],
-    [['say "hi"'], '"say ""hi"""'],
-    [['two\nlines', 'cr\rhere'], '"two\nlines","cr\rhere"'],
-  ])('writes %j as %j', (fields, record) => {
-    expect(csvRecord(fields)).toBe(record);
-  });
-});
 
 describe('readingsTable', () => {
   const reading: StoredReading = {

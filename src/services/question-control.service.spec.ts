@@ -1,18 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { SelectedQuestion } from '../models/selected-question';
+import { QuestionJson } from '../models/question';
+import { SelectedQuestion, SelectedQuestionJson } from '../models/selected-question';
 import { ChoiceQuestion } from '../models/widgets/choice-question';
 import { QuestionBase } from '../models/widgets/question-base';
 import { ScaleQuestion } from '../models/widgets/scale-question';
 import { TextboxQuestion } from '../models/widgets/textbox-question';
 import { LOG } from '../platform/log/log';
 import { RecordingLog } from '../platform/testing/recording-log';
-import { QuestionControlService, QuestionInput, SelectedQuestionInput } from './question-control.service';
+import { QuestionControlService } from './question-control.service';
 
 function selected(
   questiontype: string | null,
-  question: QuestionInput = {},
-  placement: Omit<SelectedQuestionInput, 'question'> = { order: 1, isoptional: false },
-): SelectedQuestionInput {
+  question: QuestionJson = {},
+  placement: Pick<SelectedQuestionJson, 'order' | 'isoptional'> = { order: 1, isoptional: false },
+): SelectedQuestionJson {
   return {
     question: { id: 7, question_text: 'Comment vous sentez-vous ?', questiontype, ...question },
     ...placement,

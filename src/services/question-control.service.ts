@@ -1,26 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { FormControl, FormGroup, ValidatorFn } from '@angular/forms';
+import { Question } from '../models/question';
+import { SelectedQuestion, SelectedQuestionJson } from '../models/selected-question';
 import { ChoiceOption, ChoiceQuestion } from '../models/widgets/choice-question';
 import { QuestionBase, QuestionOptions, QuestionValue } from '../models/widgets/question-base';
 import { ScaleQuestion } from '../models/widgets/scale-question';
 import { TextboxQuestion } from '../models/widgets/textbox-question';
 import { LOG } from '../platform/log/log';
-
-/** A server question as this service reads it; the profile's JSON and its records both fit. */
-export interface QuestionInput {
-  id?: number | string;
-  question_text?: string | null;
-  questiontype?: string | null;
-  min?: number;
-  max?: number;
-}
-
-/** A question as placed in the playlist. */
-export interface SelectedQuestionInput {
-  question?: QuestionInput | null;
-  order?: number;
-  isoptional?: boolean;
-}
 
 /** An entry's value; null only if something resets the entry. */
 export type AnswerValue = QuestionValue | null;
@@ -37,7 +23,7 @@ export class QuestionControlService {
   private readonly log = inject(LOG);
 
   /** The descriptions of the questions of a known type, sorted by order; equal orders keep their places. */
-  toQuestions(selectedQuestions: readonly SelectedQuestionInput[]): QuestionBase[] {
+  toQuestions(selectedQuestions: readonly (SelectedQuestion | SelectedQuestionJson)[]): QuestionBase[] {
     return selectedQuestions
       .map((selected) => this.toQuestion(selected))
       .filter((question) => question !== null)
@@ -54,14 +40,14 @@ export class QuestionControlService {
     return new FormGroup(Object.fromEntries(controls));
   }
 
-  private toQuestion(selected: SelectedQuestionInput): QuestionBase | null {
-    // The profile is raw server JSON: a list element may be anything.
-    const question = selected?.question ?? {};
+  private toQuestion(selected: SelectedQuestion | SelectedQuestionJson): QuestionBase | null {
+    // The profile is raw server JSON: the record reads whatever a list element holds.
+    const { question, order, isoptional } = new SelectedQuestion(selected);
     const options: QuestionOptions = {
-      key: typeof question.id === 'number' || typeof question.id === 'string' ? question.id : undefined,
-      label: typeof question.question_text === 'string' ? question.question_text : undefined,
-      required: selected?.isoptional !== true,
-      order: isFiniteNumber(selected?.order) ? selected.order : undefined,
+      key: question.id,
+      label: question.question_text ?? undefined,
+      required: isoptional !== true,
+      order,
     };
     switch (question.questiontype) {
       case 'choice':
@@ -84,8 +70,8 @@ export class QuestionControlService {
   }
 
   /** One option per whole number from min to max, both included. */
-  private choiceOptions({ id, min, max }: QuestionInput): ChoiceOption[] {
-    if (!isFiniteNumber(min) || !isFiniteNumber(max) || min > max) {
+  private choiceOptions({ id, min, max }: Question): ChoiceOption[] {
+    if (min === undefined || max === undefined || min > max) {
       this.log.warn('Choice question without options', { id, min, max });
       return [];
     }
@@ -111,7 +97,3 @@ export class QuestionControlService {
 // Spelled out rather than Validators.required so that 0 and a lone space plainly count as answers.
 const answerRequired: ValidatorFn = ({ value }) =>
   value === null || value === undefined || value === '' ? { required: true } : null;
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { DigestCache } from '../media-digest';
 import { DIGEST_SUFFIX, isMediaName } from '../media-names';
@@ -13,18 +12,8 @@ export function mediaRoutes(app: FastifyInstance, mediaDir: string, digests: Dig
     const { name } = request.params;
     if (!isMediaName(name)) return reply.callNotFound();
     if (!name.endsWith(DIGEST_SUFFIX)) return reply.sendFile(name, mediaDir);
-    const file = path.join(mediaDir, name.slice(0, -DIGEST_SUFFIX.length));
-    if (!(await isFile(file))) return reply.callNotFound();
-    const digest = await digests.digestOf(file);
+    const digest = await digests.digestOf(path.join(mediaDir, name.slice(0, -DIGEST_SUFFIX.length)));
+    if (digest === undefined) return reply.callNotFound();
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(`${digest}\n`);
   });
-}
-
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
 }

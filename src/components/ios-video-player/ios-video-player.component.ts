@@ -4,6 +4,7 @@ import {
   OnDestroy,
   OnInit,
   SecurityContext,
+  computed,
   inject,
   input,
   output,
@@ -41,7 +42,8 @@ export class IosVideoPlayerComponent implements OnInit, OnDestroy {
   readonly progress = output<number>();
 
   readonly link = signal<SafeResourceUrl | null>(null);
-  readonly playing = signal(false);
+  /** The video element exists. */
+  readonly playing = computed(() => this.link() !== null);
   /** The last position seen at a time update, in seconds. */
   timeSeconds = 0;
   correctlyPlaced = false;
@@ -75,7 +77,6 @@ export class IosVideoPlayerComponent implements OnInit, OnDestroy {
       return;
     }
     this.link.set(this.sanitizer.bypassSecurityTrustResourceUrl(address));
-    this.playing.set(true);
   }
 
   /**

@@ -44,10 +44,8 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
   file: AudioObject | null = null;
   /** The picture as a data URL, once read. */
   readonly image = signal<string | null>(null);
-  /** Seconds; the knob of the slider. */
+  /** Seconds; the knob of the slider and the position label. */
   readonly currentTimeSeconds = signal(0);
-  /** Seconds; the position label. */
-  readonly currentTime = signal(0);
 
   private readonly session = inject(SessionProvider);
   private readonly mediaStore = inject(MediaProvider);
@@ -81,7 +79,7 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
   }
 
   positionLabel(): string {
-    return this.stopped() ? NO_TIME : minutesSeconds(this.currentTime());
+    return this.stopped() ? NO_TIME : minutesSeconds(this.currentTimeSeconds());
   }
 
   durationLabel(): string {
@@ -119,7 +117,6 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
       this.resumeAtNextPlay = false;
       this.playing.set(false);
       this.currentTimeSeconds.set(0);
-      this.currentTime.set(0);
     }
     await this.session.stopReading();
   }
@@ -187,7 +184,6 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
 
   private follow(position: number): void {
     this.currentTimeSeconds.set(position);
-    this.currentTime.set(position);
     this.inBackground('store the position', this.session.updateReadingLocation(position));
     const duration = this.duration();
     if (duration > 0 && !this.wasSetAsPlayed && duration * this.countAsPlayed < position) {

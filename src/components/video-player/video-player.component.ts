@@ -3,11 +3,10 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { Media } from '../../models/media';
-import { splitAddress } from '../../platform/files/file-address';
-import { FILE_SYSTEM } from '../../platform/files/file-system';
+import { LOADABLE_MEDIA_URL } from '../../platform/audio/loadable-media-url';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
-import { PLATFORM_INFO } from '../../platform/platform-info/platform-info';
+import { PLATFORM_INFO, VideoPlayerKind } from '../../platform/platform-info/platform-info';
 import { failureDetails } from '../../providers/media/failure-details';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -37,12 +36,12 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
   readonly mediaLink = signal('');
   /** Milliseconds at which the platform player starts. */
   readonly location = signal(0);
-  readonly playAndroid = signal(false);
-  readonly playIOS = signal(false);
+  /** The platform player shown, if any. */
+  readonly shownPlayer = signal<VideoPlayerKind>(null);
 
   private readonly session = inject(SessionProvider);
   private readonly mediaStore = inject(MediaProvider);
-  private readonly files = inject(FILE_SYSTEM);
+  private readonly loadableUrls = inject(LOADABLE_MEDIA_URL);
   private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly log = inject(LOG);
@@ -78,12 +77,12 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
   }
 
   pause(): void {
-    this.hidePlayer();
+    this.shownPlayer.set(null);
     this.inBackground('pause the reading', this.session.pauseReading());
   }
 
   end(): void {
-    this.hidePlayer();
+    this.shownPlayer.set(null);
     this.complete.emit();
   }
 
@@ -96,7 +95,7 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
     try {
       await this.lifecycle.ready();
       // The player shown goes on as it is; only the reading is resumed.
-      if (this.playerShown()) {
+      if (this.shownPlayer() !== null) {
         await this.session.startReading(media);
         return;
       }
@@ -104,7 +103,7 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
       await this.session.startReading(media);
       this.mediaLink.set(link);
       this.location.set((this.session.currentLocation.value ?? 0) * 1000);
-      this.showPlayer();
+      this.shownPlayer.set(this.platform.capabilities.videoPlayer);
     } catch (error) {
       this.log.error(`The video ${media.file} could not be started:`, failureDetails(error));
     }
@@ -112,23 +111,7 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
 
   private async loadableLink(media: Media): Promise<string> {
     if (!media.file) throw new Error('The media has no file address');
-    const { directory, name } = splitAddress(await this.mediaStore.get(media.file));
-    return this.files.toLoadableUrl(await this.files.resolve(directory, name));
-  }
-
-  private showPlayer(): void {
-    const player = this.platform.capabilities.videoPlayer;
-    this.playAndroid.set(player === 'native-fullscreen');
-    this.playIOS.set(player === 'inline');
-  }
-
-  private hidePlayer(): void {
-    this.playAndroid.set(false);
-    this.playIOS.set(false);
-  }
-
-  private playerShown(): boolean {
-    return this.playAndroid() || this.playIOS();
+    return this.loadableUrls.toLoadableUrl(await this.mediaStore.get(media.file));
   }
 
   private inBackground(what: string, operation: Promise<void>): void {

@@ -9,7 +9,7 @@ import { PlatformInfo } from '../platform-info/platform-info';
 import { Clock } from '../time/clock';
 import {
   AndroidNotificationOptions,
-  DEFAULT_NOTIFICATION_TITLE,
+  NOTIFICATION_TITLE,
   LocalNotification,
   LocalNotifications,
   ScheduledNotification,
@@ -36,14 +36,14 @@ const DEFAULT_IMPORTANCE = 3;
 const PUBLIC_VISIBILITY = 1;
 const PRIVATE_VISIBILITY = 0;
 
+const EXACT_ALARM_SETTING_SHOWN_KEY = 'exactAlarmSettingShown';
+
 /**
  * Local notifications of the phone through the Capacitor plugin. Every request waits for the ones
  * made before it, because scheduling first waits for the permission and a listing made meanwhile
  * must not overtake it. On Android the presentation options live on a notification channel, made
  * once per set of options; the plugin never turns the screen on, so `wakeUp` cannot be honoured.
  */
-const EXACT_ALARM_SETTING_SHOWN_KEY = 'exactAlarmSettingShown';
-
 export class CapacitorLocalNotifications implements LocalNotifications {
   private lastRequest: Promise<unknown> = Promise.resolve();
   private permission: Promise<boolean> | null = null;
@@ -107,7 +107,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private async toSchema(notification: LocalNotification, now: Date): Promise<LocalNotificationSchema> {
     return {
       id: notification.id,
-      title: notification.title ?? DEFAULT_NOTIFICATION_TITLE,
+      title: NOTIFICATION_TITLE,
       body: notification.text,
       schedule: { at: triggerInstant(notification.trigger, now), allowWhileIdle: true },
       ...(notification.data ? { extra: { type: notification.data.type } } : {}),
@@ -128,7 +128,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private async channelFor(options: AndroidNotificationOptions): Promise<string | undefined> {
     const channel: Channel = {
       id: channelId(options),
-      name: DEFAULT_NOTIFICATION_TITLE,
+      name: NOTIFICATION_TITLE,
       importance: DEFAULT_IMPORTANCE,
       vibration: options.vibrate,
       visibility: options.lockScreen ? PUBLIC_VISIBILITY : PRIVATE_VISIBILITY,

@@ -23,10 +23,8 @@ export interface AndroidNotificationOptions {
 
 export interface LocalNotification {
   id: number;
-  /** The message shown. */
+  /** The message shown, under the app's name where the platform shows a title. */
   text: string;
-  /** Where the platform needs one; the app's name otherwise. */
-  title?: string;
   trigger: NotificationTrigger;
   data?: NotificationPayload;
   android?: AndroidNotificationOptions;
@@ -54,5 +52,5 @@ export interface LocalNotifications {
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications');
 
-/** The title of a notification that names none. */
-export const DEFAULT_NOTIFICATION_TITLE = 'Lumora';
+/** The title of every notification, where the platform shows one. */
+export const NOTIFICATION_TITLE = 'Lumora';

@@ -3,7 +3,7 @@ import { PreferenceStore } from '../preference-store/preference-store';
 import { Clock } from '../time/clock';
 import { CancelTimer, Timers } from '../time/timers';
 import {
-  DEFAULT_NOTIFICATION_TITLE,
+  NOTIFICATION_TITLE,
   LocalNotification,
   LocalNotifications,
   NotificationPayload,
@@ -197,7 +197,7 @@ function toPending(notification: LocalNotification, now: Date): PendingNotificat
   const data = notification.data && { type: notification.data.type };
   return {
     id: notification.id,
-    title: notification.title ?? DEFAULT_NOTIFICATION_TITLE,
+    title: NOTIFICATION_TITLE,
     text: notification.text,
     at: triggerInstant(notification.trigger, now).getTime(),
     ...(data ? { data } : {}),

@@ -8,6 +8,7 @@ const START = '2026-01-15T09:00:00.000Z';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
+/** The checker starts once the platform is ready, so store faults may still be set up on return. */
 function create(stored: Record<string, unknown> = {}, lifecycle = new FakePlatformLifecycle()) {
   const doubles = new PlatformDoubles();
   doubles.time.set(START);
@@ -96,15 +97,12 @@ describe('PresenceChecker', () => {
     });
 
     it('records nothing in a run whose stored log cannot be read, so that it is not overwritten', async () => {
-      const doubles = new PlatformDoubles();
-      doubles.keyValueStore.data.set('presences', ['2026-01-10T08:00:00.000Z']);
+      const { checker, doubles, lifecycle } = create({ presences: ['2026-01-10T08:00:00.000Z'] });
       doubles.keyValueStore.failNext('get');
-      TestBed.configureTestingModule({ providers: doubles.providers() });
-      const checker = TestBed.inject(PresenceChecker);
       await checker.started;
 
       doubles.time.advance(10 * MINUTE);
-      doubles.lifecycle.goToBackground();
+      lifecycle.goToBackground();
       await settle();
       expect(checker.presences.value).toEqual([]);
       expect(doubles.keyValueStore.data.get('presences')).toEqual(['2026-01-10T08:00:00.000Z']);
@@ -151,11 +149,8 @@ describe('PresenceChecker', () => {
     });
 
     it('records nothing in a run whose unreadable log cannot be set aside', async () => {
-      const doubles = new PlatformDoubles();
-      doubles.keyValueStore.data.set('presences', 'corrupt');
+      const { checker, doubles } = create({ presences: 'corrupt' });
       doubles.keyValueStore.failNext('set', quota(), SET_ASIDE);
-      TestBed.configureTestingModule({ providers: doubles.providers() });
-      const checker = TestBed.inject(PresenceChecker);
       await checker.started;
       doubles.time.advance(10 * MINUTE);
       await settle();
@@ -189,16 +184,13 @@ describe('PresenceChecker', () => {
     it.each(['presences', 'last-presence', 'last-notification'])(
       'names "%s" when it cannot be stored at the very first start, and goes on',
       async (key) => {
-        const doubles = new PlatformDoubles();
-        doubles.time.set(START);
+        const { checker, doubles, lifecycle } = create();
         doubles.keyValueStore.failNext('set', quota(), key);
-        TestBed.configureTestingModule({ providers: doubles.providers() });
-        const checker = TestBed.inject(PresenceChecker);
         await checker.started;
         expect(doubles.log.text('error')).toContain(`"${key}" could not be stored`);
 
         doubles.time.advance(5 * MINUTE);
-        doubles.lifecycle.goToBackground();
+        lifecycle.goToBackground();
         await settle();
         expect(checker.presences.value).toEqual([at(5 * MINUTE)]);
         expect(doubles.keyValueStore.data.get('presences')).toEqual([iso(at(5 * MINUTE))]);
@@ -207,12 +199,11 @@ describe('PresenceChecker', () => {
     );
 
     it('names "last-presence" when it cannot be read, and still schedules the absence notifications', async () => {
-      const doubles = new PlatformDoubles();
+      const { checker, doubles, lifecycle } = create();
       doubles.keyValueStore.failNext('get', new Error('database closed'), 'last-presence');
-      TestBed.configureTestingModule({ providers: doubles.providers() });
-      await TestBed.inject(PresenceChecker).started;
+      await checker.started;
       expect(doubles.log.text('error')).toContain('"last-presence" could not be read');
-      doubles.lifecycle.goToBackground();
+      lifecycle.goToBackground();
       expect(doubles.notifications.scheduledIds).toEqual([100, 101, 102]);
     });
 

@@ -14,7 +14,7 @@ import {
 import { CLOCK } from '../../platform/time/clock';
 import { CancelTimer, TIMERS } from '../../platform/time/timers';
 
-export const PRESENCE_DELAY_MS = 300_000;
+const PRESENCE_DELAY_MS = 300_000;
 
 const PRESENCES_KEY = 'presences';
 const LAST_PRESENCE_KEY = 'last-presence';
@@ -29,7 +29,7 @@ const ABSENCE_OPTIONS: AndroidNotificationOptions = {
 };
 
 // No payload: the reminder rescheduling cancels only notifications marked as reminders.
-export const ABSENCE_NOTIFICATIONS: readonly LocalNotification[] = [
+const ABSENCE_NOTIFICATIONS: readonly LocalNotification[] = [
   { id: 100, inDays: 3, text: 'Lumora\u00A0: Essaye de prendre du temps pour toi et pour méditer!' },
   {
     id: 101,

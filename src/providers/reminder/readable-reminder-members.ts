@@ -1,4 +1,4 @@
-import { JsonObject } from '../../models/json-members';
+import { JsonObject, withoutMembers } from '../../models/json-members';
 import { WEEKDAY_FIELDS } from '../../models/reminder';
 
 /** The stored members that the app reads, with the type in which it writes them. */
@@ -20,12 +20,10 @@ export interface ReadableMembers {
  * scheduled, and an `isActivate` of "true" would never be.
  */
 export function readableReminderMembers(stored: JsonObject): ReadableMembers {
-  const members = { ...stored };
   const faulty = Object.entries(WRITTEN_TYPES)
     .filter(([name, type]) => !isOfType(stored[name], type))
     .map(([name]) => name);
-  for (const name of faulty) delete members[name];
-  return { members, faulty };
+  return { members: withoutMembers(stored, faulty), faulty };
 }
 
 function isOfType(value: unknown, type: 'number' | 'boolean'): boolean {

@@ -18,9 +18,9 @@ import { LOCAL_NOTIFICATIONS, LocalNotification } from '../../platform/notificat
 import { CLOCK } from '../../platform/time/clock';
 import { readableReminderMembers } from './readable-reminder-members';
 
-export const REMINDER_TEXT = 'Prenez le temps de méditer.';
-export const REMINDER_NOTIFICATION_TYPE = 'reminder';
-export const FIRST_REMINDER_NOTIFICATION_ID = 25;
+const REMINDER_TEXT = 'Prenez le temps de méditer.';
+const REMINDER_NOTIFICATION_TYPE = 'reminder';
+const FIRST_REMINDER_NOTIFICATION_ID = 25;
 
 const KEY_PREFIX = 'reminder-';
 const DAYS_PER_WEEK = 7;
@@ -152,7 +152,7 @@ export class ReminderProvider {
    */
   generateDates(reminder: Reminder): Date[] {
     const { hour } = reminder;
-    if (!(hour instanceof Date) || Number.isNaN(hour.getTime())) return [];
+    if (Number.isNaN(hour.getTime())) return [];
     const now = this.clock.now().getTime();
     return WEEKDAY_FIELDS.filter((day) => reminder[day] !== 0).map((day) => {
       const offset = WEEKDAY_NUMBERS[day] - hour.getDay();
