@@ -10,7 +10,7 @@ import { createDownloader } from '../src/platform/downloads/create-downloader';
 import { DOWNLOADER } from '../src/platform/downloads/downloader';
 import { createFileSystem } from '../src/platform/files/create-file-system';
 import { FILE_SYSTEM } from '../src/platform/files/file-system';
-import { OPFS_MEDIA_DIRECTORY, OPFS_PREFIX } from '../src/platform/files/opfs-directories';
+import { OPFS_MEDIA_DIRECTORY, opfsDirectory } from '../src/platform/files/opfs-directories';
 import { DocumentLifecycle } from '../src/platform/lifecycle/document-lifecycle';
 import { PLATFORM_LIFECYCLE } from '../src/platform/lifecycle/platform-lifecycle';
 import { Log, LOG } from '../src/platform/log/log';
@@ -73,10 +73,7 @@ function mediaProvider(log: Log): MediaProvider {
 
 /** The bytes of every file the synchronization left in the media folder, companions included. */
 async function storedBytes(): Promise<{ files: number; bytes: number }> {
-  let directory = await navigator.storage.getDirectory();
-  for (const segment of OPFS_MEDIA_DIRECTORY.slice(OPFS_PREFIX.length).split('/')) {
-    directory = await directory.getDirectoryHandle(segment);
-  }
+  const directory = await opfsDirectory(() => navigator.storage.getDirectory(), OPFS_MEDIA_DIRECTORY);
   let files = 0;
   let bytes = 0;
   for await (const handle of directory.values()) {

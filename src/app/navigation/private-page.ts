@@ -1,28 +1,23 @@
-import { Directive, OnDestroy, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { Directive, inject } from '@angular/core';
+import { ScreenWatch } from '../../pages/screen-watch';
 import { User } from '../../providers/user/user.provider';
 import { FirstRunPage } from './screen-names';
 import { Navigation } from './navigation.service';
 
 /** Base of the screens that need a signed-in participant: they give way to the sign-in screen otherwise. */
 @Directive()
-export abstract class PrivatePage implements OnDestroy {
+export abstract class PrivatePage {
   protected readonly navigation = inject(Navigation);
   protected readonly account = inject(User);
-  private guard: Subscription | null = null;
+  private readonly guard = new ScreenWatch();
 
   ionViewWillEnter(): void {
-    this.guard?.unsubscribe();
-    this.guard = this.account.user.subscribe((profile) => {
+    this.guard.follow(this.account.user, (profile) => {
       if (!profile) void this.redirectToLogin();
     });
   }
 
   async redirectToLogin(): Promise<void> {
     await this.navigation.setRoot(FirstRunPage);
-  }
-
-  ngOnDestroy(): void {
-    this.guard?.unsubscribe();
   }
 }

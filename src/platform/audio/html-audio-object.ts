@@ -1,4 +1,5 @@
 import { Observable, Subject } from 'rxjs';
+import { namedErrorMessage } from '../log/error-text';
 import { Log } from '../log/log';
 import { AudioObject, AudioStatus } from './audio-playback';
 
@@ -89,10 +90,6 @@ export class HtmlAudioObject implements AudioObject {
   private onPlayRefused(error: unknown): void {
     // A pause or stop that interrupts a pending play() rejects it with AbortError: that is no failure.
     if (error instanceof DOMException && error.name === 'AbortError') return;
-    this.log.error(`The audio ${this.element.src} could not start: ${describe(error)}`);
+    this.log.error(`The audio ${this.element.src} could not start: ${namedErrorMessage(error)}`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -1,4 +1,5 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { pluginErrorMessage } from '../log/error-text';
 import { CredentialStore } from './credential-store';
 
 /** The calls of the secure-storage plugin (Keychain on iOS, Keystore-backed storage on Android) that we use. */
@@ -24,15 +25,10 @@ export class SecureStorageCredentialStore implements CredentialStore {
     try {
       return await call();
     } catch (error) {
-      throw new Error(`The secure storage could not ${action} the credential "${name}": ${describe(error)}`, {
-        cause: error,
-      });
+      throw new Error(
+        `The secure storage could not ${action} the credential "${name}": ${pluginErrorMessage(error)}`,
+        { cause: error },
+      );
     }
   }
-}
-
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const code = (error as { code?: unknown }).code;
-  return code === undefined ? error.message : `${error.message} (${String(code)})`;
 }

@@ -22,11 +22,7 @@ export class CapacitorDownloader implements Downloader {
   async download(url: string, target: string): Promise<void> {
     checkTarget(url, target);
     const timeoutMs = this.settings.stallTimeoutMs;
-    const watch = new StallWatch(
-      this.settings.timers,
-      timeoutMs,
-      () => new DownloadError('stalled', url, `No data from ${url} for ${timeoutMs} ms`),
-    );
+    const watch = new StallWatch(this.settings, url);
     const listener = await this.plugin.addListener('progress', (status: ProgressStatus) => {
       if (status.type === 'download' && status.url === url) watch.progress();
     });

@@ -1,5 +1,5 @@
 import { splitAddress } from '../files/file-address';
-import { opfsDirectory, opfsFile, OpfsRoot } from '../files/opfs-directories';
+import { opfsDirectory, opfsFile, OpfsRoot, requireOpfsRoot } from '../files/opfs-directories';
 import { DownloadError } from './download-error';
 import { DownloadSink, OpenSink, writableSink } from './download-sink';
 import { DownloadSettings } from './download-settings';
@@ -23,15 +23,7 @@ export class FetchDownloader implements Downloader {
 
   async download(url: string, target: string): Promise<void> {
     const controller = new AbortController();
-    const watch = new StallWatch(this.settings.timers, this.settings.stallTimeoutMs, () => {
-      const error = new DownloadError(
-        'stalled',
-        url,
-        `No data from ${url} for ${this.settings.stallTimeoutMs} ms`,
-      );
-      controller.abort(error);
-      return error;
-    });
+    const watch = new StallWatch(this.settings, url, (stall) => controller.abort(stall));
     try {
       const response = await watch.guard(this.request(url, controller.signal));
       await this.save(url, response, target, watch);
@@ -80,8 +72,7 @@ export class FetchDownloader implements Downloader {
 
   private async open(url: string, directory: string, name: string): Promise<DownloadSink> {
     try {
-      if (!this.root) throw new Error('This browser has no origin-private file system');
-      return await this.openSink(await opfsFile(this.root, directory, name, true));
+      return await this.openSink(await opfsFile(requireOpfsRoot(this.root), directory, name, true));
     } catch (error) {
       throw new DownloadError('target', url, `Cannot write ${directory}/${name}`, undefined, {
         cause: error,
@@ -99,9 +90,8 @@ export class FetchDownloader implements Downloader {
     const log = this.settings.log;
     await reader?.cancel(reason).catch((error: unknown) => log.warn('Download body not cancelled', error));
     await sink.abort(reason).catch((error: unknown) => log.warn('Partial download not aborted', error));
-    if (!this.root) return;
     try {
-      await (await opfsDirectory(this.root, directory)).removeEntry(name);
+      await (await opfsDirectory(requireOpfsRoot(this.root), directory)).removeEntry(name);
     } catch (error) {
       log.error(`The broken download ${directory}/${name} could not be removed`, error);
     }

@@ -27,58 +27,8 @@ export class CapacitorFileSystem implements FileSystem {
     private readonly webView: WebViewFiles,
   ) {}
 
-  storageDirectory(): Promise<string | null> {
-    return this.currentDirectory();
-  }
-
-  async resolve(directory: string, name: string): Promise<FileEntry> {
-    const address = await this.address(directory, name);
-    const info = await this.plugin.stat({ path: address });
-    if (info.type !== 'file') throw new Error(`Not a file: "${address}"`);
-    return { name, internalUrl: info.uri || address, nativeUrl: address, url: address };
-  }
-
-  async readAsText(directory: string, name: string): Promise<string> {
-    return (await this.fetched(directory, name)).text();
-  }
-
-  async readAsDataUrl(directory: string, name: string): Promise<string> {
-    return blobToDataUrl(await (await this.fetched(directory, name)).blob());
-  }
-
-  async readChunks(directory: string, name: string): Promise<ReadableStream<Uint8Array>> {
-    const response = await this.fetched(directory, name);
-    if (!response.body) throw new Error(`No content for "${joinAddress(directory, name)}"`);
-    return response.body;
-  }
-
-  async exists(directory: string, name: string): Promise<boolean> {
-    // A refused name fails here rather than passing for a missing file.
-    const path = await this.address(directory, name);
-    try {
-      return (await this.plugin.stat({ path })).type === 'file';
-    } catch {
-      // The plugin reports a missing file only as a failed stat.
-      return false;
-    }
-  }
-
-  async remove(directory: string, name: string): Promise<void> {
-    await this.plugin.deleteFile({ path: await this.address(directory, name) });
-  }
-
-  async toLoadableUrl(entry: FileEntry): Promise<string> {
-    return this.webView.convertFileSrc(entry.nativeUrl);
-  }
-
-  private async fetched(directory: string, name: string): Promise<Response> {
-    const address = await this.address(directory, name);
-    const response = await this.webView.fetch(this.webView.convertFileSrc(address));
-    if (!response.ok) throw new Error(`Cannot read "${address}" (status ${response.status})`);
-    return response;
-  }
-
-  private currentDirectory(): Promise<string> {
+  /** Asked of the plugin once; asked again only after a failure. */
+  storageDirectory(): Promise<string> {
     this.current ??= this.plugin
       .getUri({ directory: this.directory, path: '' })
       .then(({ uri }) => uri.replace(/\/+$/, ''))
@@ -89,12 +39,58 @@ export class CapacitorFileSystem implements FileSystem {
     return this.current;
   }
 
+  async resolve(directory: string, name: string): Promise<FileEntry> {
+    const address = await this.address(name);
+    const info = await this.plugin.stat({ path: address });
+    if (info.type !== 'file') throw new Error(`Not a file: "${address}"`);
+    return { name, internalUrl: info.uri || address, nativeUrl: address, url: address };
+  }
+
+  async readAsText(directory: string, name: string): Promise<string> {
+    return (await this.fetched(name)).text();
+  }
+
+  async readAsDataUrl(directory: string, name: string): Promise<string> {
+    return blobToDataUrl(await (await this.fetched(name)).blob());
+  }
+
+  async readChunks(directory: string, name: string): Promise<ReadableStream<Uint8Array>> {
+    const response = await this.fetched(name);
+    if (!response.body) throw new Error(`No content for "${joinAddress(directory, name)}"`);
+    return response.body;
+  }
+
+  async exists(directory: string, name: string): Promise<boolean> {
+    // A refused name fails here rather than passing for a missing file.
+    const path = await this.address(name);
+    try {
+      return (await this.plugin.stat({ path })).type === 'file';
+    } catch {
+      // The plugin reports a missing file only as a failed stat.
+      return false;
+    }
+  }
+
+  async remove(directory: string, name: string): Promise<void> {
+    await this.plugin.deleteFile({ path: await this.address(name) });
+  }
+
+  async toLoadableUrl(entry: FileEntry): Promise<string> {
+    return this.webView.convertFileSrc(entry.nativeUrl);
+  }
+
+  private async fetched(name: string): Promise<Response> {
+    const address = await this.address(name);
+    const response = await this.webView.fetch(this.webView.convertFileSrc(address));
+    if (!response.ok) throw new Error(`Cannot read "${address}" (status ${response.status})`);
+    return response;
+  }
+
   // Every file of the app lies directly in the storage directory, and iOS moves the app's
-  // container (the directory's address) when the app is updated: a recorded directory that is
-  // not the current one is read as the current one, so that recorded files are found again.
-  private async address(directory: string, name: string): Promise<string> {
+  // container (the directory's address) when the app is updated: a file is looked for in the
+  // current directory whatever directory was recorded, so that recorded files are found again.
+  private async address(name: string): Promise<string> {
     assertPlainUriFileName(name);
-    const current = await this.currentDirectory();
-    return joinAddress(directory.replace(/\/+$/, '') === current ? directory : current, name);
+    return joinAddress(await this.storageDirectory(), name);
   }
 }

@@ -1,7 +1,7 @@
 import { assertPlainFileName } from './file-address';
 
 /** Addresses in the origin-private file system: "opfs:///" followed by the path from its root. */
-export const OPFS_PREFIX = 'opfs:///';
+const OPFS_PREFIX = 'opfs:///';
 export const OPFS_MEDIA_DIRECTORY = `${OPFS_PREFIX}media`;
 
 export type OpfsRoot = () => Promise<FileSystemDirectoryHandle>;
@@ -10,6 +10,12 @@ export type OpfsRoot = () => Promise<FileSystemDirectoryHandle>;
 export function opfsRootOf(storage: StorageManager | undefined): OpfsRoot | null {
   if (typeof storage?.getDirectory !== 'function') return null;
   return () => storage.getDirectory();
+}
+
+/** The root, or a failure where the browser has none. */
+export function requireOpfsRoot(root: OpfsRoot | null): OpfsRoot {
+  if (!root) throw new Error('This browser has no origin-private file system');
+  return root;
 }
 
 export async function opfsDirectory(

@@ -2,7 +2,7 @@ import { blobToDataUrl } from './blob-to-data-url';
 import { assertPlainFileName, joinAddress, splitAddress } from './file-address';
 import { FileEntry } from './file-entry';
 import type { FileSystem } from './file-system';
-import { isNotFound, opfsDirectory, opfsFile, OpfsRoot } from './opfs-directories';
+import { isNotFound, opfsDirectory, opfsFile, OpfsRoot, requireOpfsRoot } from './opfs-directories';
 
 /**
  * The browser's file service, on the origin-private file system. Its one address form,
@@ -51,7 +51,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async remove(directory: string, name: string): Promise<void> {
     assertPlainFileName(name);
-    const parent = await opfsDirectory(this.requireRoot(), directory);
+    const parent = await opfsDirectory(requireOpfsRoot(this.root), directory);
     await parent.removeEntry(name);
   }
 
@@ -69,11 +69,6 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private handle(directory: string, name: string): Promise<FileSystemFileHandle> {
-    return opfsFile(this.requireRoot(), directory, name);
-  }
-
-  private requireRoot(): OpfsRoot {
-    if (!this.root) throw new Error('This browser has no origin-private file system');
-    return this.root;
+    return opfsFile(requireOpfsRoot(this.root), directory, name);
   }
 }

@@ -1,11 +1,4 @@
-import {
-  FetchBackend,
-  HttpBackend,
-  HttpFeature,
-  HttpFeatureKind,
-  provideHttpClient,
-  withFetch,
-} from '@angular/common/http';
+import { FetchBackend, HttpBackend, provideHttpClient, withFetch } from '@angular/common/http';
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
 import { runsNatively } from '../platform-info/capacitor-platform-info';
@@ -14,12 +7,9 @@ import { NativeHttpBackend } from './native-http-backend';
 import { WebHttpBackend } from './web-http-backend';
 
 /** HttpClient with the transport of the running platform: native HTTP on phones, fetch in a browser. */
-export function provideStudyServerHttp(
-  kind: PlatformKind,
-  ...features: HttpFeature<HttpFeatureKind>[]
-): EnvironmentProviders {
+export function provideStudyServerHttp(kind: PlatformKind): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideHttpClient(withFetch(), ...features),
+    provideHttpClient(withFetch()),
     // Listed after provideHttpClient so that it replaces the fetch backend as the one requests reach.
     {
       provide: HttpBackend,

@@ -1,4 +1,5 @@
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { errorMessage } from '../log/error-text';
 import { Log } from '../log/log';
 import { KeepAwake } from './keep-awake';
 
@@ -23,11 +24,7 @@ export class CapacitorKeepAwake implements KeepAwake {
     try {
       await call();
     } catch (error) {
-      this.log.error(`The keep-awake plugin could not ${action}: ${describe(error)}`);
+      this.log.error(`The keep-awake plugin could not ${action}: ${errorMessage(error)}`);
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,4 @@
+import { namedErrorMessage } from '../log/error-text';
 import { Log } from '../log/log';
 import { KeepAwake } from './keep-awake';
 
@@ -67,7 +68,7 @@ export class WakeLockKeepAwake implements KeepAwake {
       if (!this.wanted) await this.releaseSentinel();
     } catch (error) {
       // Refused e.g. while the page is hidden or by a permissions policy; the next visible page retries.
-      this.log.warn(`The screen wake lock was refused: ${describe(error)}`);
+      this.log.warn(`The screen wake lock was refused: ${namedErrorMessage(error)}`);
     }
   }
 
@@ -78,11 +79,7 @@ export class WakeLockKeepAwake implements KeepAwake {
     try {
       await sentinel.release();
     } catch (error) {
-      this.log.error(`The screen wake lock could not be released: ${describe(error)}`);
+      this.log.error(`The screen wake lock could not be released: ${namedErrorMessage(error)}`);
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

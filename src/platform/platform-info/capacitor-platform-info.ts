@@ -4,7 +4,7 @@ import { PlatformCapabilities, PlatformInfo, PlatformKind } from './platform-inf
 const KNOWN_KINDS: readonly PlatformKind[] = ['android', 'ios', 'web'];
 
 /** The kind for the name that the native shell reports ('android', 'ios', 'web'); any other name is 'other'. */
-export function platformKindOf(name: string): PlatformKind {
+function platformKindOf(name: string): PlatformKind {
   return KNOWN_KINDS.find((kind) => kind === name) ?? 'other';
 }
 

@@ -44,7 +44,7 @@ export class PlatformDoubles {
   readonly random = new ScriptedRandom();
   readonly files: MemoryFileSystem;
   readonly downloads: ScriptedDownloader;
-  platformInfo: StaticPlatformInfo;
+  readonly platformInfo: StaticPlatformInfo;
 
   constructor(kind: PlatformKind = 'web') {
     this.platformInfo = new StaticPlatformInfo(kind);

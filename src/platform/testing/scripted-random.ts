@@ -2,9 +2,8 @@ import { RandomSource } from '../random/random';
 
 /** Serves the scripted fractions first, then a fixed sequence of distinct ones. */
 export class ScriptedRandom implements RandomSource {
+  private readonly script: number[] = [];
   private fallback = 0;
-
-  constructor(private readonly script: number[] = []) {}
 
   next(...fractions: number[]): void {
     this.script.push(...fractions);

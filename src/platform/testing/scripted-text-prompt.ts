@@ -3,8 +3,7 @@ import { TextPrompt, TextPromptOptions } from '../text-prompt/text-prompt';
 /** Answers prompts from a script; null stands for a cancelled prompt. */
 export class ScriptedTextPrompt implements TextPrompt {
   readonly asked: TextPromptOptions[] = [];
-
-  constructor(private readonly answers: (string | null)[] = []) {}
+  private readonly answers: (string | null)[] = [];
 
   answerWith(...answers: (string | null)[]): void {
     this.answers.push(...answers);

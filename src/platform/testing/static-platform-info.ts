@@ -1,18 +1,9 @@
-import { PlatformInfo, PlatformKind } from '../platform-info/platform-info';
-import { capabilitiesOf } from '../platform-info/platform-capabilities';
+import { CapacitorPlatformInfo } from '../platform-info/capacitor-platform-info';
+import { PlatformKind } from '../platform-info/platform-info';
 
-export class StaticPlatformInfo implements PlatformInfo {
-  readonly capabilities;
-
-  constructor(readonly kind: PlatformKind = 'web') {
-    this.capabilities = capabilitiesOf(kind);
-  }
-
-  isAndroid(): boolean {
-    return this.kind === 'android';
-  }
-
-  isIos(): boolean {
-    return this.kind === 'ios';
+/** The platform info of a given kind; every kind reads as itself. */
+export class StaticPlatformInfo extends CapacitorPlatformInfo {
+  constructor(kind: PlatformKind = 'web') {
+    super(kind);
   }
 }

@@ -70,8 +70,7 @@ export class MediaProvider {
       if (prefix === 'image') await this.warnIfImageDiffers(url, pair);
       return entry;
     } finally {
-      this.namesInUse.delete(name);
-      this.namesInUse.delete(`${name}.md5`);
+      this.freeName(name);
     }
   }
 
@@ -165,10 +164,14 @@ export class MediaProvider {
       if (this.namesInUse.has(name) || this.namesInUse.has(companion)) continue;
       this.namesInUse.add(name).add(companion);
       if (!directory || !(await this.taken(directory, name, companion))) return name;
-      this.namesInUse.delete(name);
-      this.namesInUse.delete(companion);
+      this.freeName(name);
     }
     throw new Error(`No free local name for ${url} after ${MAX_NAME_DRAWS} draws`);
+  }
+
+  private freeName(name: string): void {
+    this.namesInUse.delete(name);
+    this.namesInUse.delete(`${name}.md5`);
   }
 
   private async taken(directory: string, ...names: string[]): Promise<boolean> {
