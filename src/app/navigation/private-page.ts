@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { ScreenWatch } from '../../pages/screen-watch';
+import { ScreenWatch } from './screen-watch';
 import { User } from '../../providers/user/user.provider';
 import { FirstRunPage } from './screen-names';
 import { Navigation } from './navigation.service';

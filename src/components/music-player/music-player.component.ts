@@ -7,7 +7,7 @@ import { Media } from '../../models/media';
 import { AUDIO_PLAYBACK, AudioObject, AudioStatus } from '../../platform/audio/audio-playback';
 import { LOG } from '../../platform/log/log';
 import { CancelTimer, TIMERS } from '../../platform/time/timers';
-import { failureDetails } from '../../providers/media/failure-details';
+import { failureDetails } from '../../platform/log/failure-details';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';

@@ -7,7 +7,7 @@ import { LOADABLE_MEDIA_URL } from '../../platform/audio/loadable-media-url';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
 import { PLATFORM_INFO, VideoPlayerKind } from '../../platform/platform-info/platform-info';
-import { failureDetails } from '../../providers/media/failure-details';
+import { failureDetails } from '../../platform/log/failure-details';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { AndroidVideoPlayerComponent } from '../android-video-player/android-video-player.component';

@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation/navigation.service';
 import { MainPage } from '../../app/navigation/screen-names';
 import { User } from '../../providers/user/user.provider';
-import { ScreenWatch } from '../screen-watch';
+import { ScreenWatch } from '../../app/navigation/screen-watch';
 
 /** The sign-in screen: hands identifier and password to the account, gives way once a profile is present. */
 @Component({

@@ -9,11 +9,11 @@ import { UserModel } from '../../models/user-model';
 import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
-import { failureDetails } from '../../providers/media/failure-details';
+import { failureDetails } from '../../platform/log/failure-details';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { QuestionControlService } from '../../services/question-control.service';
 import type { QuestionnaireResult } from '../question-modal/question-modal.page';
-import { ScreenWatch } from '../screen-watch';
+import { ScreenWatch } from '../../app/navigation/screen-watch';
 import { questionnaireAnswers } from './questionnaire-answers';
 import { questionnaireDue } from './questionnaire-rule';
 

@@ -13,7 +13,7 @@ import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
 import { BadgeProvider } from '../../providers/badge/badge.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { ScreenWatch } from '../screen-watch';
+import { ScreenWatch } from '../../app/navigation/screen-watch';
 import { SynchronizationAnswer } from '../synchronization-modal/synchronization-modal.page';
 import { hasPassed, syncLimits } from './sync-limits';
 

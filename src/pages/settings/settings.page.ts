@@ -26,7 +26,7 @@ import { APP_VERSION } from '../../platform/app-version/app-version';
 import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
 import { LoadingTextProvider } from '../../providers/loading-text/loading-text.provider';
-import { failureDetails } from '../../providers/media/failure-details';
+import { failureDetails } from '../../platform/log/failure-details';
 import { ReminderProvider } from '../../providers/reminder/reminder.provider';
 
 // The entry overlay shows no text; screen readers still need to hear what the dialog is.

@@ -4,6 +4,7 @@ import { DownloadError } from './download-error';
 import { DownloadSettings } from './download-settings';
 import type { Downloader } from './downloader';
 import { StallWatch } from './stall-watch';
+import { errorMessage } from '../log/error-text';
 
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 
@@ -57,7 +58,7 @@ function checkTarget(url: string, target: string): void {
 function failureOf(url: string, error: unknown): DownloadError {
   const details = (error as { data?: { httpStatus?: unknown; message?: unknown } } | null)?.data;
   const status = typeof details?.httpStatus === 'number' ? details.httpStatus : undefined;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return status !== undefined && (status < 200 || status > 299)
     ? new DownloadError('status', url, `HTTP ${status} for ${url}`, status, { cause: error })
     : new DownloadError('network', url, `Download of ${url} failed: ${message}`, undefined, { cause: error });

@@ -16,6 +16,7 @@ import {
 } from './local-notifications';
 import { readPayload } from './notification-payload';
 import { triggerInstant } from './notification-trigger';
+import { pluginErrorMessage } from '../log/error-text';
 
 /** The calls of the local-notifications plugin that we use. */
 export type LocalNotificationsCalls = Pick<
@@ -98,7 +99,9 @@ export class CapacitorLocalNotifications implements LocalNotifications {
 
   private inOrder<T>(action: string, request: () => Promise<T>): Promise<T> {
     const result = this.lastRequest.then(request).catch((error: unknown) => {
-      throw new Error(`The local notifications could not ${action}: ${describe(error)}`, { cause: error });
+      throw new Error(`The local notifications could not ${action}: ${pluginErrorMessage(error)}`, {
+        cause: error,
+      });
     });
     this.lastRequest = result.catch(() => undefined);
     return result;
@@ -189,10 +192,4 @@ function channelId(options: AndroidNotificationOptions): string {
   const vibration = options.vibrate ? 'vibrating' : 'still';
   const visibility = options.lockScreen ? 'public' : 'private';
   return `lumora-${vibration}-${visibility}-${options.ledColor.toLowerCase()}`;
-}
-
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const code = (error as { code?: unknown }).code;
-  return code === undefined ? error.message : `${error.message} (${String(code)})`;
 }

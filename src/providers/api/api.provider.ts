@@ -5,6 +5,7 @@ import { LOG } from '../../platform/log/log';
 import { TIMERS } from '../../platform/time/timers';
 import { ApiError } from './api-error';
 import { STUDY_SERVER_SETTINGS } from './study-server-settings';
+import { errorMessage } from '../../platform/log/error-text';
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
@@ -65,7 +66,7 @@ export class Api {
 
   /** Sent and left to run: nobody waits for it, and a failure goes only to the error log. */
   put(endpoint: string, body: object, options?: ApiRequestOptions): void {
-    this.send('PUT', endpoint, body, options).catch((error: unknown) => this.log.error(messageOf(error)));
+    this.send('PUT', endpoint, body, options).catch((error: unknown) => this.log.error(errorMessage(error)));
   }
 
   delete(endpoint: string, options?: ApiRequestOptions): Promise<unknown> {
@@ -128,9 +129,5 @@ function toApiError(error: unknown, method: Method, endpoint: string): ApiError 
   if (error instanceof HttpErrorResponse) {
     return new ApiError(method, endpoint, error.status, error.status ? error.statusText : 'no response');
   }
-  return new ApiError(method, endpoint, 0, error instanceof Error ? error.message : String(error));
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return new ApiError(method, endpoint, 0, errorMessage(error));
 }

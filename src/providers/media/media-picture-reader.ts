@@ -3,7 +3,7 @@ import { splitAddress } from '../../platform/files/file-address';
 import { FILE_SYSTEM } from '../../platform/files/file-system';
 import { LOG } from '../../platform/log/log';
 import { PLATFORM_INFO } from '../../platform/platform-info/platform-info';
-import { failureDetails } from './failure-details';
+import { failureDetails } from '../../platform/log/failure-details';
 import { MediaProvider } from './media.provider';
 
 /** Gives a media's picture as a data URL, or null when there is none to show. */

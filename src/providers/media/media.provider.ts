@@ -10,7 +10,7 @@ import { PREFERENCE_STORE } from '../../platform/preference-store/preference-sto
 import { RANDOM } from '../../platform/random/random';
 import { Api } from '../api/api.provider';
 import { LoadingTextProvider } from '../loading-text/loading-text.provider';
-import { failureDetails } from './failure-details';
+import { failureDetails } from '../../platform/log/failure-details';
 import { extensionOf, fileNumber, localFileName } from './local-file-name';
 import { matchesCompanion, trimmedMd5 } from './trimmed-md5';
 

@@ -21,6 +21,7 @@ import type { User } from '../user/user.provider';
 import { fateOfLeftReading, recordReading } from './left-reading';
 import { ReadingsShape } from './readings-shape';
 import { SESSION_KEY, SessionWriter } from './session-writer';
+import { errorMessage } from '../../platform/log/error-text';
 
 const CURRENT_READING_KEY = 'current-reading';
 const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
@@ -492,7 +493,7 @@ function parseJson(stored: unknown): { value: unknown; problem?: string } {
   try {
     return { value: JSON.parse(stored) };
   } catch (error) {
-    return { value: undefined, problem: error instanceof Error ? error.message : String(error) };
+    return { value: undefined, problem: errorMessage(error) };
   }
 }
 

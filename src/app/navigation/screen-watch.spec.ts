@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { LiveValue } from '../models/live-value';
+import { LiveValue } from '../../models/live-value';
 import { ScreenWatch } from './screen-watch';
 
 @Component({ selector: 'watching-screen', template: '' })
