@@ -1,3 +1,5 @@
+import { addCalendarDays } from '../../platform/time/calendar-days';
+
 /** When the synchronization prompt is due, and when the synchronization runs without asking. */
 export interface SyncLimits {
   ask: Date;
@@ -16,10 +18,4 @@ export function syncLimits(lastSync: Date, askAfterDays: number, forceAfterDays:
 /** A limit at or before now has passed. */
 export function hasPassed(limit: Date, now: Date): boolean {
   return limit.getTime() <= now.getTime();
-}
-
-function addCalendarDays(date: Date, days: number): Date {
-  const moved = new Date(date.getTime());
-  moved.setDate(moved.getDate() + days);
-  return moved;
 }

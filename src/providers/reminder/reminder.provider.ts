@@ -17,6 +17,7 @@ import { LOG } from '../../platform/log/log';
 import { LOCAL_NOTIFICATIONS, LocalNotification } from '../../platform/notifications/local-notifications';
 import { CLOCK } from '../../platform/time/clock';
 import { readableReminderMembers } from './readable-reminder-members';
+import { addCalendarDays } from '../../platform/time/calendar-days';
 
 const REMINDER_TEXT = 'Prenez le temps de méditer.';
 const REMINDER_NOTIFICATION_TYPE = 'reminder';
@@ -156,9 +157,9 @@ export class ReminderProvider {
     const now = this.clock.now().getTime();
     return WEEKDAY_FIELDS.filter((day) => reminder[day] !== 0).map((day) => {
       const offset = WEEKDAY_NUMBERS[day] - hour.getDay();
-      let date = movedByDays(hour, offset);
+      let date = addCalendarDays(hour, offset);
       for (let weeks = 1; date.getTime() < now; weeks++)
-        date = movedByDays(hour, offset + weeks * DAYS_PER_WEEK);
+        date = addCalendarDays(hour, offset + weeks * DAYS_PER_WEEK);
       return date;
     });
   }
@@ -200,8 +201,3 @@ export class ReminderProvider {
 }
 
 // Calendar days in local time, so the time of day stays across a daylight-saving change.
-function movedByDays(date: Date, days: number): Date {
-  const moved = new Date(date.getTime());
-  moved.setDate(date.getDate() + days);
-  return moved;
-}
