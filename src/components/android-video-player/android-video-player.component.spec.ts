@@ -5,6 +5,7 @@ import { FakePlatformLifecycle } from '../../platform/testing/fake-platform-life
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { NATIVE_VIDEO_PLAYER, NativeVideoState } from '../../platform/video/native-video-player';
 import { AndroidVideoPlayerComponent } from './android-video-player.component';
+import { settle } from '../../platform/testing/settle';
 
 const LINK = 'https://localhost/_capacitor_file_/storage/emulated/0/Android/data/app/files/12345678.mp4';
 
@@ -14,8 +15,6 @@ describe('AndroidVideoPlayerComponent', () => {
   let lifecycle: FakePlatformLifecycle;
   let fixture: ComponentFixture<AndroidVideoPlayerComponent>;
   let emitted: (string | number)[];
-
-  const settle = () => new Promise((settled) => setTimeout(settled));
 
   async function create(): Promise<void> {
     fixture = TestBed.createComponent(AndroidVideoPlayerComponent);

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { IosVideoPlayerComponent } from './ios-video-player.component';
+import { settle } from '../../platform/testing/settle';
 
 const LINK = 'capacitor://localhost/_capacitor_file_/var/mobile/Documents/12345678.mp4';
 
@@ -18,8 +19,6 @@ describe('IosVideoPlayerComponent', () => {
   let video: HTMLVideoElement;
   let media: MediaState;
   let calls: string[];
-
-  const settle = () => new Promise((settled) => setTimeout(settled));
 
   async function create(mediaLink = LINK, startAt = 0): Promise<void> {
     fixture = TestBed.createComponent(IosVideoPlayerComponent);

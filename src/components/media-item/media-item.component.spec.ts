@@ -8,6 +8,7 @@ import { Api } from '../../providers/api/api.provider';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { MediaItemComponent } from './media-item.component';
+import { settle } from '../../platform/testing/settle';
 
 const MEDIA: MediaJson = {
   id: 4,
@@ -27,7 +28,6 @@ const reading = (endedAt: string, media = MEDIA) => ({
 });
 
 /** Lets the picture, read in the background, arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 async function showCard({
   readings = [] as object[],

@@ -11,6 +11,7 @@ import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { User } from '../../providers/user/user.provider';
 import { PlaylistPage } from './playlist.page';
+import { settle } from '../../platform/testing/settle';
 
 // Wednesday 4 February 2026, 10:00 in Zurich.
 const NOW = new Date(2026, 1, 4, 10);
@@ -157,7 +158,6 @@ const iconButton = (root: HTMLElement, icon: string) =>
   root.querySelector(`ion-icon[name="${icon}"]`)?.closest('ion-button') ?? null;
 
 /** Lets the answers of dialogs and the work that follows them complete. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('PlaylistPage', () => {
   describe('layout', () => {

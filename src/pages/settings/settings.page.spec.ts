@@ -10,6 +10,7 @@ import { LoadingTextProvider } from '../../providers/loading-text/loading-text.p
 import { ReminderProvider } from '../../providers/reminder/reminder.provider';
 import { User } from '../../providers/user/user.provider';
 import { SettingsPage } from './settings.page';
+import { settle } from '../../platform/testing/settle';
 
 class InertIntersectionObserver {
   observe(): void {}
@@ -21,7 +22,6 @@ class InertIntersectionObserver {
 }
 
 /** Lets the writes and reschedulings that nobody waits for complete. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 // Thursday 15 January 2026, 10:00 in Zurich.
 const NOW = '2026-01-15T09:00:00.000Z';

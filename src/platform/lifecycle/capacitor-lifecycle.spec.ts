@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { RecordingLog } from '../testing/recording-log';
 import { AppStateEvents, CapacitorLifecycle } from './capacitor-lifecycle';
+import { settle } from '../testing/settle';
 
 /** Holds the registered listeners; registrations complete when the test says so. */
 class FakeAppPlugin implements AppStateEvents {
@@ -25,8 +26,6 @@ class FakeAppPlugin implements AppStateEvents {
   }
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('CapacitorLifecycle', () => {
   let app: FakeAppPlugin;
   let log: RecordingLog;
@@ -43,7 +42,7 @@ describe('CapacitorLifecycle', () => {
     lifecycle.resume.subscribe(() => seen.push('resume'));
     let ready = false;
     void lifecycle.ready().then(() => (ready = true));
-    await flush();
+    await settle();
     expect(ready).toBe(false);
 
     app.completeRegistrations();

@@ -1,4 +1,5 @@
 import { DocumentLifecycle } from './document-lifecycle';
+import { settle } from '../testing/settle';
 
 /** The parts of a page the lifecycle listens to: the document's visibility and the window's page events. */
 class FakePage extends EventTarget {
@@ -21,8 +22,6 @@ class FakePage extends EventTarget {
 }
 
 type Step = 'hide' | 'show' | 'pagehide' | 'pageshow';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('DocumentLifecycle', () => {
   it.each<[string, DocumentVisibilityState, Step[], string[]]>([
@@ -61,7 +60,7 @@ describe('DocumentLifecycle', () => {
     const lifecycle = new DocumentLifecycle(page.asDocument());
     let ready = false;
     void lifecycle.ready().then(() => (ready = true));
-    await flush();
+    await settle();
     expect(ready).toBe(false);
 
     page.readyState = 'interactive';

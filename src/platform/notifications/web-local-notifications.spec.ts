@@ -2,6 +2,7 @@ import { FakeTime } from '../testing/fake-time';
 import { MemoryPreferenceStore } from '../testing/memory-preference-store';
 import { RecordingLog } from '../testing/recording-log';
 import { SCHEDULED_NOTIFICATIONS_KEY, WebLocalNotifications } from './web-local-notifications';
+import { settle } from '../testing/settle';
 
 const START = '2026-01-15T09:00:00.000Z';
 const HOUR = 3_600_000;
@@ -36,7 +37,6 @@ describe('WebLocalNotifications', () => {
 
   const create = (clock = time) => new WebLocalNotifications(clock, clock, preferences, log);
   const shown = () => FakeNotification.shown.map(({ title, options }) => ({ title, ...options }));
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   beforeEach(() => {
     time = new FakeTime(START);

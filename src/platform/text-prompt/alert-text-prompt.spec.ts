@@ -1,6 +1,7 @@
 import type { AlertController } from '@ionic/angular';
 import type { AlertOptions, OverlayEventDetail } from '@ionic/core/components';
 import { AlertTextPrompt } from './alert-text-prompt';
+import { settle } from '../testing/settle';
 
 /** An alert that closes when the test dismisses it, the way Ionic reports a button press. */
 class FakeAlert {
@@ -23,8 +24,6 @@ class FakeAlert {
   }
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('AlertTextPrompt', () => {
   let alerts: FakeAlert[];
   let prompt: AlertTextPrompt;
@@ -43,7 +42,7 @@ describe('AlertTextPrompt', () => {
 
   it('shows the question as its named header and one labelled text input with the proposed value, closable only by its buttons', async () => {
     void prompt.ask({ message: 'Quel est ton nom?', value: 'Alex' });
-    await flush();
+    await settle();
 
     const [alert] = alerts;
     expect(alert.presented).toBe(true);
@@ -67,7 +66,7 @@ describe('AlertTextPrompt', () => {
   ])('answers %s only once the alert is closed', async (_, data, role, expected) => {
     let answer: string | null | undefined;
     const asked = prompt.ask({ message: 'Quel est ton nom?', value: '' }).then((text) => (answer = text));
-    await flush();
+    await settle();
     expect(answer).toBeUndefined();
 
     alerts[0].dismiss(data, role);

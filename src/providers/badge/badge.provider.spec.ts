@@ -6,6 +6,7 @@ import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { PresenceChecker } from '../presence-checker/presence-checker.provider';
 import { BadgeProvider } from './badge.provider';
 import { BadgeDefinition, BADGES } from './badges';
+import { settle } from '../../platform/testing/settle';
 
 interface OpenDialog {
   name: string;
@@ -20,7 +21,6 @@ const day = (date: number, hours = 12) => new Date(2026, 2, date, hours);
 const fiveWeekdays = [day(5), day(6), day(7), day(8), day(9)];
 
 /** Lets the store reads and the evaluations that follow a presence complete. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function setUp(stored: Record<string, unknown> = {}) {
   const doubles = new PlatformDoubles();

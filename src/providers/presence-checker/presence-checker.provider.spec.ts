@@ -3,6 +3,7 @@ import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle'
 import { FakePlatformLifecycle } from '../../platform/testing/fake-platform-lifecycle';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { PresenceChecker } from './presence-checker.provider';
+import { settle } from '../../platform/testing/settle';
 
 const START = '2026-01-15T09:00:00.000Z';
 const MINUTE = 60_000;
@@ -26,7 +27,6 @@ async function started(stored: Record<string, unknown> = {}) {
 }
 
 /** Lets the writes and requests that nobody waits for complete. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const iso = (date: Date) => date.toISOString();
 const at = (ms: number) => new Date(new Date(START).getTime() + ms);

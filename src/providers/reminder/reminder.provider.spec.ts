@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Reminder } from '../../models/reminder';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { ReminderProvider } from './reminder.provider';
+import { settle } from '../../platform/testing/settle';
 
 const ALL_DAYS = { monday: 1, tuesday: 1, wednesday: 1, thursday: 1, friday: 1, saturday: 1, sunday: 1 };
 // Thursday 15 January 2026, 10:00 in Zurich (UTC+01:00).
@@ -22,7 +23,6 @@ async function loadedProvider(stored: Record<string, unknown> = {}, now = THURSD
 }
 
 /** Lets the writes and reschedulings that nobody waits for complete. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const local = (text: string) => new Date(text);
 

@@ -1,4 +1,5 @@
 import { CoalescedWrites } from './coalesced-writes';
+import { settle } from '../../platform/testing/settle';
 
 /** A store write that completes or fails when the test says so. */
 interface HeldWrite {
@@ -29,8 +30,6 @@ function outcomes(requests: Promise<void>[]): string[] {
   );
   return settled;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('CoalescedWrites', () => {
   it('writes the latest state once after the write in flight, settling each request with a write that holds it', async () => {

@@ -13,6 +13,7 @@ import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-sto
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { Api } from '../api/api.provider';
 import { SessionProvider } from './session.provider';
+import { settle } from '../../platform/testing/settle';
 
 const T0 = '2026-01-15T09:00:00.000Z';
 const SOUFFLE = {
@@ -37,7 +38,6 @@ function sessionText(readings: ReadingJson[]): string {
 }
 
 /** Lets the store operations that nobody waits for complete. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('SessionProvider', () => {
   let doubles: PlatformDoubles;
