@@ -4,8 +4,6 @@ import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { Media } from '../../models/media';
 import { ReadingState } from '../../models/reading-state';
-import { FileSystemLoadableMediaUrl } from '../../platform/audio/file-system-loadable-media-url';
-import { LOADABLE_MEDIA_URL } from '../../platform/audio/loadable-media-url';
 import { PlatformKind } from '../../platform/platform-info/platform-info';
 import { FakeNativeVideoPlayer } from '../../platform/testing/fake-native-video-player';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
@@ -60,7 +58,6 @@ describe('VideoPlayerComponent', () => {
         ...doubles.providers(),
         { provide: Api, useValue: {} },
         { provide: MediaProvider, useValue: mediaStore },
-        { provide: LOADABLE_MEDIA_URL, useValue: new FileSystemLoadableMediaUrl(doubles.files) },
         { provide: NATIVE_VIDEO_PLAYER, useValue: nativePlayer },
       ],
     });

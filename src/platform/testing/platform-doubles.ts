@@ -28,6 +28,8 @@ import { ScriptedDownloader } from './scripted-downloader';
 import { ScriptedRandom } from './scripted-random';
 import { ScriptedTextPrompt } from './scripted-text-prompt';
 import { StaticPlatformInfo } from './static-platform-info';
+import { LOADABLE_MEDIA_URL } from '../audio/loadable-media-url';
+import { FileSystemLoadableMediaUrl } from '../audio/file-system-loadable-media-url';
 
 /** One set of in-memory doubles for a test, with the providers that put them in place. */
 export class PlatformDoubles {
@@ -66,6 +68,7 @@ export class PlatformDoubles {
       { provide: TEXT_PROMPT, useValue: this.prompt },
       { provide: SPLASH_SCREEN, useValue: this.splashScreen },
       { provide: FILE_SYSTEM, useValue: this.files },
+      { provide: LOADABLE_MEDIA_URL, useValue: new FileSystemLoadableMediaUrl(this.files) },
       { provide: DOWNLOADER, useValue: this.downloads },
       { provide: RANDOM, useValue: this.random },
       { provide: LOCAL_NOTIFICATIONS, useValue: this.notifications },
