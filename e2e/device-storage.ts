@@ -41,3 +41,24 @@ export async function everythingStored(page: Page): Promise<string> {
     return texts.join('\n');
   });
 }
+
+/** The value stored under the key in the app's key-value store; undefined when none is. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (wanted) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('lumora');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('key-value')) return undefined;
+      return await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction('key-value').objectStore('key-value').get(wanted);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
+}

@@ -35,6 +35,19 @@ export function recordFaultOutcome(testInfo: TestInfo, outcome: FaultOutcome): v
   testInfo.annotations.push({ type: FAULT_OUTCOME_ANNOTATION, description: JSON.stringify(outcome) });
 }
 
+/** Tallies the listenings made on the device against the stored readings, records the outcome and yields it. */
+export function recordOutcome(
+  testInfo: TestInfo,
+  fault: string,
+  deviceStarts: readonly string[],
+  stored: readonly StoredReading[],
+  stuck: boolean,
+): FaultOutcome {
+  const outcome = { fault, ...tallyReadings(deviceStarts, stored), stuckScreens: stuck ? 1 : 0 };
+  recordFaultOutcome(testInfo, outcome);
+  return outcome;
+}
+
 /** Overlays and messages on screen: a blocking spinner, a toast, an alert or a dialog. */
 export function overlaysShown(page: Page): Promise<number> {
   return page.locator('ion-loading, ion-toast, ion-alert, ion-modal').count();

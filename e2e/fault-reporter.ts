@@ -1,6 +1,7 @@
 import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { E2E_OUTPUT_DIR } from './e2e-settings';
 import { FAULT_OUTCOME_ANNOTATION, type FaultOutcome } from './fault-outcome';
 
 interface Row extends FaultOutcome {
@@ -41,8 +42,8 @@ export default class FaultReporter implements Reporter {
       `Faults tried: ${this.rows.length}; readings lost: ${sum((row) => row.readingsLost)}; ` +
         `duplicates uploaded: ${sum((row) => row.duplicatesUploaded)}; stuck screens: ${sum((row) => row.stuckScreens)}.`,
     ];
-    const file = path.join(__dirname, 'artifacts', 'fault-figures.md');
-    mkdirSync(path.dirname(file), { recursive: true });
+    mkdirSync(E2E_OUTPUT_DIR, { recursive: true });
+    const file = path.join(E2E_OUTPUT_DIR, 'fault-figures.md');
     writeFileSync(file, lines.join('\n') + '\n');
     console.log(`\nFault figures (also in ${path.relative(process.cwd(), file)}):\n${lines.at(-1)}`);
   }

@@ -3,12 +3,14 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { trimmedMd5 } from '../server/src/media-digest';
+import { consoleErrors } from './console-errors';
+import { AUDIO, MEDIA_FILES, PICTURES, PLAYLIST, VIDEO, WAITING_TEXT } from './demo-study';
 import { E2E_HOST } from './e2e-settings';
-import { recordFaultOutcome, tallyReadings, type FaultOutcome } from './fault-outcome';
+import { recordOutcome, succeeds, type FaultOutcome } from './fault-outcome';
 import { expect, test, type Fault, type StudyServerFixture } from './fixtures';
 import {
-  PLAYLIST,
   answerQuestionnaire,
+  backToPlaylist,
   mediaCard,
   openPlayer,
   openSettings,
@@ -19,12 +21,7 @@ import {
 } from './participant';
 import { expectScreen } from './screens';
 
-const AUDIO = 'Respiration guidée';
-const VIDEO = 'La flamme';
 const MEDIA_DIR = path.resolve(__dirname, '..', 'server', 'media');
-const MEDIA_FILES = ['breathing.wav', 'body-scan.mp3', 'waves.mp3', 'flame.webm'];
-const PICTURES = ['breathing.jpg', 'body-scan.jpg', 'waves.jpg', 'flame.jpg'];
-const DEFAULT_WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
 // A digest, but of another content (the empty one).
 const OTHER_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
 
@@ -96,15 +93,6 @@ function sha256(bytes: Uint8Array): string {
 
 function serverFileHash(name: string): string {
   return sha256(readFileSync(path.join(MEDIA_DIR, name)));
-}
-
-/** The error lines of the app's log, as they reach the console. */
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
 }
 
 function errorsNaming(errors: readonly string[], name: string): number {
@@ -227,16 +215,6 @@ async function othersRecorded(page: Page, faultCase: DownloadFaultCase): Promise
     .toBe(true);
 }
 
-/** Whether a check passes within the app's time; the figure is measured, not asserted, here. */
-async function holds(check: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await check();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** What the device keeps after the fault: no record of the broken download, no file left behind. */
 async function expectNothingKept(page: Page, faultCase: DownloadFaultCase): Promise<void> {
   expect(await recordsOf(page, faultCase.prefix, faultCase.name)).toEqual([]);
@@ -279,22 +257,20 @@ async function measured(
   try {
     await run(measures);
   } finally {
-    outcome = {
+    outcome = recordOutcome(
+      testInfo,
       fault,
-      ...tallyReadings(measures.deviceStarts ?? [], studyServer.readings()),
-      stuckScreens: measures.stuck ? 1 : 0,
-    };
-    recordFaultOutcome(testInfo, outcome);
+      measures.deviceStarts ?? [],
+      studyServer.readings(),
+      measures.stuck,
+    );
   }
   expect(outcome).toEqual({ fault, readingsLost: 0, duplicatesUploaded: 0, stuckScreens: 0 });
 }
 
 /** Leaves the player by its back button; false when the screen no longer answers. */
 function playerResponds(page: Page): Promise<boolean> {
-  return holds(async () => {
-    await page.locator('page-player ion-back-button').click();
-    await expectScreen(page, PLAYLIST);
-  });
+  return succeeds(backToPlaylist(page, 'page-player'));
 }
 
 /** The device's readings, then a synchronization that uploads them. */
@@ -342,7 +318,7 @@ test.describe('a broken download', () => {
       page,
       studyServer,
     }, testInfo) => {
-      const errors = collectErrors(page);
+      const errors = consoleErrors(page);
       await recordOverlayTexts(page);
       await signIn(page);
 
@@ -354,19 +330,16 @@ test.describe('a broken download', () => {
           studyServer.faults.add({ path: faultCase.path, fault: faultCase.answer });
           await openSettings(page);
           await page.getByRole('button', { name: 'Synchroniser' }).click();
-          const overlayClosed = await holds(() =>
+          const overlayClosed = await succeeds(
             expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 }),
           );
           await expect
             .poll(() => errorsNaming(errors, faultCase.name), { timeout: 20_000 })
             .toBeGreaterThan(0);
-          const settingsRespond = await holds(async () => {
-            await page.locator('page-settings ion-back-button').click();
-            await expectScreen(page, PLAYLIST);
-          });
+          const settingsRespond = await succeeds(backToPlaylist(page, 'page-settings'));
           measures.stuck = !overlayClosed || !settingsRespond;
 
-          expect((await overlayTexts(page))[0]).toBe(DEFAULT_WAITING_TEXT);
+          expect((await overlayTexts(page))[0]).toBe(WAITING_TEXT);
           await othersRecorded(page, faultCase);
           await expectNothingKept(page, faultCase);
           await expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 0/3');
@@ -380,7 +353,7 @@ test.describe('a broken download', () => {
           const downloads = faultCase.prefix === 'media' ? 1 : 0;
           const texts = await overlayTexts(page);
           expect([texts[0], texts.at(-1)]).toEqual([
-            DEFAULT_WAITING_TEXT,
+            WAITING_TEXT,
             `Fichiers ${downloads} sur ${MEDIA_FILES.length} téléchargés`,
           ]);
         },
@@ -391,7 +364,7 @@ test.describe('a broken download', () => {
       page,
       studyServer,
     }, testInfo) => {
-      const errors = collectErrors(page);
+      const errors = consoleErrors(page);
       await signIn(page);
 
       await measured(
@@ -444,7 +417,7 @@ test.describe('a broken download', () => {
       path: '/media/flame.webm',
       answer: { kind: 'cut' },
     };
-    const errors = collectErrors(page);
+    const errors = consoleErrors(page);
     await signIn(page);
 
     await measured(

@@ -1,9 +1,11 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { recordFaultOutcome, tallyReadings, type FaultOutcome } from './fault-outcome';
+import { consoleErrors } from './console-errors';
+import { MEDIA_TITLES, PLAYLIST, SIGN_IN_FAILED } from './demo-study';
+import { storedValue } from './device-storage';
+import { recordOutcome, succeeds, type FaultOutcome } from './fault-outcome';
 import {
   APP_URL,
   DEMO_IDENTIFIER,
-  DEMO_PASSWORD,
   expect,
   reshapeJson,
   test,
@@ -11,11 +13,11 @@ import {
   type StudyServerFixture,
 } from './fixtures';
 import {
-  DAY_MS,
-  PLAYLIST,
   openSettings,
   signIn,
+  storeLastSync,
   storedReadingStarts,
+  submitSignIn,
   synchronizeWithFiles,
 } from './participant';
 import { expectScreen } from './screens';
@@ -26,8 +28,6 @@ import { expectScreen } from './screens';
  * synchronization of the playlist screen).
  */
 
-const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
-const MEDIA_TITLES = ['Respiration guidée', 'Balayage corporel', 'Les vagues', 'La flamme'];
 // Each media file and its digest are recorded once downloaded.
 const MEDIA_RECORDS = MEDIA_TITLES.length * 2;
 // The app gives up on a request after 30 s.
@@ -146,37 +146,14 @@ function hangs({ fault }: FaultyAnswer): boolean {
   return fault.kind === 'hang';
 }
 
-/** The texts of the errors the app writes to the console, from now on. */
-function loggedErrors(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') texts.push(message.text());
-  });
-  return texts;
-}
-
 /** Whether an error matching every pattern is logged within the time of an assertion. */
 function isLogged(errors: readonly string[], ...patterns: RegExp[]): Promise<boolean> {
   const found = () => errors.some((text) => patterns.every((pattern) => pattern.test(text)));
-  return expect
-    .poll(found)
-    .toBe(true)
-    .then(
-      () => true,
-      () => false,
-    );
-}
-
-/** Whether the condition holds within the time of an assertion; measured, not asserted. */
-function holds(check: Promise<void>): Promise<boolean> {
-  return check.then(
-    () => true,
-    () => false,
-  );
+  return succeeds(expect.poll(found).toBe(true));
 }
 
 function isShown(locator: Locator): Promise<boolean> {
-  return holds(expect(locator).toBeVisible());
+  return succeeds(expect(locator).toBeVisible());
 }
 
 /** The tags of the toasts and overlays shown now. */
@@ -192,24 +169,8 @@ async function passTimeOut(page: Page, studyServer: StudyServerFixture, hanging:
 }
 
 /** The profile stored under `user` in the app's key-value store; undefined when none is. */
-function storedProfile(page: Page): Promise<Json | undefined> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('lumora');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('key-value')) return undefined;
-      return await new Promise<Json | undefined>((resolve, reject) => {
-        const request = db.transaction('key-value').objectStore('key-value').get('user');
-        request.onsuccess = () => resolve(request.result as Json | undefined);
-        request.onerror = () => reject(request.error);
-      });
-    } finally {
-      db.close();
-    }
-  });
+async function storedProfile(page: Page): Promise<Json | undefined> {
+  return (await storedValue(page, 'user')) as Json | undefined;
 }
 
 /** What a failed synchronization must leave as it was. */
@@ -244,12 +205,6 @@ async function signInWithFiles(page: Page): Promise<void> {
   await expect.poll(async () => (await keptState(page)).mediaRecords.length).toBe(MEDIA_RECORDS);
 }
 
-async function submitSignIn(page: Page): Promise<void> {
-  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-}
-
 function injectFault(studyServer: StudyServerFixture, request: ServerRequest, answer: FaultyAnswer): void {
   studyServer.faults.add({ method: request.method, path: request.path, fault: answer.fault });
 }
@@ -262,13 +217,7 @@ async function record(
   fault: string,
   stuck: boolean,
 ): Promise<FaultOutcome> {
-  const outcome = {
-    fault,
-    ...tallyReadings(await storedReadingStarts(page), studyServer.readings()),
-    stuckScreens: stuck ? 1 : 0,
-  };
-  recordFaultOutcome(testInfo, outcome);
-  return outcome;
+  return recordOutcome(testInfo, fault, await storedReadingStarts(page), studyServer.readings(), stuck);
 }
 
 const NOTHING_LOST = { readingsLost: 0, duplicatesUploaded: 0, stuckScreens: 0 };
@@ -289,7 +238,7 @@ test.describe('sign-in', () => {
       page,
       studyServer,
     }, testInfo) => {
-      const errors = loggedErrors(page);
+      const errors = consoleErrors(page);
       if (hangs(answer)) await page.clock.install();
       await page.goto(APP_URL);
       injectFault(studyServer, request, answer);
@@ -306,7 +255,7 @@ test.describe('sign-in', () => {
 
       studyServer.faults.clear();
       await page.getByRole('button', { name: 'Connexion' }).click();
-      const formResponds = await holds(expectScreen(page, PLAYLIST));
+      const formResponds = await succeeds(expectScreen(page, PLAYLIST));
       const outcome = await record(
         page,
         testInfo,
@@ -334,7 +283,7 @@ test.describe('sign-in', () => {
       await page.goto(APP_URL);
       injectFault(studyServer, REQUESTS.profile, answer);
       await submitSignIn(page);
-      const signedIn = await holds(expectScreen(page, PLAYLIST));
+      const signedIn = await succeeds(expectScreen(page, PLAYLIST));
       const outcome = await record(
         page,
         testInfo,
@@ -368,7 +317,7 @@ test.describe('settings screen', () => {
       studyServer,
     }, testInfo) => {
       test.setTimeout(60_000);
-      const errors = loggedErrors(page);
+      const errors = consoleErrors(page);
       if (hangs(answer)) await page.clock.install();
       await signInWithFiles(page);
       await openSettings(page);
@@ -383,13 +332,13 @@ test.describe('settings screen', () => {
         /^The synchronization from the settings screen failed:/,
         answer.logged,
       );
-      const overlayClosed = await holds(expect(page.locator('ion-loading')).toHaveCount(0));
+      const overlayClosed = await succeeds(expect(page.locator('ion-loading')).toHaveCount(0));
       const shown = await shownOverlays(page);
       const after = await keptState(page);
 
       studyServer.faults.clear();
       await page.locator('page-settings ion-back-button').click();
-      const playlistKept = await holds(expect(cardTitles(page)).toHaveText(MEDIA_TITLES));
+      const playlistKept = await succeeds(expect(cardTitles(page)).toHaveText(MEDIA_TITLES));
       const outcome = await record(
         page,
         testInfo,
@@ -415,13 +364,10 @@ test.describe('start with a stored profile, 20 days after the last synchronizati
       studyServer,
     }, testInfo) => {
       test.setTimeout(60_000);
-      const errors = loggedErrors(page);
+      const errors = consoleErrors(page);
       if (hangs(answer)) await page.clock.install();
       await signInWithFiles(page);
-      await page.evaluate(
-        (ago) => localStorage.setItem('lastSync', new Date(Date.now() - ago).toString()),
-        20 * DAY_MS,
-      );
+      await storeLastSync(page, 20);
       const before = await keptState(page);
 
       injectFault(studyServer, REQUESTS.profile, answer);
@@ -437,10 +383,10 @@ test.describe('start with a stored profile, 20 days after the last synchronizati
       const unlogged: string[] = [];
       for (const failure of failures)
         if (!(await isLogged(errors, failure, answer.logged))) unlogged.push(failure.source);
-      const playlistShown = await holds(expect(cardTitles(page)).toHaveText(MEDIA_TITLES));
+      const playlistShown = await succeeds(expect(cardTitles(page)).toHaveText(MEDIA_TITLES));
       const shown = await shownOverlays(page);
       const after = await keptState(page);
-      const responds = await holds(openSettings(page));
+      const responds = await succeeds(openSettings(page));
       const outcome = await record(
         page,
         testInfo,

@@ -1,9 +1,10 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { overlaysShown, recordFaultOutcome, succeeds, tallyReadings } from './fault-outcome';
+import { AUDIO, PLAYLIST } from './demo-study';
+import { overlaysShown, recordOutcome, succeeds } from './fault-outcome';
 import { expect, test, type Fault } from './fixtures';
 import {
-  PLAYLIST,
   answerQuestionnaire,
+  backToPlaylist,
   openPlayer,
   openSettings,
   signIn,
@@ -13,7 +14,6 @@ import {
 } from './participant';
 import { expectScreen } from './screens';
 
-const AUDIO = 'Respiration guidée';
 const UPLOAD_PATH = '/api/sessions/';
 // The app gives up on a request after this long.
 const API_TIMEOUT_MS = 30_000;
@@ -53,26 +53,14 @@ async function listenToAudio(page: Page, questionnaire: boolean): Promise<void> 
   await expectScreen(page, PLAYLIST);
 }
 
-async function leaveSettings(page: Page): Promise<void> {
-  await page.locator('page-settings ion-back-button').click();
-  await expectScreen(page, PLAYLIST);
-}
-
 /** Whether the playlist still answers: the player opens and closes again. */
-async function playlistResponds(page: Page): Promise<boolean> {
-  try {
-    await openPlayer(page, AUDIO);
-    await page.locator('page-player ion-back-button').click();
-    await expectScreen(page, PLAYLIST);
-    return true;
-  } catch {
-    return false;
-  }
+function playlistResponds(page: Page): Promise<boolean> {
+  return succeeds(openPlayer(page, AUDIO).then(() => backToPlaylist(page, 'page-player')));
 }
 
 /** Leaves the settings screen and checks that the playlist still answers. */
 async function appResponds(page: Page): Promise<boolean> {
-  return (await succeeds(leaveSettings(page))) && (await playlistResponds(page));
+  return (await succeeds(backToPlaylist(page, 'page-settings'))) && (await playlistResponds(page));
 }
 
 function uploadRequests(faults: { requests(): readonly { method: string; path: string }[] }): number {
@@ -141,10 +129,9 @@ test.describe('an upload that fails', () => {
       const closedAfterRecovery = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
       const responds = await appResponds(page);
 
-      const tally = tallyReadings(deviceStarts, studyServer.readings());
       const stuck = !closedAfterFault || !closedAfterRecovery || shownAfterFault > 0 || !responds;
-      recordFaultOutcome(testInfo, { fault, ...tally, stuckScreens: stuck ? 1 : 0 });
-      expect(tally).toEqual({ readingsLost: 0, duplicatesUploaded: 0 });
+      const outcome = recordOutcome(testInfo, fault, deviceStarts, studyServer.readings(), stuck);
+      expect(outcome).toMatchObject({ readingsLost: 0, duplicatesUploaded: 0 });
       expect({ closedAfterFault, closedAfterRecovery, shownAfterFault, responds }).toEqual({
         closedAfterFault: true,
         closedAfterRecovery: true,
@@ -187,14 +174,15 @@ test.describe('an upload that fails', () => {
     const closedAfterRecovery = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
     const responds = await appResponds(page);
 
-    const tally = tallyReadings(deviceStarts, studyServer.readings());
     const stuck = !closedAfterFault || !closedAfterRecovery || shownAfterFault > 0 || !responds;
-    recordFaultOutcome(testInfo, {
-      fault: 'Upload never answered (past the 30 s time-out)',
-      ...tally,
-      stuckScreens: stuck ? 1 : 0,
-    });
-    expect(tally).toEqual({ readingsLost: 0, duplicatesUploaded: 0 });
+    const outcome = recordOutcome(
+      testInfo,
+      'Upload never answered (past the 30 s time-out)',
+      deviceStarts,
+      studyServer.readings(),
+      stuck,
+    );
+    expect(outcome).toMatchObject({ readingsLost: 0, duplicatesUploaded: 0 });
     expect({ waitedForUpload, closedAfterFault, closedAfterRecovery, shownAfterFault, responds }).toEqual({
       waitedForUpload: 1,
       closedAfterFault: true,
@@ -231,14 +219,15 @@ test.describe('an upload that fails', () => {
     const closedAfterRecovery = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
     const responds = await appResponds(page);
 
-    const tally = tallyReadings(deviceStarts, studyServer.readings());
     const stuck = !closedAfterRecovery || shownAfterFault > 0 || !responds;
-    recordFaultOutcome(testInfo, {
-      fault: 'Upload answered 500 between two listenings',
-      ...tally,
-      stuckScreens: stuck ? 1 : 0,
-    });
-    expect(tally).toEqual({ readingsLost: 0, duplicatesUploaded: 0 });
+    const outcome = recordOutcome(
+      testInfo,
+      'Upload answered 500 between two listenings',
+      deviceStarts,
+      studyServer.readings(),
+      stuck,
+    );
+    expect(outcome).toMatchObject({ readingsLost: 0, duplicatesUploaded: 0 });
     expect({ closedAfterRecovery, shownAfterFault, responds }).toEqual({
       closedAfterRecovery: true,
       shownAfterFault: 0,

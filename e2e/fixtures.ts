@@ -12,7 +12,7 @@ import { defaultSettings } from '../server/src/settings';
 import { E2E_BUILD_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
 
 export { expect } from '@playwright/test';
-export { reshapeJson, type Fault, type FaultRule } from '../server/src/faults';
+export { reshapeJson, type Fault } from '../server/src/faults';
 export type { StoredReading } from '../server/src/readings';
 
 /** The demo participant's sign-in for the browser tests. */
@@ -31,8 +31,6 @@ export interface StoredParticipant {
 export interface StudyServerFixture {
   /** Where this test's server really listens (the app reaches it through APP_URL). */
   url: string;
-  port: number;
-  dataDir: string;
   /** The uploaded readings as stored, read from the database directly. */
   readings(): StoredReading[];
   /** The demo participant as stored, with the reported listening time. */
@@ -76,8 +74,6 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
     try {
       await use({
         url: server.url,
-        port: server.port,
-        dataDir,
         faults,
         readings: () => readDatabase(dataDir, listReadings),
         participant: () => {

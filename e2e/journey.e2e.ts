@@ -2,18 +2,29 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import {
+  AUDIO,
+  MEDIA_FILES,
+  MEDIA_TITLES,
+  PICTURES,
+  PLAYLIST,
+  SIGN_IN_FAILED,
+  WAITING_TEXT,
+} from './demo-study';
+import { E2E_OUTPUT_DIR } from './e2e-settings';
+import { APP_URL, expect, test } from './fixtures';
+import {
+  answerQuestionnaire,
+  mediaCard,
+  openPlayer,
+  openSettings,
+  submitSignIn,
+  synchronizeFromSettings,
+  todayOnCard,
+} from './participant';
 import { expectScreen } from './screens';
-import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test } from './fixtures';
 
-const PLAYLIST = 'Respirer en douceur';
-const AUDIO = 'Respiration guidée';
-const MEDIA_TITLES = [AUDIO, 'Balayage corporel', 'Les vagues', 'La flamme'];
-// The playlist's files and pictures as the reference server publishes them under /media/.
-const MEDIA_FILES = ['breathing.wav', 'body-scan.mp3', 'waves.mp3', 'flame.webm'];
-const PICTURES = ['breathing.jpg', 'body-scan.jpg', 'waves.jpg', 'flame.jpg'];
-const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
-const WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
-const ARTIFACTS = path.join(__dirname, 'artifacts', 'journey');
+const ARTIFACTS = path.join(E2E_OUTPUT_DIR, 'journey');
 
 test.use({ locale: 'fr-CH', timezoneId: 'Europe/Zurich', viewport: { width: 390, height: 844 } });
 
@@ -80,31 +91,12 @@ async function profileGate(page: Page) {
   };
 }
 
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-}
-
 function playlistText(page: Page, pattern: RegExp): Locator {
   return page.locator('page-playlist ion-content').getByText(pattern);
 }
 
 function listeningTotal(page: Page): Promise<string | null> {
   return playlistText(page, /^Temps d'écoute total : /).textContent();
-}
-
-/** Opens the settings screen and waits until its entry steps are done. */
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Paramètres' }).click();
-  await expectScreen(page, 'Paramètres');
-  await expect(page.locator('.app-version')).toHaveText(/^Lumora - \d+\.\d+\.\d+$/);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function synchronizeFromSettings(page: Page, button: string): Promise<void> {
-  await page.getByRole('button', { name: button }).click();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
 }
 
 /**
@@ -147,25 +139,6 @@ async function closePicker(page: Page): Promise<void> {
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
 }
 
-/** Today as the media card shows it. */
-function today(page: Page): Promise<string> {
-  return page.evaluate(() => new Date().toLocaleDateString('fr-CH'));
-}
-
-/** Answers the demo questionnaire: the optional text left empty, a choice made, the scale moved. */
-async function answerQuestionnaire(page: Page, record: (name: string) => Promise<void>): Promise<void> {
-  const dialog = page.locator('ion-modal');
-  await expect(dialog.locator('ion-title').filter({ hasText: 'Questions' })).toBeVisible({ timeout: 20_000 });
-  await record('questionnaire');
-  await dialog.getByRole('radio', { name: '3' }).click();
-  const scale = dialog.getByRole('slider', { name: /concentration/ });
-  await scale.focus();
-  await scale.press('ArrowRight');
-  await scale.press('ArrowRight');
-  await dialog.getByRole('button', { name: 'Sauver' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
 function hoursMinutesSeconds(totalSeconds: number): string {
   const seconds = Math.floor(totalSeconds);
   return `${Math.floor(seconds / 3600)}h${Math.floor(seconds / 60) % 60}m${seconds % 60}`;
@@ -185,10 +158,10 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     await page.goto(APP_URL);
     await expectScreen(page, 'Connexion');
     await record('sign-in');
-    await signIn(page, 'not-the-password');
+    await submitSignIn(page, 'not-the-password');
     await expect(page.getByText(SIGN_IN_FAILED)).toBeVisible();
     await record('sign-in-failed-toast');
-    await signIn(page, DEMO_PASSWORD);
+    await submitSignIn(page);
     await expectScreen(page, PLAYLIST);
   });
 
@@ -240,24 +213,19 @@ test('a participant’s whole journey, from the first sign-in to signing out and
 
   let total = '';
   await test.step('an audio played to its end, then the questionnaire, is counted on the playlist', async () => {
-    await page
-      .locator('media-item')
-      .filter({ hasText: AUDIO })
-      .getByRole('button', { name: 'Jouer' })
-      .click();
-    await expectScreen(page, AUDIO);
+    await openPlayer(page, AUDIO);
     await expect(page.getByRole('button', { name: 'Lecture' })).toBeVisible();
     await record('player');
     await page.getByRole('button', { name: 'Lecture' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
     await record('player-playing');
 
-    await answerQuestionnaire(page, record);
+    await answerQuestionnaire(page, () => record('questionnaire'));
 
     await expectScreen(page, PLAYLIST);
-    const card = page.locator('media-item').filter({ hasText: AUDIO });
+    const card = mediaCard(page, AUDIO);
     await expect(card).toContainText('Nombre de lectures: 1/3');
-    await expect(card).toContainText(`Denière lecture: ${await today(page)}`);
+    await expect(card).toContainText(`Denière lecture: ${await todayOnCard(page)}`);
     await expect(playlistText(page, /^Temps d'écoute total : 0h0m[5-9]$/)).toBeVisible();
     total = (await listeningTotal(page)) ?? '';
     await record('playlist-after-listening');
@@ -333,7 +301,7 @@ test('a participant’s whole journey, from the first sign-in to signing out and
   });
 
   await test.step('signing in again keeps the device’s listening total', async () => {
-    await signIn(page, DEMO_PASSWORD);
+    await submitSignIn(page);
     await expectScreen(page, PLAYLIST);
     await expect(page.locator('ion-alert, ion-modal')).toHaveCount(0);
     await expect(playlistText(page, /^Temps d'écoute total : /)).toHaveText(total);

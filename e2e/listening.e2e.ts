@@ -1,29 +1,21 @@
 import type { Page } from '@playwright/test';
-import { expectScreen } from './screens';
+import { AUDIO, PLAYLIST, VIDEO } from './demo-study';
 import { expect, test } from './fixtures';
 import {
-  PLAYLIST,
   answerQuestionnaire,
   mediaCard,
   openPlayer,
   signIn,
   synchronizeWithFiles,
+  todayOnCard,
 } from './participant';
-
-/** Today as the media card shows it, in the browser's time zone. */
-function today(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const twoDigits = (value: number) => String(value).padStart(2, '0');
-    return `${twoDigits(now.getDate())}.${twoDigits(now.getMonth() + 1)}.${now.getFullYear()}`;
-  });
-}
+import { expectScreen } from './screens';
 
 async function expectListenedOnce(page: Page, title: string): Promise<void> {
   await expectScreen(page, PLAYLIST);
   const card = mediaCard(page, title);
   await expect(card).toContainText('Nombre de lectures: 1/3');
-  await expect(card).toContainText(`Denière lecture: ${await today(page)}`);
+  await expect(card).toContainText(`Denière lecture: ${await todayOnCard(page)}`);
 }
 
 test.describe('a listening', () => {
@@ -40,19 +32,19 @@ test.describe('a listening', () => {
     page,
     studyServer,
   }) => {
-    await openPlayer(page, 'Respiration guidée');
+    await openPlayer(page, AUDIO);
     await expect(page.getByText('--:--')).toHaveCount(2);
     await page.getByRole('button', { name: 'Lecture' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(page.getByText(/^00:0[1-6]$/).first()).toBeVisible({ timeout: 10_000 });
 
     await answerQuestionnaire(page);
-    await expectListenedOnce(page, 'Respiration guidée');
+    await expectListenedOnce(page, AUDIO);
 
     await synchronizeWithFiles(page);
     await expect.poll(() => studyServer.readings().length, { timeout: 20_000 }).toBe(1);
     const [uploaded] = studyServer.readings();
-    expect(uploaded.media_title).toBe('Respiration guidée');
+    expect(uploaded.media_title).toBe(AUDIO);
     expect(uploaded.ended_at).not.toBeNull();
     expect(uploaded.answers.map(({ text, number }) => [text, number])).toEqual([
       ['', ''],
@@ -62,12 +54,12 @@ test.describe('a listening', () => {
   });
 
   test('a video plays in the page to its end and is counted', async ({ page }) => {
-    await openPlayer(page, 'La flamme');
+    await openPlayer(page, VIDEO);
     await page.getByRole('button', { name: 'Lire la vidéo' }).click();
     await expect(page.locator('ios-video-player video')).toBeVisible();
 
     // The first listening of the playlist is followed by the questionnaire.
     await answerQuestionnaire(page);
-    await expectListenedOnce(page, 'La flamme');
+    await expectListenedOnce(page, VIDEO);
   });
 });

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { AUDIO, MEDIA_FILES, PLAYLIST } from './demo-study';
 import { E2E_BUILD_DIR, E2E_ORIGIN } from './e2e-settings';
-import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test } from './fixtures';
+import { APP_URL, expect, test } from './fixtures';
+import { openPlayer, submitSignIn } from './participant';
 import { expectScreen } from './screens';
 
 // The service worker is what this file is about.
@@ -22,10 +24,6 @@ test.beforeEach(async ({ context, studyServer }) => {
     }
   });
 });
-
-const PLAYLIST = 'Respirer en douceur';
-const AUDIO_TITLE = 'Respiration guidée';
-const MEDIA_FILES = ['breathing.wav', 'body-scan.mp3', 'waves.mp3', 'flame.webm'];
 
 interface WorkerManifest {
   assetGroups: { name: string; urls: string[] }[];
@@ -87,9 +85,7 @@ test('after a synchronization with files the app starts and plays from the devic
   await page.goto(APP_URL);
   // A known name: the name prompt and the first-use dialog stay away.
   await page.evaluate(() => localStorage.setItem('username', 'Alex'));
-  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
+  await submitSignIn(page);
   await expectScreen(page, PLAYLIST);
 
   // With no last synchronization on record the playlist screen synchronizes with files at once.
@@ -114,9 +110,7 @@ test('after a synchronization with files the app starts and plays from the devic
 
   await page.reload();
   await expectScreen(page, PLAYLIST);
-  const card = page.locator('media-item').filter({ hasText: AUDIO_TITLE });
-  await card.getByRole('button', { name: 'Jouer' }).click();
-  await expectScreen(page, AUDIO_TITLE);
+  await openPlayer(page, AUDIO);
   await page.locator('music-player').getByRole('button', { name: 'Lecture' }).click();
 
   await expect

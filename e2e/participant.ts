@@ -1,18 +1,24 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PLAYLIST } from './demo-study';
+import { storedValue } from './device-storage';
 import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD } from './fixtures';
 import { expectScreen } from './screens';
 
 /** What a participant does in the demo study, step by step, as the browser tests need it. */
 
-export const PLAYLIST = 'Respirer en douceur';
-export const DAY_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Fills the sign-in form with the demo identifier and the password, and presses "Connexion". */
+export async function submitSignIn(page: Page, password: string = DEMO_PASSWORD): Promise<void> {
+  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
+  await page.getByLabel('Mot de passe').fill(password);
+  await page.getByRole('button', { name: 'Connexion' }).click();
+}
 
 /** Signs in with the demo account, answers the name prompt and closes the playlist information. */
 export async function signIn(page: Page): Promise<void> {
   await page.goto(APP_URL);
-  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
+  await submitSignIn(page);
   await expectScreen(page, PLAYLIST);
 
   const namePrompt = page.locator('ion-alert');
@@ -22,17 +28,27 @@ export async function signIn(page: Page): Promise<void> {
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
+/** Stores a last synchronization that many days old. */
+export async function storeLastSync(page: Page, daysAgo: number): Promise<void> {
+  await page.evaluate(
+    (ago) => localStorage.setItem('lastSync', new Date(Date.now() - ago).toString()),
+    daysAgo * DAY_MS,
+  );
+}
+
+/** Stores a last synchronization that many days old and starts the app again. */
+export async function restartSynchronizedDaysAgo(page: Page, days: number): Promise<void> {
+  await storeLastSync(page, days);
+  await page.reload();
+  await expectScreen(page, PLAYLIST);
+}
+
 /**
  * Makes the last synchronization 20 days old and starts the app again: entering the playlist then
  * synchronizes with files at once (uploading the new readings), without waiting on screen.
  */
-export async function synchronizeWithFiles(page: Page): Promise<void> {
-  await page.evaluate(
-    (ago) => localStorage.setItem('lastSync', new Date(Date.now() - ago).toString()),
-    20 * DAY_MS,
-  );
-  await page.reload();
-  await expectScreen(page, PLAYLIST);
+export function synchronizeWithFiles(page: Page): Promise<void> {
+  return restartSynchronizedDaysAgo(page, 20);
 }
 
 export function mediaCard(page: Page, title: string): Locator {
@@ -44,11 +60,30 @@ export async function openPlayer(page: Page, title: string): Promise<void> {
   await expectScreen(page, title);
 }
 
-/** Answers the demo questionnaire: the optional text left empty, a choice made, the scale moved. */
-export async function answerQuestionnaire(page: Page): Promise<void> {
+/** Leaves the screen (its element's name) by its back button and waits for the playlist. */
+export async function backToPlaylist(page: Page, screen: 'page-player' | 'page-settings'): Promise<void> {
+  await page.locator(`${screen} ion-back-button`).click();
+  await expectScreen(page, PLAYLIST);
+}
+
+/** Today as the media card shows it, in the browser's time zone. */
+export function todayOnCard(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const twoDigits = (value: number) => String(value).padStart(2, '0');
+    return `${twoDigits(now.getDate())}.${twoDigits(now.getMonth() + 1)}.${now.getFullYear()}`;
+  });
+}
+
+/**
+ * Answers the demo questionnaire: the optional text left empty, a choice made, the scale moved.
+ * `whenShown` runs once the questionnaire is on screen, before it is answered.
+ */
+export async function answerQuestionnaire(page: Page, whenShown?: () => Promise<void>): Promise<void> {
   const dialog = page.locator('ion-modal');
   // Shown once the media has played to its end.
   await expect(dialog.locator('ion-title').filter({ hasText: 'Questions' })).toBeVisible({ timeout: 20_000 });
+  await whenShown?.();
   const save = dialog.getByRole('button', { name: 'Sauver' });
   await expect(save).toBeDisabled();
   await dialog.getByRole('radio', { name: '3' }).click();
@@ -76,24 +111,9 @@ export async function synchronizeFromSettings(page: Page, button: string): Promi
 }
 
 /** The starts of the readings that the device's stored session holds. */
-export function storedReadingStarts(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('lumora');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      const text = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('key-value').objectStore('key-value').get('session');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      if (typeof text !== 'string') return [];
-      const session = JSON.parse(text) as { readings: { started_at: string }[] };
-      return session.readings.map((reading) => reading.started_at);
-    } finally {
-      db.close();
-    }
-  });
+export async function storedReadingStarts(page: Page): Promise<string[]> {
+  const text = await storedValue(page, 'session');
+  if (typeof text !== 'string') return [];
+  const session = JSON.parse(text) as { readings: { started_at: string }[] };
+  return session.readings.map((reading) => reading.started_at);
 }

@@ -1,20 +1,17 @@
 import type { Page } from '@playwright/test';
+import { MEDIA_TITLES, PLAYLIST } from './demo-study';
+import { APP_URL, expect, test } from './fixtures';
+import { restartSynchronizedDaysAgo, submitSignIn } from './participant';
 import { expectScreen } from './screens';
-import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test } from './fixtures';
 
-const PLAYLIST = 'Respirer en douceur';
 const PLAYLIST_DESCRIPTION = /^Quatre courtes pratiques pour installer le calme/;
 const INFO_DESCRIPTION =
   'Ce programme de découverte vous accompagne pendant quatre semaines. Choisissez un moment calme, ' +
   'asseyez-vous confortablement et laissez-vous guider.';
-const MEDIA_TITLES = ['Respiration guidée', 'Balayage corporel', 'Les vagues', 'La flamme'];
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(APP_URL);
-  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
+  await submitSignIn(page);
 }
 
 /** The first entry asks the name, then shows the playlist information. */
@@ -29,16 +26,6 @@ async function answerFirstUse(page: Page): Promise<void> {
   await expect(info.locator('.picture img')).toHaveAttribute('src', /^data:/);
   await info.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-}
-
-/** Stores a last synchronization that many days old and starts the app again. */
-async function restartSynchronizedDaysAgo(page: Page, days: number): Promise<void> {
-  await page.evaluate(
-    (ago) => localStorage.setItem('lastSync', new Date(Date.now() - ago).toString()),
-    days * DAY_MS,
-  );
-  await page.reload();
-  await expectScreen(page, PLAYLIST);
 }
 
 test.describe('playlist home', () => {
@@ -74,7 +61,7 @@ test.describe('playlist home', () => {
     await expect(first).toContainText('Nombre de lectures: 0/3');
     await expect(first).not.toContainText('Denière lecture');
     await expect(first.getByRole('button', { name: 'Jouer' })).toBeEnabled();
-    await expect(first.getByRole('img', { name: 'Respiration guidée' })).toBeVisible();
+    await expect(first.getByRole('img', { name: MEDIA_TITLES[0] })).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 

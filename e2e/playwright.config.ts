@@ -1,13 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumExecutable } from './chromium';
-import { E2E_ORIGIN } from './e2e-settings';
+import { E2E_ORIGIN, E2E_OUTPUT_DIR } from './e2e-settings';
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   globalSetup: './global-setup.ts',
-  // Runs side by side each need their own (a run empties it first).
-  outputDir: process.env['E2E_OUTPUT_DIR'] || './artifacts',
+  outputDir: E2E_OUTPUT_DIR,
   fullyParallel: true,
   workers: 4,
   forbidOnly: !!process.env['CI'],

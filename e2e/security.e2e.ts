@@ -1,22 +1,22 @@
 import type { Page } from '@playwright/test';
+import { AUDIO, PLAYLIST, SIGN_IN_FAILED, VIDEO } from './demo-study';
 import { everythingStored } from './device-storage';
-import { recordFaultOutcome, tallyReadings, type FaultOutcome } from './fault-outcome';
-import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, reshapeJson, test } from './fixtures';
+import { recordOutcome } from './fault-outcome';
+import { APP_URL, DEMO_PASSWORD, expect, reshapeJson, test } from './fixtures';
 import {
-  PLAYLIST,
   answerQuestionnaire,
   mediaCard,
   openPlayer,
   openSettings,
   signIn,
   storedReadingStarts,
+  submitSignIn,
   synchronizeFromSettings,
   synchronizeWithFiles,
 } from './participant';
 import { expectScreen } from './screens';
 
 const WRONG_PASSWORD = 'not-the-password-7Qx';
-const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
 
 test.use({ locale: 'fr-CH' });
 
@@ -93,17 +93,11 @@ async function expectNoSecret(
   }
 }
 
-async function submitSignIn(page: Page, password: string): Promise<void> {
-  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-}
-
-/** 1 when an overlay still blocks the screen or the settings screen's buttons no longer respond, else 0. */
-async function stuckOnSettings(page: Page): Promise<number> {
+/** Whether an overlay still blocks the screen or the settings screen's buttons no longer respond. */
+async function stuckOnSettings(page: Page): Promise<boolean> {
   const overlays = await page.locator('ion-loading, ion-modal, ion-alert').count();
   const usable = await page.getByRole('button', { name: 'Synchroniser' }).isEnabled();
-  return overlays === 0 && usable ? 0 : 1;
+  return overlays > 0 || !usable;
 }
 
 test('neither the password nor the token is ever stored or logged in the clear, on failing and sound paths alike', async ({
@@ -118,7 +112,7 @@ test('neither the password nor the token is ever stored or logged in the clear, 
       authorizations.push(request.headers()['authorization']);
   });
   const passwords = [DEMO_PASSWORD, WRONG_PASSWORD];
-  let stuckScreens = 0;
+  let stuck = false;
 
   await page.goto(APP_URL);
   await submitSignIn(page, WRONG_PASSWORD);
@@ -132,10 +126,10 @@ test('neither the password nor the token is ever stored or logged in the clear, 
     times: 1,
   });
   await page.reload();
-  await submitSignIn(page, DEMO_PASSWORD);
+  await submitSignIn(page);
   await expect(page.getByText(SIGN_IN_FAILED)).toBeVisible();
   await expectScreen(page, 'Connexion');
-  if (!(await page.getByRole('button', { name: 'Connexion' }).isEnabled())) stuckScreens = 1;
+  if (!(await page.getByRole('button', { name: 'Connexion' }).isEnabled())) stuck = true;
   await expectNoSecret(page, output, passwords, 'a sign-in the server fails with 500');
 
   const signInAnswer = page.waitForResponse(
@@ -159,14 +153,14 @@ test('neither the password nor the token is ever stored or logged in the clear, 
   });
   studyServer.faults.add({ method: 'PUT', path: '/api/user/', fault: { kind: 'status', status: 500 } });
   await synchronizeFromSettings(page, 'Synchroniser');
-  stuckScreens = Math.max(stuckScreens, await stuckOnSettings(page));
+  stuck = (await stuckOnSettings(page)) || stuck;
   studyServer.faults.add({
     method: 'GET',
     path: '/api/user/',
     fault: { kind: 'text', body: '<html>busy</html>' },
   });
   await synchronizeFromSettings(page, 'Synchroniser');
-  stuckScreens = Math.max(stuckScreens, await stuckOnSettings(page));
+  stuck = (await stuckOnSettings(page)) || stuck;
   await page.reload();
   await expectScreen(page, PLAYLIST);
   await expect
@@ -193,12 +187,13 @@ test('neither the password nor the token is ever stored or logged in the clear, 
   expect(logged).toMatch(/status\W{0,4}500/);
   expect(logged).toMatch(/status\W{0,4}401/);
 
-  const outcome: FaultOutcome = {
-    fault: 'Sign-in and profile requests fail (500, 401, an answer that is not JSON)',
-    ...tallyReadings(await storedReadingStarts(page), studyServer.readings()),
-    stuckScreens,
-  };
-  recordFaultOutcome(testInfo, outcome);
+  const outcome = recordOutcome(
+    testInfo,
+    'Sign-in and profile requests fail (500, 401, an answer that is not JSON)',
+    await storedReadingStarts(page),
+    studyServer.readings(),
+    stuck,
+  );
   expect(outcome).toMatchObject({ readingsLost: 0, duplicatesUploaded: 0, stuckScreens: 0 });
 });
 
@@ -213,8 +208,6 @@ const SCRIPT_ADDRESS = `javascript:${SCRIPTED}`;
  */
 const marked = (text: string) => `${BOLD} ${IMG} ${SCRIPT} ${text}`;
 
-const AUDIO = 'Respiration guidée';
-const VIDEO = 'La flamme';
 const INFO =
   'Ce programme de découverte vous accompagne pendant quatre semaines. Choisissez un moment calme, ' +
   'asseyez-vous confortablement et laissez-vous guider.';
@@ -343,11 +336,12 @@ test('texts from the server with HTML and script are shown as text, and script a
   expect(output.texts.join('\n')).toContain(`The picture ${SCRIPT_ADDRESS} could not be shown`);
   expect(requested.filter((url) => /^javascript:/i.test(url) || new URL(url).pathname === '/x')).toEqual([]);
 
-  const outcome: FaultOutcome = {
-    fault: 'Profile texts carry HTML and script; picture and file addresses are javascript: URLs',
-    ...tallyReadings(deviceStarts, studyServer.readings()),
-    stuckScreens: await stuckOnSettings(page),
-  };
-  recordFaultOutcome(testInfo, outcome);
+  const outcome = recordOutcome(
+    testInfo,
+    'Profile texts carry HTML and script; picture and file addresses are javascript: URLs',
+    deviceStarts,
+    studyServer.readings(),
+    await stuckOnSettings(page),
+  );
   expect(outcome).toMatchObject({ readingsLost: 0, duplicatesUploaded: 0, stuckScreens: 0 });
 });

@@ -1,13 +1,8 @@
-import type { Page } from '@playwright/test';
-import { expectScreen } from './screens';
+import { PLAYLIST, SIGN_IN_FAILED } from './demo-study';
 import { everythingStored } from './device-storage';
 import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test } from './fixtures';
-
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-}
+import { submitSignIn } from './participant';
+import { expectScreen } from './screens';
 
 test.describe('sign-in screen', () => {
   test.describe('in French', () => {
@@ -23,10 +18,8 @@ test.describe('sign-in screen', () => {
 
     test('a wrong password shows the toast and keeps the typed account', async ({ page }) => {
       await page.goto(APP_URL);
-      await signIn(page, 'not-the-password');
-      await expect(
-        page.getByText('La connexion a échoué. Avez-vous utilisé les bons identifiants?'),
-      ).toBeVisible();
+      await submitSignIn(page, 'not-the-password');
+      await expect(page.getByText(SIGN_IN_FAILED)).toBeVisible();
       await expectScreen(page, 'Connexion');
       await expect(page.getByLabel('Identifiant')).toHaveValue(DEMO_IDENTIFIER);
     });
@@ -38,12 +31,12 @@ test.describe('sign-in screen', () => {
       const signInAnswer = page.waitForResponse((response) => response.url().endsWith('/api/login/'));
       const messages: string[] = [];
       page.on('console', (message) => messages.push(message.text()));
-      await signIn(page, DEMO_PASSWORD);
+      await submitSignIn(page);
       const { token } = (await (await signInAnswer).json()) as { token: string };
 
-      await expectScreen(page, 'Respirer en douceur');
+      await expectScreen(page, PLAYLIST);
       const stored = await everythingStored(page);
-      expect(stored).toContain('Respirer en douceur');
+      expect(stored).toContain(PLAYLIST);
       expect(stored).not.toContain(token);
       expect(stored).not.toContain(DEMO_PASSWORD);
       expect(messages.join('\n')).not.toContain(token);

@@ -1,18 +1,17 @@
-import type { ConsoleMessage, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { consoleErrors } from './console-errors';
+import { AUDIO } from './demo-study';
 import { overlaysShown, recordFaultOutcome, succeeds, tallyReadings } from './fault-outcome';
 import { expect, test, type StoredReading } from './fixtures';
 import {
-  PLAYLIST,
   answerQuestionnaire,
+  backToPlaylist,
   mediaCard,
   openPlayer,
   signIn,
   storedReadingStarts,
   synchronizeWithFiles,
 } from './participant';
-import { expectScreen } from './screens';
-
-const AUDIO = 'Respiration guidée';
 
 /** How the page's IndexedDB writes fail while the fault is on. */
 type IdbFault = 'throw-quota' | 'abort';
@@ -67,8 +66,7 @@ async function playerResponds(page: Page): Promise<boolean> {
   try {
     await openPlayer(page, AUDIO);
     await expect(page.getByRole('button', { name: 'Lecture' })).toBeEnabled();
-    await page.locator('page-player ion-back-button').click();
-    await expectScreen(page, PLAYLIST);
+    await backToPlaylist(page, 'page-player');
     return true;
   } catch {
     return false;
@@ -127,10 +125,7 @@ test.describe('IndexedDB writes that fail during a listening', () => {
       page,
       studyServer,
     }, testInfo) => {
-      const errors: string[] = [];
-      page.on('console', (message: ConsoleMessage) => {
-        if (message.type() === 'error') errors.push(message.text());
-      });
+      const errors = consoleErrors(page);
 
       await openPlayer(page, AUDIO);
       if (from === 'before the start') await setIdbFault(page, mode);

@@ -1,4 +1,6 @@
-import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test } from './fixtures';
+import { PLAYLIST } from './demo-study';
+import { APP_URL, expect, test } from './fixtures';
+import { submitSignIn } from './participant';
 import { expectScreen } from './screens';
 
 test.use({ locale: 'fr-CH' });
@@ -12,10 +14,8 @@ test('a sign-in fetches and stores the profile, reports the listening time and u
   expect(studyServer.participant().listening_time_reported_at).toBeNull();
 
   await page.goto(APP_URL);
-  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await expectScreen(page, 'Respirer en douceur');
+  await submitSignIn(page);
+  await expectScreen(page, PLAYLIST);
 
   await expect.poll(() => studyServer.participant().listening_time_reported_at).not.toBeNull();
   expect(requests).toEqual(expect.arrayContaining(['POST /api/login/', 'GET /api/user/', 'PUT /api/user/']));

@@ -1,0 +1,13 @@
+/** What the demo study of the reference server shows and publishes, as the browser tests look for it. */
+
+export const PLAYLIST = 'Respirer en douceur';
+export const AUDIO = 'Respiration guidée';
+export const VIDEO = 'La flamme';
+export const MEDIA_TITLES = [AUDIO, 'Balayage corporel', 'Les vagues', VIDEO];
+/** The playlist's files and pictures as the reference server publishes them under /media/. */
+export const MEDIA_FILES = ['breathing.wav', 'body-scan.mp3', 'waves.mp3', 'flame.webm'];
+export const PICTURES = ['breathing.jpg', 'body-scan.jpg', 'waves.jpg', 'flame.jpg'];
+
+export const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
+/** The synchronization overlay's text before any file is counted. */
+export const WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
