@@ -5,7 +5,8 @@ import path from 'node:path';
 import { startServer } from '../server/src/app';
 import { FaultInjector } from '../server/src/faults';
 import { openDatabaseReadOnly, type Db } from '../server/src/database';
-import { findParticipantByUsername } from '../server/src/participants';
+import { findParticipantByUsername, type Participant } from '../server/src/participants';
+import { repoRoot } from '../server/src/paths';
 import { listReadings, type StoredReading } from '../server/src/readings';
 import { demoIdentifier } from '../server/src/seed';
 import { defaultSettings } from '../server/src/settings';
@@ -22,11 +23,10 @@ export const DEMO_PASSWORD = 'e2e-demo-password';
 /** The address the app was built against and the tests open. */
 export const APP_URL = `${E2E_ORIGIN}/`;
 
-export interface StoredParticipant {
-  username: string;
-  totallisteningtime: number;
-  listening_time_reported_at: string | null;
-}
+export type StoredParticipant = Pick<
+  Participant,
+  'username' | 'totallisteningtime' | 'listening_time_reported_at'
+>;
 
 export interface StudyServerFixture {
   /** Where this test's server really listens (the app reaches it through APP_URL). */
@@ -40,8 +40,6 @@ export interface StudyServerFixture {
   /** Stops the server before the test ends: from then on the app's requests fail as with no network. */
   stop(): Promise<void>;
 }
-
-const repoRoot = path.resolve(__dirname, '..');
 
 function readDatabase<T>(dataDir: string, read: (db: Db) => T): T {
   const db = openDatabaseReadOnly(dataDir);
