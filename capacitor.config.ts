@@ -13,6 +13,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // The app hides the launch screen once it has chosen its first screen from the stored sign-in;
+    // should that never happen, the launch screen still goes after this long.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 10_000 },
     // The API goes through CapacitorHttp explicitly (native HTTP backend); fetch and XHR of the
     // web view stay the browser's own.
     CapacitorHttp: { enabled: false },

@@ -225,7 +225,7 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     await expectScreen(page, PLAYLIST);
     const card = mediaCard(page, AUDIO);
     await expect(card).toContainText('Nombre de lectures: 1/3');
-    await expect(card).toContainText(`Denière lecture: ${await todayOnCard(page)}`);
+    await expect(card).toContainText(`Dernière lecture: ${await todayOnCard(page)}`);
     await expect(playlistText(page, /^Temps d'écoute total : 0h0m[5-9]$/)).toBeVisible();
     total = (await listeningTotal(page)) ?? '';
     await record('playlist-after-listening');

@@ -15,7 +15,7 @@ async function expectListenedOnce(page: Page, title: string): Promise<void> {
   await expectScreen(page, PLAYLIST);
   const card = mediaCard(page, title);
   await expect(card).toContainText('Nombre de lectures: 1/3');
-  await expect(card).toContainText(`Denière lecture: ${await todayOnCard(page)}`);
+  await expect(card).toContainText(`Dernière lecture: ${await todayOnCard(page)}`);
 }
 
 test.describe('a listening', () => {

@@ -59,7 +59,7 @@ test.describe('playlist home', () => {
     await expect(cards.locator('ion-card-title')).toHaveText(MEDIA_TITLES, { timeout: 30_000 });
     const first = cards.first();
     await expect(first).toContainText('Nombre de lectures: 0/3');
-    await expect(first).not.toContainText('Denière lecture');
+    await expect(first).not.toContainText('Dernière lecture');
     await expect(first.getByRole('button', { name: 'Jouer' })).toBeEnabled();
     await expect(first.getByRole('img', { name: MEDIA_TITLES[0] })).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -4,15 +4,25 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { BACK_BUTTON_LABEL } from '../platform/back-button-label/back-button-label';
 import { DEVICE_LANGUAGE } from '../platform/device-language/device-language';
-import { PLATFORM_LIFECYCLE } from '../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../platform/log/log';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
+import { TIMERS } from '../platform/time/timers';
+import { User } from '../providers/user/user.provider';
 import { DEFAULT_LANGUAGE, chooseLanguage } from './language-choice';
 import { Navigation } from './navigation/navigation.service';
-import { FirstRunPage } from './navigation/screen-names';
+import { FirstRunPage, MainPage } from './navigation/screen-names';
 
-/** The root component: one navigation container whose first screen is the sign-in screen. */
+/**
+ * How long start-up waits for the stored sign-in before it shows the sign-in screen, which then
+ * still gives way to the playlist once a profile is restored.
+ */
+export const RESTORE_WAIT_MS = 5000;
+
+/**
+ * The root component: one navigation container whose first screen is chosen from the stored
+ * sign-in, the playlist screen when there is one and the sign-in screen otherwise.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
@@ -22,7 +32,8 @@ export class MyApp implements AfterViewInit {
   @ViewChild('nav', { static: true }) private nav!: IonNav;
 
   private readonly navigation = inject(Navigation);
-  private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
+  private readonly user = inject(User);
+  private readonly timers = inject(TIMERS);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly translate = inject(TranslateService);
   private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
@@ -34,10 +45,36 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
-    void this.navigation.setRoot(FirstRunPage);
-    void this.lifecycle.ready().then(() => this.splashScreen.hide());
+    void this.showFirstScreen();
     void this.useDeviceLanguage();
     this.popOnHardwareBack();
+  }
+
+  // The splash stays until the first screen is there, so that a participant who is signed in never
+  // sees the sign-in screen pass by.
+  private async showFirstScreen(): Promise<void> {
+    try {
+      const signedIn = await this.restoredWithin(RESTORE_WAIT_MS);
+      await this.navigation.setRoot(signedIn ? MainPage : FirstRunPage);
+    } catch (error) {
+      this.log.error('The first screen could not be shown', error);
+    }
+    await this.splashScreen
+      .hide()
+      .catch((error: unknown) => this.log.error('The splash screen could not be hidden', error));
+  }
+
+  private restoredWithin(limitMs: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const cancel = this.timers.timeout(() => {
+        this.log.warn(`The stored sign-in took longer than ${limitMs} ms to read; the sign-in screen shows.`);
+        resolve(false);
+      }, limitMs);
+      void this.user.restored.then((signedIn) => {
+        cancel();
+        resolve(signedIn);
+      });
+    });
   }
 
   private async useDeviceLanguage(): Promise<void> {

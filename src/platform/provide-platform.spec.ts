@@ -1,6 +1,8 @@
 import { FetchBackend, HttpBackend } from '@angular/common/http';
 import { ErrorHandler, InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AlertConfirmation } from './confirmation/alert-confirmation';
+import { CONFIRMATION } from './confirmation/confirmation';
 import { SecureStorageCredentialStore } from './credential-store/secure-storage-credential-store';
 import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
 import { CREDENTIAL_STORE } from './credential-store/credential-store';
@@ -41,6 +43,7 @@ const shared: [InjectionToken<unknown> | typeof ErrorHandler, Adapter][] = [
   [PREFERENCE_STORE, LocalStoragePreferenceStore],
   [TOASTER, IonicToaster],
   [TEXT_PROMPT, AlertTextPrompt],
+  [CONFIRMATION, AlertConfirmation],
 ];
 
 const native: [InjectionToken<unknown> | typeof HttpBackend, Adapter][] = [

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { NativeSettings } from 'capacitor-native-settings';
 import { AlertController, ToastController } from '@ionic/angular';
 import { createStore } from 'idb-keyval';
 import { APP_VERSION } from './app-version/app-version';
@@ -14,6 +15,8 @@ import { AUDIO_PLAYBACK } from './audio/audio-playback';
 import { FileSystemLoadableMediaUrl } from './audio/file-system-loadable-media-url';
 import { HtmlAudioPlayback } from './audio/html-audio-playback';
 import { LOADABLE_MEDIA_URL } from './audio/loadable-media-url';
+import { AlertConfirmation } from './confirmation/alert-confirmation';
+import { CONFIRMATION } from './confirmation/confirmation';
 import { CREDENTIAL_STORE, CredentialStore } from './credential-store/credential-store';
 import { SecureStorageCredentialStore } from './credential-store/secure-storage-credential-store';
 import { WebCryptoCredentialStore } from './credential-store/web-crypto-credential-store';
@@ -35,6 +38,7 @@ import { AppErrorHandler } from './log/app-error-handler';
 import { ConsoleLog } from './log/console-log';
 import { LOG } from './log/log';
 import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
+import { nativeNotificationSettings } from './notifications/native-notification-settings';
 import { LOCAL_NOTIFICATIONS } from './notifications/local-notifications';
 import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { CapacitorPlatformInfo, runsNatively } from './platform-info/capacitor-platform-info';
@@ -86,10 +90,13 @@ export function providePlatform(
     },
     {
       provide: SPLASH_SCREEN,
-      useFactory: native ? () => new CapacitorSplashScreen(SplashScreen) : () => new WebSplashScreen(),
+      useFactory: native
+        ? () => new CapacitorSplashScreen(SplashScreen)
+        : () => new WebSplashScreen(inject(DOCUMENT)),
     },
     { provide: TOASTER, useFactory: () => new IonicToaster(inject(ToastController)) },
     { provide: TEXT_PROMPT, useFactory: () => new AlertTextPrompt(inject(AlertController)) },
+    { provide: CONFIRMATION, useFactory: () => new AlertConfirmation(inject(AlertController)) },
     {
       provide: LOCAL_NOTIFICATIONS,
       useFactory: native
@@ -100,6 +107,7 @@ export function providePlatform(
               inject(CLOCK),
               inject(LOG),
               inject(PREFERENCE_STORE),
+              nativeNotificationSettings(NativeSettings),
             )
         : () =>
             new WebLocalNotifications(inject(CLOCK), inject(TIMERS), inject(PREFERENCE_STORE), inject(LOG)),

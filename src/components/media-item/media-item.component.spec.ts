@@ -104,7 +104,7 @@ describe('MediaItemComponent', () => {
         reading('2026-03-01T09:00:00.000Z', OTHER_MEDIA),
       ],
     });
-    expect(notes()).toEqual(['Denière lecture: 05.02.2026', 'Nombre de lectures: 2/3']);
+    expect(notes()).toEqual(['Dernière lecture: 05.02.2026', 'Nombre de lectures: 2/3']);
   });
 
   it('follows the session: a listening recorded while the card exists shows at once', async () => {
@@ -113,7 +113,7 @@ describe('MediaItemComponent', () => {
     await sessions.startReading(MEDIA);
     await sessions.completeReading();
     await fixture.whenStable();
-    expect(notes()).toEqual(['Denière lecture: 02.03.2026', 'Nombre de lectures: 1/3']);
+    expect(notes()).toEqual(['Dernière lecture: 02.03.2026', 'Nombre de lectures: 1/3']);
   });
 
   it.each([

@@ -11,11 +11,9 @@ import {
   DatetimeCustomEvent,
   IonButton,
   IonCheckbox,
-  IonCol,
   IonDatetime,
   IonDatetimeButton,
   IonPopover,
-  IonRow,
 } from '@ionic/angular';
 import { Reminder, timeOfDayText, WeekdayField } from '../../models/reminder';
 import { LOG } from '../../platform/log/log';
@@ -49,7 +47,7 @@ let pickerCount = 0;
  */
 @Component({
   selector: 'reminder',
-  imports: [IonRow, IonCol, IonDatetimeButton, IonPopover, IonDatetime, IonButton, IonCheckbox],
+  imports: [IonDatetimeButton, IonPopover, IonDatetime, IonButton, IonCheckbox],
   templateUrl: './reminder.component.html',
   styleUrl: './reminder.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -26,18 +26,35 @@ describe('LoginPage', () => {
     });
   });
 
-  it('hands the typed account, empty texts included, to the sign-in and keeps it', () => {
-    const page = TestBed.createComponent(LoginPage).componentInstance;
-    page.doLogin();
-    page.account.username = 'ada';
-    page.account.password = 's3cret';
-    page.doLogin();
+  it.each([
+    ['both empty', '', ''],
+    ['no password', 'ada', ''],
+    ['no identifier', '', 's3cret'],
+    ['an identifier of blanks', '  ', 's3cret'],
+  ])('with %s keeps the button disabled and sends nothing', async (_case, username, password) => {
+    const fixture = TestBed.createComponent(LoginPage);
+    const page = fixture.componentInstance;
+    Object.assign(page.account, { username, password });
+    await fixture.whenStable();
 
-    expect(login.mock.calls).toEqual([
-      [{ username: '', password: '' }],
-      [{ username: 'ada', password: 's3cret' }],
-    ]);
-    expect(page.account).toEqual({ username: 'ada', password: 's3cret' });
+    page.doLogin();
+    expect(login).not.toHaveBeenCalled();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button') as HTMLIonButtonElement;
+    expect(button.disabled).toBe(true);
+  });
+
+  it('hands the typed account to the sign-in once both are filled, and keeps it', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    const page = fixture.componentInstance;
+    page.account.username = 'ada';
+    page.account.password = ' s3cret ';
+    await fixture.whenStable();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button') as HTMLIonButtonElement;
+    expect(button.disabled).toBe(false);
+
+    page.doLogin();
+    expect(login.mock.calls).toEqual([[{ username: 'ada', password: ' s3cret ' }]]);
+    expect(page.account).toEqual({ username: 'ada', password: ' s3cret ' });
   });
 
   it('gives way to the playlist screen once a profile is present, the current one included', () => {

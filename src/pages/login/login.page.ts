@@ -46,7 +46,14 @@ export class LoginPage {
     });
   }
 
+  /** Both fields filled: an identifier of blanks only counts as empty, a password is taken as typed. */
+  canSubmit(): boolean {
+    return this.account.username.trim() !== '' && this.account.password !== '';
+  }
+
+  /** Submitted by the button or the keyboard's submit key; nothing is sent while a field is empty. */
   doLogin(): void {
+    if (!this.canSubmit()) return;
     this.user.login({ username: this.account.username, password: this.account.password });
   }
 }

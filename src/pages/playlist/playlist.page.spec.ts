@@ -7,6 +7,7 @@ import { PlaylistInfo } from '../../models/playlist-info';
 import { UserModelJson } from '../../models/user-model';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { BadgeProvider } from '../../providers/badge/badge.provider';
+import { LoadingTextProvider } from '../../providers/loading-text/loading-text.provider';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { User } from '../../providers/user/user.provider';
@@ -106,6 +107,12 @@ function setUp() {
     start: vi.fn(() => steps.push('badges.start')),
     pause: vi.fn(() => steps.push('badges.pause')),
   };
+  const onDevice = new BehaviorSubject<ReadonlySet<string>>(new Set());
+  const loadingText = {
+    create: async () => void steps.push('overlay create'),
+    present: async () => void steps.push('overlay present'),
+    dismiss: () => void steps.push('overlay dismiss'),
+  };
   const dialogs: Dialog[] = [];
   const navigation = {
     push: vi.fn().mockResolvedValue(undefined),
@@ -123,7 +130,11 @@ function setUp() {
       { provide: User, useValue: account },
       { provide: SessionProvider, useValue: sessions },
       { provide: BadgeProvider, useValue: badges },
-      { provide: MediaProvider, useValue: { getImage: () => new Promise(() => undefined) } },
+      {
+        provide: MediaProvider,
+        useValue: { getImage: () => new Promise(() => undefined), mediaOnDevice: LiveValue.of(onDevice) },
+      },
+      { provide: LoadingTextProvider, useValue: loadingText },
       { provide: Navigation, useValue: navigation },
     ],
   });
@@ -139,6 +150,7 @@ function setUp() {
   return {
     doubles,
     account,
+    onDevice,
     sessions,
     sessionLoad,
     badges,
@@ -232,6 +244,49 @@ describe('PlaylistPage', () => {
         expect(dialogNames()).toEqual(shown ? ['InfoModalPage'] : []);
       },
     );
+  });
+
+  describe('sessions not on the device yet', () => {
+    const hint = (root: HTMLElement) => root.querySelector('.sessions-missing');
+
+    it('after the sign-in offers to download them, behind the overlay, and goes once a file is there', async () => {
+      const { account, onDevice, root, enter, fixture, steps, doubles } = setUp();
+      await enter();
+      expect(hint(root)?.querySelector('p')?.textContent).toBe(
+        'Les séances ne sont pas encore sur ce téléphone.',
+      );
+      const button = hint(root)?.querySelector('ion-button') as HTMLElement;
+      expect(button.textContent?.trim()).toBe('Télécharger les séances');
+
+      steps.length = 0;
+      account.synchronize.mockImplementationOnce(async () => {
+        steps.push('synchronize');
+        account.profile.next(profile({ selected_medias: [media(1, 'Respiration')] }));
+        onDevice.next(new Set(['study.example/1.mp3']));
+      });
+      button.click();
+      await settle();
+      await fixture.whenStable();
+
+      expect(account.synchronize.mock.calls).toEqual([[true, false]]);
+      expect(steps).toEqual(['overlay create', 'overlay present', 'synchronize', 'overlay dismiss']);
+      expect(doubles.toaster.shown.map((toast) => toast.message)).toEqual(['Synchronisation terminée']);
+      expect(hint(root)).toBeNull();
+      expect(root.querySelectorAll('media-item')).toHaveLength(1);
+    });
+
+    it.each<[string, ReturnType<typeof media>[] | undefined, string[], boolean]>([
+      ['no media list yet', undefined, [], true],
+      ['media whose files are missing', [media(1, 'A'), media(2, 'B')], [], true],
+      ['one file on the device', [media(1, 'A'), media(2, 'B')], ['study.example/2.mp3'], false],
+      ['an empty media list fetched with the files', [], [], false],
+    ])('with %s: offered %s', async (_case, selected_medias, files, offered) => {
+      const { account, onDevice, root, enter } = setUp();
+      account.profile.next(profile(selected_medias ? { selected_medias } : {}));
+      onDevice.next(new Set(files));
+      await enter();
+      expect(hint(root) !== null).toBe(offered);
+    });
   });
 
   describe('entry', () => {
@@ -358,11 +413,11 @@ describe('PlaylistPage', () => {
     });
 
     it.each([
-      ['"OK" synchronizes with files', { acceptSync: true }, [[true]], []],
+      ['"OK" synchronizes with files', { acceptSync: true }, [[true, false]], []],
       ['"Annuler" records the refusal', { acceptSync: false }, [], [[true]]],
       ['closing without an answer does neither', undefined, [], []],
     ])('%s, and the same run asks no more', async (_case, answer, synchronized, refusals) => {
-      const { account, enter, dialogs } = setUp();
+      const { account, enter, dialogs, doubles } = setUp();
       account.lastSessionSync = daysBefore(10);
       await enter();
       dialogs[0].close(answer);
@@ -370,17 +425,22 @@ describe('PlaylistPage', () => {
 
       expect(account.synchronize.mock.calls).toEqual(synchronized);
       expect(account.setRefuseFirstSync.mock.calls).toEqual(refusals);
+      // The participant asked for it: they are told how it ended.
+      expect(doubles.toaster.shown.map((toast) => toast.message)).toEqual(
+        synchronized.length ? ['Synchronisation terminée'] : [],
+      );
       await enter();
       expect(dialogs).toHaveLength(1);
     });
 
-    it('logs a background synchronization that fails', async () => {
+    it('only logs a forced synchronization that fails: nobody asked for it', async () => {
       const { account, enter, doubles } = setUp();
       account.lastSessionSync = new Date(0);
       account.synchronize.mockRejectedValueOnce(new Error('server unreachable'));
       await enter();
       await settle();
       expect(doubles.log.text('error')).toContain('server unreachable');
+      expect(doubles.toaster.shown).toEqual([]);
     });
   });
 });

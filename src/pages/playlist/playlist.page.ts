@@ -12,6 +12,8 @@ import { UserModel, UserModelJson } from '../../models/user-model';
 import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
 import { BadgeProvider } from '../../providers/badge/badge.provider';
+import { MediaProvider } from '../../providers/media/media.provider';
+import { RequestedSyncProvider } from '../../providers/requested-sync/requested-sync.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ScreenWatch } from '../../app/navigation/screen-watch';
 import { SynchronizationAnswer } from '../synchronization-modal/synchronization-modal.page';
@@ -50,11 +52,32 @@ export class PlaylistPage extends PrivatePage {
   );
   /** The total as hours, minutes and seconds ("2h5m7"); empty parts until first computed. */
   readonly listeningTime = signal('');
+  /**
+   * While none of the playlist's media files is on the device, the screen offers to download them:
+   * after the sign-in the profile holds no media list yet, and nothing tells where the sessions are.
+   */
+  readonly sessionsMissing = computed(() => {
+    if (!this.currentUser()) return false;
+    const files = this.playableMedias().flatMap((selected) => selected.media?.file ?? []);
+    if (files.length === 0) return !this.mediaListFetched();
+    const onDevice = this.mediaOnDevice();
+    return !files.some((file) => onDevice.has(file));
+  });
 
   private readonly badges = inject(BadgeProvider);
   private readonly sessions = inject(SessionProvider);
   private readonly clock = inject(CLOCK);
+  private readonly requestedSync = inject(RequestedSyncProvider);
   private readonly profileWatch = new ScreenWatch();
+  private readonly mediaOnDevice = toSignal(inject(MediaProvider).mediaOnDevice, { requireSync: true });
+  /** Whether the profile holds the media list: one fetched with the files, even an empty one. */
+  private readonly mediaListFetched = toSignal(
+    this.account.user.asObservable().pipe(
+      filter((profile): profile is UserModelJson => !!profile),
+      map((profile) => Array.isArray(profile.playlist.selected_medias)),
+    ),
+    { initialValue: false },
+  );
 
   constructor() {
     super();
@@ -83,6 +106,11 @@ export class PlaylistPage extends PrivatePage {
     this.navigation
       .push('PlayerPage', { media: selectedMedia })
       .catch((error: unknown) => this.log.error('The player screen could not be opened', error));
+  }
+
+  /** Downloads the sessions behind the progress overlay; the cards show once they are there. */
+  async downloadSessions(): Promise<void> {
+    await this.requestedSync.run({ overlay: true });
   }
 
   settingsClicked(): void {
@@ -137,7 +165,7 @@ export class PlaylistPage extends PrivatePage {
       this.log.error('The synchronization prompt could not be shown', error);
       return;
     }
-    if (answer?.acceptSync === true) this.synchronizeInBackground();
+    if (answer?.acceptSync === true) void this.requestedSync.run();
     else if (answer?.acceptSync === false) this.account.setRefuseFirstSync(true);
   }
 

@@ -37,6 +37,7 @@ describe('QuestionModalPage', () => {
     const all = (selector: string) => [...root.querySelectorAll(selector)] as IonicElement[];
     return {
       all,
+      text: (selector: string) => root.querySelector(selector)?.textContent?.trim(),
       saveButton: () => root.querySelector('ion-button') as HTMLIonButtonElement,
       cardTitles: () => all('ion-card-title').map((title) => title.textContent?.trim()),
       answer: async (element: Element, event: 'ionInput' | 'ionChange', value: unknown) => {
@@ -114,5 +115,31 @@ describe('QuestionModalPage', () => {
       data: { '11': '', '12': 3, '13': 4, '14': '12' },
       cancelled: false,
     });
+  });
+
+  it('names the required questions still unanswered until all are, and marks the optional ones', async () => {
+    const options = [1, 2].map((n) => ({ key: n, value: n }));
+    const { all, text, answer, saveButton } = await open([
+      new TextboxQuestion({ key: 1, required: false }),
+      new TextboxQuestion({ key: 2, required: true }),
+      new ChoiceQuestion({ key: 3, required: true, options }),
+      new ScaleQuestion({ key: 4, required: true }),
+    ]);
+    expect(all('ion-card').map((card) => card.querySelector('.optional')?.textContent)).toEqual([
+      '(facultatif)',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(saveButton().closest('ion-footer')).not.toBeNull();
+    expect(text('.missing-answers')).toBe('Réponds aux questions 2, 3 et 4');
+
+    await answer(all('ion-input')[1], 'ionInput', 'calme');
+    expect(text('.missing-answers')).toBe('Réponds aux questions 3 et 4');
+    await answer(all('ion-radio-group')[0], 'ionChange', 2);
+    expect(text('.missing-answers')).toBe('Réponds à la question 4');
+    await answer(all('ion-range')[0], 'ionInput', 3);
+    expect(text('.missing-answers')).toBeUndefined();
+    expect(saveButton().disabled).toBe(false);
   });
 });

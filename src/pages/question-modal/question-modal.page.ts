@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
@@ -6,8 +6,10 @@ import {
   IonCard,
   IonCardContent,
   IonCardHeader,
+  IonCardSubtitle,
   IonCardTitle,
   IonContent,
+  IonFooter,
   IonHeader,
   IonTitle,
   IonToolbar,
@@ -41,10 +43,13 @@ export interface QuestionnaireResult {
     IonCard,
     IonCardHeader,
     IonCardTitle,
+    IonCardSubtitle,
     IonCardContent,
+    IonFooter,
     IonButton,
   ],
   templateUrl: './question-modal.page.html',
+  styleUrl: './question-modal.page.scss',
 })
 export class QuestionModalPage implements OnInit {
   /** Set by the opener, already in questionnaire order. */
@@ -52,6 +57,9 @@ export class QuestionModalPage implements OnInit {
 
   protected form!: AnswerForm;
   protected readonly valid = signal(false);
+  /** The positions, counted from 1, of the required questions still without an answer. */
+  private readonly unanswered = signal<number[]>([]);
+  protected readonly missingAnswers = computed(() => missingAnswersText(this.unanswered()));
 
   private readonly questionControl = inject(QuestionControlService);
   private readonly modalController = inject(ModalController);
@@ -59,10 +67,8 @@ export class QuestionModalPage implements OnInit {
 
   ngOnInit(): void {
     this.form = this.questionControl.toFormGroup(this.questions);
-    this.valid.set(this.form.valid);
-    this.form.statusChanges
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.valid.set(this.form.valid));
+    this.followAnswers();
+    this.form.statusChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.followAnswers());
   }
 
   onSubmit(): void {
@@ -70,4 +76,20 @@ export class QuestionModalPage implements OnInit {
     const result: QuestionnaireResult = { data: this.form.getRawValue(), cancelled: false };
     void this.modalController.dismiss(result);
   }
+
+  private followAnswers(): void {
+    this.valid.set(this.form.valid);
+    this.unanswered.set(
+      this.questions.flatMap((question, index) =>
+        question.required && this.form.controls[String(question.key)]?.invalid ? [index + 1] : [],
+      ),
+    );
+  }
+}
+
+/** "Réponds à la question 2", "Réponds aux questions 2 et 3", "Réponds aux questions 1, 2 et 3". */
+function missingAnswersText(positions: readonly number[]): string {
+  if (positions.length === 0) return '';
+  if (positions.length === 1) return `Réponds à la question ${positions[0]}`;
+  return `Réponds aux questions ${positions.slice(0, -1).join(', ')} et ${positions.at(-1)}`;
 }

@@ -240,10 +240,11 @@ describe('SettingsPage', () => {
       ['Synchroniser', false],
       ['Retélécharger tous les fichiers', true],
     ])(
-      '"%s" moves the last sync to now, then synchronizes with files behind the overlay',
+      '"%s" moves the last sync to now, then synchronizes with files behind the overlay and says so',
       async (label, all) => {
         const { tap } = await enter();
         steps.length = 0;
+        if (all) doubles.confirmation.answerWith(true);
         // The overlay's showing is not waited for.
         loadingText.present.mockImplementation(() => new Promise(() => steps.push('overlay present')));
 
@@ -257,10 +258,29 @@ describe('SettingsPage', () => {
           `synchronize, last sync ${NOW}, refused false`,
           'overlay dismiss',
         ]);
+        expect(doubles.toaster.shown.map((toast) => toast.message)).toEqual(['Synchronisation terminée']);
       },
     );
 
-    it('only logs a failure, with all its properties as indented JSON, and closes the overlay', async () => {
+    it('asks before downloading every file again, and "Annuler" leaves everything as it was', async () => {
+      const { tap } = await enter();
+      doubles.confirmation.answerWith(false);
+      await tap('Retélécharger tous les fichiers');
+      await settle();
+
+      expect(doubles.confirmation.asked).toEqual([
+        {
+          title: 'Retélécharger tous les fichiers',
+          message:
+            'Tous les fichiers des séances seront supprimés de ce téléphone, puis téléchargés à nouveau.',
+          confirmText: 'Retélécharger',
+        },
+      ]);
+      expect(account.synchronize).not.toHaveBeenCalled();
+      expect(loadingText.create).not.toHaveBeenCalled();
+    });
+
+    it('on a failure closes the overlay, logs every property as indented JSON, and says what failed', async () => {
       const { page } = await enter();
       account.synchronize.mockRejectedValue(new ApiError('GET', 'user', 503, 'Service Unavailable'));
 
@@ -271,6 +291,10 @@ describe('SettingsPage', () => {
       expect(logged).toContain('"status": 503');
       expect(logged).toContain('\n  "endpoint": "user"');
       expect(logged).toContain('"message": "GET user failed (status 503): Service Unavailable"');
+      expect(doubles.toaster.shown[0]).toMatchObject({
+        message: "La synchronisation a échoué\u00a0: le serveur n'a pas pu répondre.",
+        action: { text: 'Réessayer' },
+      });
     });
   });
 
@@ -282,11 +306,85 @@ describe('SettingsPage', () => {
     expect(text()).toContain('Ton nom: Grace');
   });
 
-  it('signs out without waiting and makes the sign-in screen the whole stack', async () => {
-    const { tap } = await enter();
-    steps.length = 0;
-    await tap('Se déconnecter');
-    await settle();
-    expect(steps).toEqual(['logout', 'setRoot LoginPage']);
+  describe('sign-out', () => {
+    it('once confirmed, signs out without waiting and makes the sign-in screen the whole stack', async () => {
+      const { tap } = await enter();
+      steps.length = 0;
+      doubles.confirmation.answerWith(true);
+      await tap('Se déconnecter');
+      await settle();
+      expect(doubles.confirmation.asked).toEqual([
+        {
+          title: 'Se déconnecter',
+          message:
+            'Tu seras déconnecté, et les séances téléchargées comme tes écoutes resteront sur ce téléphone pour la prochaine connexion.',
+          confirmText: 'Se déconnecter',
+        },
+      ]);
+      expect(steps).toEqual(['logout', 'setRoot LoginPage']);
+    });
+
+    it('"Annuler", or a confirmation that cannot be shown, keeps the participant signed in', async () => {
+      const { tap } = await enter();
+      steps.length = 0;
+      doubles.confirmation.answerWith(false);
+      await tap('Se déconnecter');
+      vi.spyOn(doubles.confirmation, 'ask').mockRejectedValueOnce(new Error('no alert'));
+      await tap('Se déconnecter');
+      await settle();
+      expect(steps).toEqual([]);
+      expect(doubles.log.text('error')).toContain('The confirmation "Se déconnecter" could not be shown');
+    });
+  });
+
+  describe('notifications not allowed', () => {
+    const notice = (root: HTMLElement) => root.querySelector('.notifications-refused');
+
+    it('says so above the reminders, asks again on request, and goes once they are allowed', async () => {
+      doubles.notifications.permissionGranted = false;
+      const { root, fixture, tap } = await enter();
+      await settle();
+      await fixture.whenStable();
+      expect(notice(root)?.textContent).toContain(
+        'Les notifications ne sont pas autorisées\u00a0: tes rappels ne sonneront pas.',
+      );
+      expect(notice(root)?.compareDocumentPosition(root.querySelector('reminder')!)).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+
+      doubles.notifications.answerWhenAskedAgain = false;
+      await tap('Autoriser les notifications');
+      await settle();
+      await fixture.whenStable();
+      expect(notice(root)).not.toBeNull();
+
+      doubles.notifications.answerWhenAskedAgain = true;
+      await tap('Autoriser les notifications');
+      await settle();
+      await fixture.whenStable();
+      expect(notice(root)).toBeNull();
+      expect(doubles.notifications.requests.filter(({ call }) => call === 'askAgain')).toHaveLength(2);
+    });
+
+    it('where the app cannot ask again, says where to allow them, without a button', async () => {
+      doubles.notifications.permissionGranted = false;
+      doubles.notifications.refusedAccess = 'blocked';
+      const { root, fixture, button } = await enter();
+      await settle();
+      await fixture.whenStable();
+      expect(notice(root)?.textContent).toContain('Autorise-les dans les réglages du navigateur.');
+      expect(button('Autoriser les notifications')).toBeUndefined();
+    });
+
+    it("reads the permission again when the app comes back from the phone's settings", async () => {
+      doubles.notifications.permissionGranted = false;
+      const { root, fixture } = await enter();
+      await settle();
+      doubles.notifications.permissionGranted = true;
+      doubles.lifecycle.comeBack();
+      await settle();
+      await fixture.whenStable();
+      expect(notice(root)).toBeNull();
+    });
   });
 });

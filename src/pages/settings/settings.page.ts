@@ -1,19 +1,16 @@
 import { Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonNote,
-  IonRow,
   IonTitle,
   IonToolbar,
   LoadingController,
@@ -23,14 +20,50 @@ import { FirstRunPage } from '../../app/navigation/screen-names';
 import { ReminderComponent } from '../../components/reminder/reminder.component';
 import { Reminder } from '../../models/reminder';
 import { APP_VERSION } from '../../platform/app-version/app-version';
+import { CONFIRMATION, ConfirmationOptions } from '../../platform/confirmation/confirmation';
+import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
-import { CLOCK } from '../../platform/time/clock';
-import { LoadingTextProvider } from '../../providers/loading-text/loading-text.provider';
-import { failureDetails } from '../../platform/log/failure-details';
+import { NotificationAccess } from '../../platform/notifications/local-notifications';
 import { ReminderProvider } from '../../providers/reminder/reminder.provider';
+import { RequestedSyncProvider } from '../../providers/requested-sync/requested-sync.provider';
 
 // The entry overlay shows no text; screen readers still need to hear what the dialog is.
 const ENTRY_OVERLAY_LABEL = 'Chargement';
+
+const CONFIRM_REDOWNLOAD: ConfirmationOptions = {
+  title: 'Retélécharger tous les fichiers',
+  message: 'Tous les fichiers des séances seront supprimés de ce téléphone, puis téléchargés à nouveau.',
+  confirmText: 'Retélécharger',
+};
+
+const CONFIRM_SIGN_OUT: ConfirmationOptions = {
+  title: 'Se déconnecter',
+  message:
+    'Tu seras déconnecté, et les séances téléchargées comme tes écoutes resteront sur ce téléphone pour la prochaine connexion.',
+  confirmText: 'Se déconnecter',
+};
+
+/** What the settings screen says above the reminders when they cannot ring. */
+export interface RefusedNotifications {
+  text: string;
+  /** Whether the participant can be asked again from here. */
+  canAsk: boolean;
+}
+
+const REFUSED_NOTIFICATIONS: Record<Exclude<NotificationAccess, 'granted'>, RefusedNotifications> = {
+  askable: {
+    text: 'Les notifications ne sont pas autorisées\u00a0: tes rappels ne sonneront pas.',
+    canAsk: true,
+  },
+  blocked: {
+    text: 'Les notifications sont bloquées\u00a0: tes rappels ne sonneront pas. Autorise-les dans les réglages du navigateur.',
+    canAsk: false,
+  },
+  unsupported: {
+    text: 'Cet appareil ne peut pas afficher de notifications\u00a0: tes rappels ne sonneront pas.',
+    canAsk: false,
+  },
+};
 
 /** The reminders, the display name, the synchronizations with the server and the sign-out. */
 @Component({
@@ -45,9 +78,6 @@ const ENTRY_OVERLAY_LABEL = 'Chargement';
     IonContent,
     IonListHeader,
     IonLabel,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonList,
     IonItem,
     IonButton,
@@ -58,19 +88,30 @@ const ENTRY_OVERLAY_LABEL = 'Chargement';
 })
 export class SettingsPage extends PrivatePage {
   private readonly reminderProvider = inject(ReminderProvider);
-  private readonly loadingText = inject(LoadingTextProvider);
+  private readonly requestedSync = inject(RequestedSyncProvider);
   private readonly loadingController = inject(LoadingController);
   private readonly appVersion = inject(APP_VERSION);
-  private readonly clock = inject(CLOCK);
+  private readonly confirmation = inject(CONFIRMATION);
   private readonly log = inject(LOG);
 
   readonly reminders = toSignal(this.reminderProvider.reminders, { requireSync: true });
   readonly displayName = signal(this.account.name);
   readonly applicationName = signal('');
   readonly applicationVersionNumber = signal('');
+  /** Set while the reminders cannot ring. */
+  readonly refusedNotifications = signal<RefusedNotifications | null>(null);
+
+  constructor() {
+    super();
+    // Back from the phone's settings, where the participant may have allowed the notifications.
+    inject(PLATFORM_LIFECYCLE)
+      .resume.pipe(takeUntilDestroyed())
+      .subscribe(() => void this.readNotificationAccess());
+  }
 
   /** Each entry reloads the reminders and reads the app's name and version behind a busy overlay. */
   async ionViewDidEnter(): Promise<void> {
+    void this.readNotificationAccess();
     const overlay = await this.loadingController.create({
       htmlAttributes: { 'aria-label': ENTRY_OVERLAY_LABEL },
     });
@@ -94,27 +135,49 @@ export class SettingsPage extends PrivatePage {
     this.displayName.set(this.account.name);
   }
 
-  /** A full synchronization with the files behind the blocking overlay; a failure is only logged. */
+  /**
+   * A full synchronization with the files behind the blocking overlay, ending with a toast that
+   * says how it went. Downloading every file again is confirmed first.
+   */
   async synchronize(redownloadAll = false): Promise<void> {
-    await this.loadingText.create();
-    this.loadingText
-      .present()
-      .catch((error: unknown) => this.log.error('The synchronization overlay could not be shown', error));
-    // The playlist screen's check counts from now, whatever the outcome.
-    this.account.lastSessionSync = this.clock.now();
-    this.account.refusedFirstSync = false;
+    if (redownloadAll && !(await this.confirmed(CONFIRM_REDOWNLOAD))) return;
+    await this.requestedSync.run({ overlay: true, redownloadAll });
+  }
+
+  /** Confirmed first; then signed out without waiting, the sign-in screen the whole stack. */
+  async logout(): Promise<void> {
+    if (!(await this.confirmed(CONFIRM_SIGN_OUT))) return;
+    this.account.logout().catch((error: unknown) => this.log.error('Signing out did not complete', error));
+    await this.navigation.setRoot(FirstRunPage);
+  }
+
+  async askNotificationAccess(): Promise<void> {
     try {
-      await this.account.synchronize(true, redownloadAll);
+      this.showNotificationAccess(await this.reminderProvider.askNotificationAccess());
     } catch (error) {
-      this.log.error('The synchronization from the settings screen failed:', failureDetails(error));
-    } finally {
-      this.loadingText.dismiss();
+      this.log.error('Asking again for the notification permission failed', error);
     }
   }
 
-  async logout(): Promise<void> {
-    this.account.logout().catch((error: unknown) => this.log.error('Signing out did not complete', error));
-    await this.navigation.setRoot(FirstRunPage);
+  private async readNotificationAccess(): Promise<void> {
+    try {
+      this.showNotificationAccess(await this.reminderProvider.notificationAccess());
+    } catch (error) {
+      this.log.error('The notification permission could not be read', error);
+    }
+  }
+
+  private showNotificationAccess(access: NotificationAccess): void {
+    this.refusedNotifications.set(access === 'granted' ? null : REFUSED_NOTIFICATIONS[access]);
+  }
+
+  private async confirmed(question: ConfirmationOptions): Promise<boolean> {
+    try {
+      return await this.confirmation.ask(question);
+    } catch (error) {
+      this.log.error(`The confirmation "${question.title}" could not be shown; nothing is done`, error);
+      return false;
+    }
   }
 
   private async loadReminders(): Promise<void> {

@@ -90,8 +90,18 @@ describe('CapacitorLocalNotifications', () => {
   let log: RecordingLog;
   let preferences: MemoryPreferenceStore;
 
+  let settingsOpened: number;
   const create = (kind: PlatformKind = 'android') =>
-    new CapacitorLocalNotifications(plugin, new StaticPlatformInfo(kind), time, log, preferences);
+    new CapacitorLocalNotifications(
+      plugin,
+      new StaticPlatformInfo(kind),
+      time,
+      log,
+      preferences,
+      async () => {
+        settingsOpened++;
+      },
+    );
   const asked = () =>
     plugin.calls.filter((call) => !['schedule', 'getPending', 'createChannel'].includes(call));
 
@@ -100,6 +110,7 @@ describe('CapacitorLocalNotifications', () => {
     time = new FakeTime('2026-03-27T09:00:00+01:00');
     log = new RecordingLog();
     preferences = new MemoryPreferenceStore();
+    settingsOpened = 0;
   });
 
   it('schedules a single trigger that may fire while the phone idles, with the payload as extra data', async () => {
@@ -190,6 +201,42 @@ describe('CapacitorLocalNotifications', () => {
       expect(asked()).toEqual(calls);
       expect(await notifications.ensurePermission()).toBe(allowed);
       expect(plugin.pending.has(100)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['allowed', 'granted', 'granted', 'granted', ['checkPermissions'], 0],
+    [
+      'never asked, then allowed',
+      'prompt',
+      'granted',
+      'granted',
+      ['checkPermissions', 'requestPermissions'],
+      0,
+    ],
+    [
+      'refused once, refused again',
+      'prompt-with-rationale',
+      'denied',
+      'askable',
+      ['checkPermissions', 'requestPermissions'],
+      0,
+    ],
+    // The system no longer asks: the app's notification settings are the way.
+    ['refused for good', 'denied', 'granted', 'askable', ['checkPermissions'], 1],
+  ] as const)(
+    'asking again when %s reads %s first, then asks or opens the settings',
+    async (_, display, afterRequest, after, calls, opened) => {
+      plugin.display = display;
+      plugin.afterRequest = afterRequest;
+      const notifications = create('android');
+      expect(await notifications.access()).toBe(display === 'granted' ? 'granted' : 'askable');
+      plugin.calls.length = 0;
+
+      expect(await notifications.askAgain()).toBe(after);
+      expect(asked()).toEqual(calls);
+      expect(settingsOpened).toBe(opened);
+      expect(await notifications.ensurePermission()).toBe(after === 'granted');
     },
   );
 

@@ -12,6 +12,7 @@ import {
   NOTIFICATION_TITLE,
   LocalNotification,
   LocalNotifications,
+  NotificationAccess,
   ScheduledNotification,
 } from './local-notifications';
 import { readPayload } from './notification-payload';
@@ -56,11 +57,30 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     private readonly clock: Clock,
     private readonly log: Log,
     private readonly preferences: PreferenceStore,
+    /** Opens the system's notification settings of this app. */
+    private readonly openNotificationSettings: () => Promise<void>,
   ) {}
 
   ensurePermission(): Promise<boolean> {
     this.permission ??= this.askPermission();
     return this.permission;
+  }
+
+  access(): Promise<NotificationAccess> {
+    return this.inOrder('read the notification permission', async () =>
+      accessOf((await this.plugin.checkPermissions()).display),
+    );
+  }
+
+  // Once refused for good the system no longer asks: only the app's settings can allow them then.
+  askAgain(): Promise<NotificationAccess> {
+    return this.inOrder('ask for the notification permission again', async () => {
+      let { display } = await this.plugin.checkPermissions();
+      if (display === 'denied') await this.openNotificationSettings();
+      else if (display !== 'granted') ({ display } = await this.plugin.requestPermissions());
+      this.permission = Promise.resolve(display === 'granted');
+      return accessOf(display);
+    });
   }
 
   schedule(notifications: readonly LocalNotification[]): Promise<void> {
@@ -185,6 +205,11 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       this.log.error('The exact alarm setting could not be checked', error);
     }
   }
+}
+
+// Natively the participant can always be asked again, or sent to the app's settings.
+function accessOf(display: string): NotificationAccess {
+  return display === 'granted' ? 'granted' : 'askable';
 }
 
 // Android keeps a channel's settings once made, so each set of options needs a channel of its own.

@@ -36,12 +36,26 @@ export interface ScheduledNotification {
 }
 
 /**
+ * Whether notifications can be shown: `granted`; `askable`, not allowed but the participant can be
+ * asked again (natively through the app's settings); `blocked`, refused where the app cannot ask
+ * again (a browser's site setting); `unsupported`, this device cannot show any.
+ */
+export type NotificationAccess = 'granted' | 'askable' | 'blocked' | 'unsupported';
+
+/**
  * The device's local notifications. Scheduling under an id that is already scheduled replaces the
  * earlier notification. Requests are handled in the order in which they are made.
  */
 export interface LocalNotifications {
-  /** Asks the participant once per run; later calls give the first answer. */
+  /** Asks the participant once per run; later calls give the first answer, unless asked again since. */
   ensurePermission(): Promise<boolean>;
+  /** Whether notifications can be shown now, without asking. */
+  access(): Promise<NotificationAccess>;
+  /**
+   * Asks the participant again, where that can be done; natively, when the system no longer asks,
+   * opens the app's notification settings instead. Resolves with the access afterwards.
+   */
+  askAgain(): Promise<NotificationAccess>;
   schedule(notifications: readonly LocalNotification[]): Promise<void>;
   /** The notifications that have not fired yet. */
   scheduled(): Promise<ScheduledNotification[]>;

@@ -146,6 +146,36 @@ describe('WebLocalNotifications', () => {
     expect(log.text('warn')).toContain('Notification 1 fell due but is not shown: not allowed');
   });
 
+  it.each<[NotificationPermission, NotificationPermission, string, number]>([
+    ['granted', 'granted', 'granted', 0],
+    ['default', 'granted', 'granted', 1],
+    ['default', 'default', 'askable', 1],
+    // A refusal is never asked again: only the site setting can lift it.
+    ['denied', 'granted', 'blocked', 0],
+  ])(
+    'a permission %s, answered %s when asked, reads %s after asking again',
+    async (before, answer, after, asked) => {
+      FakeNotification.permission = before;
+      FakeNotification.answer = answer;
+      const notifications = create();
+      expect(await notifications.access()).toBe(
+        { granted: 'granted', default: 'askable', denied: 'blocked' }[before],
+      );
+      expect(await notifications.askAgain()).toBe(after);
+      expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(asked);
+      expect(await notifications.ensurePermission()).toBe(after === 'granted');
+    },
+  );
+
+  it('reads unsupported without the Notifications API', async () => {
+    vi.unstubAllGlobals();
+    const notifications = create();
+    expect([await notifications.access(), await notifications.askAgain()]).toEqual([
+      'unsupported',
+      'unsupported',
+    ]);
+  });
+
   it('keeps scheduling, listing and cancelling without the Notifications API, and never throws', async () => {
     vi.unstubAllGlobals();
     const notifications = create();

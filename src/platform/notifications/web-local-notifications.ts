@@ -7,6 +7,7 @@ import {
   LocalNotification,
   LocalNotifications,
   NotificationPayload,
+  NotificationAccess,
   ScheduledNotification,
 } from './local-notifications';
 import { readPayload } from './notification-payload';
@@ -46,7 +47,7 @@ export class WebLocalNotifications implements LocalNotifications {
   private readonly pending = new Map<number, PendingNotification>();
   private readonly armed = new Map<number, CancelTimer>();
   private readonly shown: Notification[] = [];
-  private permission: Promise<boolean> | null = null;
+  private permissionAnswer: Promise<boolean> | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -58,8 +59,22 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   ensurePermission(): Promise<boolean> {
-    this.permission ??= this.askPermission();
-    return this.permission;
+    this.permissionAnswer ??= this.askPermission();
+    return this.permissionAnswer;
+  }
+
+  async access(): Promise<NotificationAccess> {
+    return permissionOf(notificationApi());
+  }
+
+  /** A browser asks only while the participant has not decided; a refusal is the site setting's to lift. */
+  async askAgain(): Promise<NotificationAccess> {
+    const api = notificationApi();
+    if (api?.permission === 'default') {
+      this.permissionAnswer = this.askPermission();
+      await this.permissionAnswer;
+    }
+    return permissionOf(api);
   }
 
   async schedule(notifications: readonly LocalNotification[]): Promise<void> {
@@ -229,6 +244,12 @@ function readStored(entry: unknown): PendingNotification | null {
   }
   const payload = readPayload(data);
   return { id: id as number, title, text, at: instant, ...(payload ? { data: payload } : {}) };
+}
+
+function permissionOf(api: typeof Notification | undefined): NotificationAccess {
+  if (!api) return 'unsupported';
+  if (api.permission === 'granted') return 'granted';
+  return api.permission === 'denied' ? 'blocked' : 'askable';
 }
 
 function notificationApi(): typeof Notification | undefined {

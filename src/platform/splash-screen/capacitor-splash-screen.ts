@@ -10,7 +10,7 @@ export class CapacitorSplashScreen implements SplashScreen {
     try {
       await this.plugin.hide();
     } catch (error) {
-      // Reaches the app-wide error handler; the launch screen still hides after its own delay.
+      // Reaches the caller, which logs it; the launch screen still hides after its own delay.
       throw new Error(`The splash screen could not be hidden: ${errorMessage(error)}`, { cause: error });
     }
   }

@@ -1,12 +1,14 @@
 import {
   LocalNotification,
   LocalNotifications,
+  NotificationAccess,
   ScheduledNotification,
 } from '../notifications/local-notifications';
 import { triggerInstant } from '../notifications/notification-trigger';
 import { Clock } from '../time/clock';
 
-export type NotificationCall = 'ensurePermission' | 'schedule' | 'scheduled' | 'cancel' | 'clearDelivered';
+export type NotificationCall =
+  'ensurePermission' | 'access' | 'askAgain' | 'schedule' | 'scheduled' | 'cancel' | 'clearDelivered';
 
 /** A notification as the centre holds it: what was asked for, and when it fires. */
 export interface HeldNotification {
@@ -23,6 +25,10 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly requests: { call: NotificationCall; ids: number[] }[] = [];
   readonly delivered: HeldNotification[] = [];
   permissionGranted = true;
+  /** What `access` reads while the permission is not granted. */
+  refusedAccess: Exclude<NotificationAccess, 'granted'> = 'askable';
+  /** What asking again answers; `askAgain` then grants the permission or not. */
+  answerWhenAskedAgain = true;
   private readonly pending = new Map<number, HeldNotification>();
   private readonly failures = new Map<NotificationCall, Error>();
 
@@ -54,6 +60,17 @@ export class FakeLocalNotifications implements LocalNotifications {
   async ensurePermission(): Promise<boolean> {
     this.begin('ensurePermission');
     return this.permissionGranted;
+  }
+
+  async access(): Promise<NotificationAccess> {
+    this.begin('access');
+    return this.permissionGranted ? 'granted' : this.refusedAccess;
+  }
+
+  async askAgain(): Promise<NotificationAccess> {
+    this.begin('askAgain');
+    if (this.refusedAccess === 'askable') this.permissionGranted = this.answerWhenAskedAgain;
+    return this.access();
   }
 
   async schedule(notifications: readonly LocalNotification[]): Promise<void> {

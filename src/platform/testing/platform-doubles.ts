@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { CONFIRMATION } from '../confirmation/confirmation';
 import { CREDENTIAL_STORE } from '../credential-store/credential-store';
 import { DOWNLOADER } from '../downloads/downloader';
 import { FILE_SYSTEM } from '../files/file-system';
@@ -24,6 +25,7 @@ import { MemoryPreferenceStore } from './memory-preference-store';
 import { RecordingLog } from './recording-log';
 import { RecordingSplashScreen } from './recording-splash-screen';
 import { RecordingToaster } from './recording-toaster';
+import { ScriptedConfirmation } from './scripted-confirmation';
 import { ScriptedDownloader } from './scripted-downloader';
 import { ScriptedRandom } from './scripted-random';
 import { ScriptedTextPrompt } from './scripted-text-prompt';
@@ -41,6 +43,7 @@ export class PlatformDoubles {
   readonly lifecycle = new FakePlatformLifecycle();
   readonly toaster = new RecordingToaster();
   readonly prompt = new ScriptedTextPrompt();
+  readonly confirmation = new ScriptedConfirmation();
   readonly splashScreen = new RecordingSplashScreen();
   readonly notifications = new FakeLocalNotifications(this.time);
   readonly random = new ScriptedRandom();
@@ -66,6 +69,7 @@ export class PlatformDoubles {
       { provide: PLATFORM_INFO, useValue: this.platformInfo },
       { provide: TOASTER, useValue: this.toaster },
       { provide: TEXT_PROMPT, useValue: this.prompt },
+      { provide: CONFIRMATION, useValue: this.confirmation },
       { provide: SPLASH_SCREEN, useValue: this.splashScreen },
       { provide: FILE_SYSTEM, useValue: this.files },
       { provide: LOADABLE_MEDIA_URL, useValue: new FileSystemLoadableMediaUrl(this.files) },

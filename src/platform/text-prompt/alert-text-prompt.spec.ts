@@ -57,6 +57,13 @@ describe('AlertTextPrompt', () => {
     });
   });
 
+  it('shows the note under the question, and no message without one', async () => {
+    void prompt.ask({ message: 'Quel est ton nom?', value: '', note: 'Un nom est nécessaire.' });
+    void prompt.ask({ message: 'Quel est ton nom?', value: '' });
+    await settle();
+    expect(alerts.map((alert) => alert.options.message)).toEqual(['Un nom est nécessaire.', undefined]);
+  });
+
   it.each<[string, unknown, string | undefined, string | null]>([
     ['OK with a typed text', { values: { answer: 'Camille' } }, 'confirm', 'Camille'],
     ['OK with a single blank', { values: { answer: ' ' } }, 'confirm', ' '],

@@ -16,6 +16,7 @@ export class AlertTextPrompt implements TextPrompt {
     const alert = await this.controller.create({
       // As the header, the question also names the dialog for screen readers.
       header: options.message,
+      ...(options.note ? { message: options.note } : {}),
       backdropDismiss: false,
       inputs: [
         { name: ANSWER, type: 'text', value: options.value, attributes: { 'aria-label': options.message } },

@@ -4,6 +4,8 @@ export interface TextPromptOptions {
   message: string;
   /** The proposed answer. */
   value: string;
+  /** One line under the question, for instance why an answer is needed. */
+  note?: string;
 }
 
 /** A blocking prompt for one text; resolves with the answer, or null when the prompt was cancelled. */

@@ -1,16 +1,25 @@
 import type { ToastController } from '@ionic/angular';
 import { ToastOptions, Toaster } from './toaster';
 
+type Toast = Pick<HTMLIonToastElement, 'present' | 'dismiss'>;
+
 /** Toasts of the screen framework; resolves once the toast is shown. */
 export class IonicToaster implements Toaster {
+  private shown: Toast | null = null;
+
   constructor(private readonly controller: Pick<ToastController, 'create'>) {}
 
-  async show(options: ToastOptions): Promise<void> {
+  async show({ message, durationMs, position, action }: ToastOptions): Promise<void> {
     const toast = await this.controller.create({
-      message: options.message,
-      duration: options.durationMs,
-      position: options.position,
+      message,
+      duration: durationMs,
+      position,
+      ...(action ? { buttons: [{ text: action.text, handler: () => action.run() }] } : {}),
     });
+    // Toasts at one position would lie on top of each other, the older one hiding the newer.
+    const replaced = this.shown;
+    this.shown = toast;
+    if (replaced) void replaced.dismiss();
     await toast.present();
   }
 }

@@ -403,4 +403,24 @@ describe('MediaProvider', () => {
       expect(doubles.log.text('error')).toContain(`The stored file ${file} could not be deleted`);
     });
   });
+  it('follows which media files are on the device: recorded ones at start, downloads, removals', async () => {
+    const B = 'host/media/b.mp3';
+    setup('ios');
+    doubles.preferences.setItem(`media-${B}`, 'file:///b.mp3');
+    doubles.preferences.setItem(`media-${B}-md5`, 'file:///b.mp3.md5');
+    doubles.preferences.setItem('image-host/b.png', 'file:///b.png');
+    // A provider of a later start, which finds these records.
+    media = TestBed.runInInjectionContext(() => new MediaProvider());
+    const seen: string[][] = [];
+    media.mediaOnDevice.subscribe((addresses) => seen.push([...addresses]));
+
+    await publish(A, 'audio');
+    await media.get(A);
+    await publish('host/a.png', 'picture');
+    await media.getImage('host/a.png');
+    await media.remove(B);
+    await media.removeAll();
+
+    expect(seen).toEqual([[B], [B, A], [A], []]);
+  });
 });

@@ -1,4 +1,6 @@
 import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { LiveValue } from '../../models/live-value';
 import { DOWNLOADER } from '../../platform/downloads/downloader';
 import { FileLocation, joinAddress, splitAddress } from '../../platform/files/file-address';
 import { FileEntry } from '../../platform/files/file-entry';
@@ -51,6 +53,10 @@ export class MediaProvider {
   private readonly namesInUse = new Set<string>();
   /** The counts of the last `fetchAll`; downloads still running for an earlier one do not count. */
   private run: DownloadRun = { downloaded: 0, asked: 0 };
+  private readonly recordedMedia = new BehaviorSubject<ReadonlySet<string>>(this.readRecordedMedia());
+
+  /** The remote addresses of the media files recorded on the device, following every change. */
+  readonly mediaOnDevice: LiveValue<ReadonlySet<string>> = LiveValue.of(this.recordedMedia);
 
   /**
    * Downloads the companion, then the file, checks the digest and records both. A media file that
@@ -67,6 +73,7 @@ export class MediaProvider {
       const [entry, companion] = await this.resolvePair(url, pair);
       this.preferences.setItem(`${prefix}-${url}`, this.recordedForm(entry));
       this.preferences.setItem(`${prefix}-${url}-md5`, this.recordedForm(companion));
+      if (prefix === 'media') this.noteMedia(url, true);
       if (prefix === 'image') await this.warnIfImageDiffers(url, pair);
       return entry;
     } finally {
@@ -113,6 +120,7 @@ export class MediaProvider {
   async remove(fileUrl: string): Promise<void> {
     this.preferences.removeItem(`media-${fileUrl}`);
     this.preferences.removeItem(`media-${fileUrl}-md5`);
+    this.noteMedia(fileUrl, false);
   }
 
   /** Deletes every recorded media file, image and companion, and their records. */
@@ -124,6 +132,7 @@ export class MediaProvider {
       keys.map((key) => this.preferences.getItem(key)).filter((value): value is string => !!value),
     );
     for (const key of keys) this.preferences.removeItem(key);
+    this.recordedMedia.next(new Set());
     await Promise.all([...addresses].map((address) => this.deleteFile(address)));
   }
 
@@ -137,7 +146,25 @@ export class MediaProvider {
     if (run === this.run) this.loadingText.setWaitingText(waitingText(run));
     this.log.info(`${fileUrl} fetched`);
     this.preferences.setItem(`media-${fileUrl}`, entry.internalUrl);
+    this.noteMedia(fileUrl, true);
     return entry.internalUrl;
+  }
+
+  private readRecordedMedia(): Set<string> {
+    const addresses = this.preferences
+      .keys()
+      .filter((key) => key.startsWith('media-') && !key.endsWith('-md5') && this.preferences.getItem(key))
+      .map((key) => key.slice('media-'.length));
+    return new Set(addresses);
+  }
+
+  private noteMedia(fileUrl: string, recorded: boolean): void {
+    const current = this.recordedMedia.value;
+    if (current.has(fileUrl) === recorded) return;
+    const next = new Set(current);
+    if (recorded) next.add(fileUrl);
+    else next.delete(fileUrl);
+    this.recordedMedia.next(next);
   }
 
   private takeStorageDirectory(): Promise<string | null> {

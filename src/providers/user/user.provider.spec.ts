@@ -10,6 +10,7 @@ import { MediaProvider } from '../media/media.provider';
 import { ReminderProvider } from '../reminder/reminder.provider';
 import { STUDY_SERVER_SETTINGS } from '../api/study-server-settings';
 import { formatLocalDateText } from './local-date-text';
+import { MediaFilesError } from './media-files-error';
 import { User } from './user.provider';
 
 const BASE = 'https://study.example.org/api';
@@ -162,7 +163,7 @@ describe('User', () => {
       expect(user.user.value).toBeNull();
 
       lifecycle.becomeReady();
-      await settle();
+      await expect(user.restored).resolves.toBe(true);
       expect(user.user.value).toEqual(profile());
       expect(TestBed.inject(Api).jwt).toBe(TOKEN);
       const refresh = answerProfile({ user: profile(300) });
@@ -214,10 +215,18 @@ describe('User', () => {
       await doubles.keyValueStore.set('token', TOKEN);
       const user = await created();
 
+      await expect(user.restored).resolves.toBe(false);
       expect(user.user.value).toBeNull();
       expect(TestBed.inject(Api).jwt).toBeNull();
       expect(doubles.credentials.data.get('token')).toBe(TOKEN);
       expect(doubles.keyValueStore.data.has('token')).toBe(false);
+    });
+
+    it('settles as signed out, logged, when the stored profile cannot be read', async () => {
+      doubles.keyValueStore.failNext('get', new Error('IndexedDB closed'), 'user');
+      const user = await created();
+      await expect(user.restored).resolves.toBe(false);
+      expect(doubles.log.text('error')).toContain('Restoring the stored sign-in failed');
     });
 
     it.each([['a profile as text'], [{ playlist: 'none' }], [[1, 2]]])(
@@ -226,6 +235,7 @@ describe('User', () => {
         await doubles.keyValueStore.set('user', stored);
         const user = await created();
 
+        await expect(user.restored).resolves.toBe(false);
         expect(user.user.value).toBeNull();
         expect(doubles.keyValueStore.data.get('user')).toEqual(stored);
         expect(doubles.log.text('error')).toContain('The stored profile is not a profile');
@@ -271,7 +281,9 @@ describe('User', () => {
       expectRequest('POST', 'login').flush('{"detail":"bad credentials"}', { status: 401, statusText: 'No' });
       await done;
 
-      expect(doubles.toaster.shown).toEqual([{ message: SIGN_IN_FAILED, durationMs: 3000, position: 'top' }]);
+      expect(doubles.toaster.shown).toEqual([
+        { message: SIGN_IN_FAILED, durationMs: 3000, position: 'bottom' },
+      ]);
       expect(user.user.value).toBeNull();
       expect(doubles.preferences.getItem('lastSync')).toBe(formatLocalDateText(doubles.time.now()));
       expect(doubles.preferences.getItem('canSynchronize')).toBe('1');
@@ -393,36 +405,63 @@ describe('User', () => {
   });
 
   describe('name', () => {
-    it.each([
+    // The prompts asked, as [proposed answer, with the note saying why a name is needed].
+    it.each<[string, string | null, boolean, (string | null)[], [string, boolean][], string | null, boolean]>(
       [
-        'no name: insists while cancelled or empty, accepts a blank',
-        null,
-        false,
-        [null, '', ' '],
-        ['', '', ''],
-        ' ',
-        true,
+        [
+          'no name: insists, saying why, while cancelled or empty, accepts a blank',
+          null,
+          false,
+          [null, '', ' '],
+          [
+            ['', false],
+            ['', true],
+            ['', true],
+          ],
+          ' ',
+          true,
+        ],
+        ['a stored name: asks nothing', 'Ada', false, [], [], 'Ada', false],
+        ['forced: proposes the stored name', 'Ada', true, ['Bea'], [['Ada', false]], 'Bea', false],
+        ['forced and cancelled: keeps the stored name', 'Ada', true, [null], [['Ada', false]], 'Ada', false],
+        [
+          'forced and emptied: asks again, saying why, and a cancel then keeps the stored name',
+          'Ada',
+          true,
+          ['', null],
+          [
+            ['Ada', false],
+            ['', true],
+          ],
+          'Ada',
+          false,
+        ],
+        [
+          'forced without a stored name: insists as at first use',
+          '',
+          true,
+          [null, 'Cy'],
+          [
+            ['', false],
+            ['', true],
+          ],
+          'Cy',
+          false,
+        ],
+        ['an empty stored name counts as none', '', false, ['Cy'], [['', false]], 'Cy', true],
       ],
-      ['a stored name: asks nothing', 'Ada', false, [], [], 'Ada', false],
-      ['forced: proposes the stored name', 'Ada', true, ['Bea'], ['Ada'], 'Bea', false],
-      [
-        'forced and cancelled: proposes the empty text next',
-        'Ada',
-        true,
-        [null, 'Bea'],
-        ['Ada', ''],
-        'Bea',
-        false,
-      ],
-      ['an empty stored name counts as none', '', false, ['Cy'], [''], 'Cy', true],
-    ])('askName with %s', async (_case, stored, force, answers, proposed, name, firstUse) => {
+    )('askName with %s', async (_case, stored, force, answers, prompts, name, firstUse) => {
       if (stored !== null) doubles.preferences.setItem('username', stored);
       doubles.prompt.answerWith(...answers);
       const user = await created();
       await user.askName(force);
 
       expect(doubles.prompt.asked).toEqual(
-        proposed.map((value) => ({ message: 'Quel est ton nom?', value })),
+        prompts.map(([value, explained]) => ({
+          message: 'Quel est ton nom?',
+          value,
+          ...(explained ? { note: "L'application a besoin de ton nom pour s'adresser à toi." } : {}),
+        })),
       );
       expect(doubles.preferences.getItem('username')).toBe(name);
       expect(user.isFirstUse).toBe(firstUse);
@@ -584,6 +623,20 @@ describe('User', () => {
         'fetchAll',
         'fetchAllImages',
       ]);
+    });
+
+    it('fails with a MediaFilesError naming the download failure when a file cannot be had', async () => {
+      const user = await created();
+      const failure = new Error('calm.mp3 does not match its digest');
+      medias.fetchAll.mockRejectedValueOnce(failure);
+      const done = user.synchronize(true);
+      answerProfile({ user: fresh() });
+
+      const error = await done.catch((caught: unknown) => caught);
+      answerReport();
+      expect(error).toBeInstanceOf(MediaFilesError);
+      expect(error).toMatchObject({ cause: failure });
+      expect((error as Error).message).toContain('calm.mp3 does not match its digest');
     });
 
     it('waits for the reminders to be loaded, so that the playlist reminder is not lost right after start', async () => {

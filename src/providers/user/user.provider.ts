@@ -21,6 +21,7 @@ import { SessionProvider } from '../session/session.provider';
 import { Account } from './account';
 import { CAN_SYNCHRONIZE_KEY } from './can-synchronize-key';
 import { formatLocalDateText, parseLocalDateText } from './local-date-text';
+import { MediaFilesError } from './media-files-error';
 
 const PROFILE_KEY = 'user';
 const TOKEN_KEY = 'token';
@@ -31,6 +32,7 @@ const USERNAME_KEY = 'username';
 
 const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
 const NAME_QUESTION = 'Quel est ton nom?';
+const NAME_NEEDED = "L'application a besoin de ton nom pour s'adresser à toi.";
 
 /**
  * The signed-in participant: the profile, the sign-in and its restore at start, the display name
@@ -63,16 +65,24 @@ export class User {
   refusedFirstSync: boolean;
   canSynchronize: boolean;
   isFirstUse = false;
+  /**
+   * Settles once the stored sign-in has been looked at, after the platform is ready: true when a
+   * stored profile was published. Start-up chooses the first screen by it.
+   */
+  readonly restored: Promise<boolean>;
 
   constructor() {
     this.totalListeningTime = this.readListeningTime();
     this.lastSessionSync = this.readLastSync();
     this.refusedFirstSync = this.preferences.getItem(REFUSED_FIRST_SYNC_KEY) === '1';
     this.canSynchronize = this.preferences.getItem(CAN_SYNCHRONIZE_KEY) === '1';
-    inject(PLATFORM_LIFECYCLE)
+    this.restored = inject(PLATFORM_LIFECYCLE)
       .ready()
       .then(() => this.restore())
-      .catch((error: unknown) => this.log.error('Restoring the stored sign-in failed:', error));
+      .catch((error: unknown) => {
+        this.log.error('Restoring the stored sign-in failed:', error);
+        return false;
+      });
   }
 
   get name(): string | null {
@@ -92,7 +102,8 @@ export class User {
       await this.synchronize(false);
     } catch (error) {
       this.log.error('Sign-in failed:', error);
-      await this.toaster.show({ message: SIGN_IN_FAILED, durationMs: 3000, position: 'top' });
+      // At the bottom, where it covers neither the title nor the fields being corrected.
+      await this.toaster.show({ message: SIGN_IN_FAILED, durationMs: 3000, position: 'bottom' });
     }
   }
 
@@ -107,12 +118,18 @@ export class User {
     ]);
   }
 
-  /** Asks for the display name when none is stored, or always when forced; insists until answered. */
+  /**
+   * Asks for the display name when none is stored, or always when forced. Without a stored name it
+   * insists, saying why, until answered; changing a stored name can be cancelled, which keeps it.
+   */
   async askName(force = false): Promise<void> {
     const current = this.name;
     if (current && !force) return;
     let answer = await this.prompt.ask({ message: NAME_QUESTION, value: current ?? '' });
-    while (!answer) answer = await this.prompt.ask({ message: NAME_QUESTION, value: '' });
+    while (!answer) {
+      if (answer === null && current) return;
+      answer = await this.prompt.ask({ message: NAME_QUESTION, value: '', note: NAME_NEEDED });
+    }
     this.name = answer;
     if (!force) this.isFirstUse = true;
   }
@@ -147,7 +164,7 @@ export class User {
    * profile, notes the time and, with `getMedias`, downloads the playlist's files and pictures
    * (all of them again with `getAllMedias`). Fails with the first awaited step that fails; what
    * was done stays done. With `getMedias`, a media list that cannot be used whole fails it before
-   * anything changes.
+   * anything changes; a file that cannot be downloaded or checked fails it with a `MediaFilesError`.
    */
   async synchronize(getMedias = false, getAllMedias = false): Promise<void> {
     const profile = await this.fetchProfile();
@@ -198,26 +215,31 @@ export class User {
   }
 
   private async downloadMedias(medias: readonly MediaAddresses[], again: boolean): Promise<void> {
-    if (again) await this.mediaStore.removeAll();
-    await Promise.all([
-      this.mediaStore.fetchAll(medias.map((media) => media.file)),
-      this.mediaStore.fetchAllImages(medias.map((media) => media.image)),
-    ]);
+    try {
+      if (again) await this.mediaStore.removeAll();
+      await Promise.all([
+        this.mediaStore.fetchAll(medias.map((media) => media.file)),
+        this.mediaStore.fetchAllImages(medias.map((media) => media.image)),
+      ]);
+    } catch (error) {
+      throw new MediaFilesError(error);
+    }
   }
 
-  private async restore(): Promise<void> {
+  private async restore(): Promise<boolean> {
     const token = await this.restoreToken();
     const stored = await this.keyValueStore.get(PROFILE_KEY);
-    if (stored === undefined || stored === null) return;
+    if (stored === undefined || stored === null) return false;
     if (!isUserModelJson(stored)) {
       this.log.error(`The stored profile is not a profile (${describeShape(stored)}); nobody is signed in.`);
-      return;
+      return false;
     }
     this.api.jwt = token;
     this.profile.next(stored);
     this.getUserFromBackend().catch((error: unknown) =>
       this.log.error('Refreshing the listening time at start failed:', error),
     );
+    return true;
   }
 
   private async restoreToken(): Promise<string | null> {

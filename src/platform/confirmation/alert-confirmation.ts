@@ -1,0 +1,23 @@
+import type { AlertController } from '@ionic/angular';
+import { Confirmation, ConfirmationOptions } from './confirmation';
+
+const CONFIRM = 'confirm';
+
+/** The confirmation as an alert; anything but its confirm button (a tap beside it, the back button) declines. */
+export class AlertConfirmation implements Confirmation {
+  constructor(private readonly controller: Pick<AlertController, 'create'>) {}
+
+  async ask({ title, message, confirmText }: ConfirmationOptions): Promise<boolean> {
+    const alert = await this.controller.create({
+      header: title,
+      message,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: confirmText, role: CONFIRM },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === CONFIRM;
+  }
+}

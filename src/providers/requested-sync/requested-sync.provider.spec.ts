@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
+import { DownloadError } from '../../platform/downloads/download-error';
+import { PlatformDoubles } from '../../platform/testing/platform-doubles';
+import { settle } from '../../platform/testing/settle';
+import { ApiError } from '../api/api-error';
+import { LoadingTextProvider } from '../loading-text/loading-text.provider';
+import { MediaFilesError } from '../user/media-files-error';
+import { User } from '../user/user.provider';
+import { RequestedSyncProvider } from './requested-sync.provider';
+
+const NOW = '2026-01-15T09:00:00.000Z';
+const OFFLINE = 'La synchronisation a échoué\u00a0: pas de connexion au serveur.';
+
+describe('RequestedSyncProvider', () => {
+  let doubles: PlatformDoubles;
+  let steps: string[];
+  let account: {
+    user: BehaviorSubject<object | null>;
+    lastSessionSync: Date;
+    refusedFirstSync: boolean;
+    synchronize: ReturnType<typeof vi.fn>;
+  };
+
+  beforeEach(() => {
+    doubles = new PlatformDoubles();
+    doubles.time.set(NOW);
+    steps = [];
+    account = {
+      user: new BehaviorSubject<object | null>({ playlist: {} }),
+      lastSessionSync: new Date(0),
+      refusedFirstSync: true,
+      synchronize: vi.fn(async (...args: boolean[]) => {
+        steps.push(
+          `synchronize(${args.join(', ')}), last sync ${account.lastSessionSync.toISOString()}, refused ${account.refusedFirstSync}`,
+        );
+      }),
+    };
+    const loadingText = {
+      create: async () => void steps.push('overlay create'),
+      present: async () => void steps.push('overlay present'),
+      dismiss: () => void steps.push('overlay dismiss'),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...doubles.providers(),
+        { provide: User, useValue: account },
+        { provide: LoadingTextProvider, useValue: loadingText },
+      ],
+    });
+  });
+
+  const sync = () => TestBed.inject(RequestedSyncProvider);
+
+  it('runs behind the overlay, moves the prompt check to now, and says it is done once the overlay is down', async () => {
+    vi.spyOn(doubles.toaster, 'show').mockImplementation(async (toast) => void steps.push(toast.message));
+    await expect(sync().run({ overlay: true, redownloadAll: true })).resolves.toBe(true);
+    expect(steps).toEqual([
+      'overlay create',
+      'overlay present',
+      `synchronize(true, true), last sync ${NOW}, refused false`,
+      'overlay dismiss',
+      'Synchronisation terminée',
+    ]);
+    expect(doubles.toaster.shown).toEqual([]);
+  });
+
+  it('without the overlay shows none, and its toast carries no action', async () => {
+    await sync().run();
+    expect(steps).toEqual([`synchronize(true, false), last sync ${NOW}, refused false`]);
+    expect(doubles.toaster.shown).toEqual([
+      { message: 'Synchronisation terminée', durationMs: 3000, position: 'bottom' },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no answer from the server', new ApiError('GET', 'user', 0, 'Http failure response'), OFFLINE],
+    [
+      'a download cut by the network',
+      new MediaFilesError(new DownloadError('network', 'https://x/a.mp3', 'Could not reach')),
+      OFFLINE,
+    ],
+    [
+      'a refused token',
+      new ApiError('GET', 'user', 401, 'Unauthorized'),
+      'La synchronisation a échoué\u00a0: le serveur a refusé la connexion. Déconnecte-toi, puis connecte-toi à nouveau.',
+    ],
+    [
+      'a file the server does not have',
+      new MediaFilesError(new DownloadError('status', 'https://x/a.mp3', 'HTTP 404', 404)),
+      "La synchronisation a échoué\u00a0: un fichier n'a pas pu être téléchargé ou vérifié.",
+    ],
+    [
+      'a file that fails its digest',
+      new MediaFilesError(new Error('The file of x/a.mp3 does not match its digest')),
+      "La synchronisation a échoué\u00a0: un fichier n'a pas pu être téléchargé ou vérifié.",
+    ],
+    [
+      'a server error',
+      new ApiError('POST', 'sessions', 500, 'Internal Server Error'),
+      "La synchronisation a échoué\u00a0: le serveur n'a pas pu répondre.",
+    ],
+    ['a store failure', new Error('disk full'), 'La synchronisation a échoué.'],
+  ])('after %s says what failed, offers to try again, and logs the details', async (_case, error, text) => {
+    account.synchronize.mockRejectedValueOnce(error);
+    await expect(sync().run({ overlay: true })).resolves.toBe(false);
+
+    expect(steps.at(-1)).toBe('overlay dismiss');
+    const [toast] = doubles.toaster.shown;
+    expect(toast).toMatchObject({ message: text, durationMs: 10_000, position: 'bottom' });
+    expect(toast.action?.text).toBe('Réessayer');
+    expect(doubles.log.text('error')).toContain('A synchronization the participant asked for failed:');
+    expect(doubles.log.text('error')).toContain(`"message": "${(error as Error).message}"`);
+  });
+
+  it('"Réessayer" runs the same synchronization again, unless nobody is signed in any more', async () => {
+    account.synchronize.mockRejectedValue(new ApiError('GET', 'user', 0, 'offline'));
+    await sync().run({ overlay: true, redownloadAll: true });
+    doubles.toaster.shown[0].action!.run();
+    await settle();
+    expect(account.synchronize.mock.calls).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    expect(doubles.toaster.shown).toHaveLength(2);
+
+    account.user.next(null);
+    doubles.toaster.shown[1].action!.run();
+    await settle();
+    expect(account.synchronize).toHaveBeenCalledTimes(2);
+    expect(doubles.log.text('warn')).toContain('nobody is signed in any more');
+  });
+});
