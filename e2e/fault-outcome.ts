@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 import type { StoredReading } from '../server/src/readings';
 
 /** What one fault left behind, as measured by its test. */
@@ -51,6 +51,16 @@ export function recordOutcome(
 /** Overlays and messages on screen: a blocking spinner, a toast, an alert or a dialog. */
 export function overlaysShown(page: Page): Promise<number> {
   return page.locator('ion-loading, ion-toast, ion-alert, ion-modal').count();
+}
+
+/** Overlays that block the screen: a spinner, an alert or a dialog; a toast blocks nothing. */
+export function blockingOverlaysShown(page: Page): Promise<number> {
+  return page.locator('ion-loading, ion-alert, ion-modal').count();
+}
+
+/** Whether the toast shown last says that a synchronization the participant asked for failed. */
+export function failureTold(page: Page): Promise<boolean> {
+  return succeeds(expect(page.locator('ion-toast').last()).toContainText('La synchronisation a échoué'));
 }
 
 /** Whether the expectation held; measured rather than asserted, so that the outcome is recorded first. */

@@ -14,6 +14,7 @@ import {
 } from './fixtures';
 import {
   openSettings,
+  pressInAlert,
   signIn,
   storeLastSync,
   storedReadingStarts,
@@ -302,6 +303,7 @@ test.describe('sign-in', () => {
 });
 
 test.describe('settings screen', () => {
+  // Asked for by the participant, so its failure is told in a toast; nothing else shows.
   const cases = [
     ...PROFILE_ANSWERS.map((answer) => ({ button: 'Synchroniser', answer })),
     // Removing every file first would lose them all to a list that cannot be downloaded.
@@ -325,14 +327,16 @@ test.describe('settings screen', () => {
 
       injectFault(studyServer, REQUESTS.profile, answer);
       await page.getByRole('button', { name: button }).click();
+      if (button === 'Retélécharger tous les fichiers') await pressInAlert(page, 'Retélécharger');
       if (hangs(answer)) await passTimeOut(page, studyServer, 1);
 
       const logged = await isLogged(
         errors,
-        /^The synchronization from the settings screen failed:/,
+        /^A synchronization the participant asked for failed:/,
         answer.logged,
       );
       const overlayClosed = await succeeds(expect(page.locator('ion-loading')).toHaveCount(0));
+      const told = await isShown(page.locator('ion-toast').getByText(/^La synchronisation a échoué/));
       const shown = await shownOverlays(page);
       const after = await keptState(page);
 
@@ -349,7 +353,8 @@ test.describe('settings screen', () => {
 
       expect(logged, `an error naming the failure is logged; logged: ${errors.join('\n')}`).toBe(true);
       expect(overlayClosed, 'the waiting overlay closes').toBe(true);
-      expect(shown, 'nothing is shown').toEqual([]);
+      expect(told, 'a toast says the synchronization failed').toBe(true);
+      expect(shown, 'nothing but that toast is shown').toEqual(['ion-toast']);
       expect(after, 'the stored profile, last synchronization and files stay').toEqual(before);
       expect(playlistKept, 'the screen goes back to the playlist, as it was').toBe(true);
       expect(outcome).toMatchObject(NOTHING_LOST);

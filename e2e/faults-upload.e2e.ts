@@ -1,6 +1,6 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { AUDIO, PLAYLIST } from './demo-study';
-import { overlaysShown, recordOutcome, succeeds } from './fault-outcome';
+import { blockingOverlaysShown, failureTold, overlaysShown, recordOutcome, succeeds } from './fault-outcome';
 import { expect, test, type Fault } from './fixtures';
 import {
   answerQuestionnaire,
@@ -110,7 +110,7 @@ test.describe('an upload that fails', () => {
   });
 
   for (const { fault, answer, storedAnyway, resentByBrowser } of CASES) {
-    test(`${fault}: the reading goes with the next synchronization, once, and nothing shows`, async ({
+    test(`${fault}: the reading goes with the next synchronization, once, and only a toast tells of the failure`, async ({
       page,
       studyServer,
     }, testInfo) => {
@@ -122,7 +122,9 @@ test.describe('an upload that fails', () => {
       studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: answer });
       await openSettings(page);
       const closedAfterFault = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
-      const shownAfterFault = await overlaysShown(page);
+      // Asked for from the settings screen: its failure is told in a toast, and nothing blocks.
+      const toldAfterFault = await failureTold(page);
+      const shownAfterFault = await blockingOverlaysShown(page);
       const storedDuringFault = studyServer.readings().length;
 
       studyServer.faults.clear();
@@ -132,8 +134,9 @@ test.describe('an upload that fails', () => {
       const stuck = !closedAfterFault || !closedAfterRecovery || shownAfterFault > 0 || !responds;
       const outcome = recordOutcome(testInfo, fault, deviceStarts, studyServer.readings(), stuck);
       expect(outcome).toMatchObject({ readingsLost: 0, duplicatesUploaded: 0 });
-      expect({ closedAfterFault, closedAfterRecovery, shownAfterFault, responds }).toEqual({
+      expect({ closedAfterFault, toldAfterFault, closedAfterRecovery, shownAfterFault, responds }).toEqual({
         closedAfterFault: true,
+        toldAfterFault: true,
         closedAfterRecovery: true,
         shownAfterFault: 0,
         responds: true,
@@ -168,7 +171,8 @@ test.describe('an upload that fails', () => {
     const waitedForUpload = await page.locator('ion-loading').count();
     await page.clock.fastForward(API_TIMEOUT_MS + 1_000);
     const closedAfterFault = await succeeds(expect(page.locator('ion-loading')).toHaveCount(0));
-    const shownAfterFault = await overlaysShown(page);
+    const toldAfterFault = await failureTold(page);
+    const shownAfterFault = await blockingOverlaysShown(page);
 
     studyServer.faults.clear();
     const closedAfterRecovery = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
@@ -183,9 +187,17 @@ test.describe('an upload that fails', () => {
       stuck,
     );
     expect(outcome).toMatchObject({ readingsLost: 0, duplicatesUploaded: 0 });
-    expect({ waitedForUpload, closedAfterFault, closedAfterRecovery, shownAfterFault, responds }).toEqual({
+    expect({
+      waitedForUpload,
+      closedAfterFault,
+      toldAfterFault,
+      closedAfterRecovery,
+      shownAfterFault,
+      responds,
+    }).toEqual({
       waitedForUpload: 1,
       closedAfterFault: true,
+      toldAfterFault: true,
       closedAfterRecovery: true,
       shownAfterFault: 0,
       responds: true,

@@ -18,6 +18,7 @@ import {
   mediaCard,
   openPlayer,
   openSettings,
+  signOut,
   submitSignIn,
   synchronizeFromSettings,
   todayOnCard,
@@ -281,9 +282,8 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     expect(requested).toEqual(expect.arrayContaining([...MEDIA_FILES, ...PICTURES]));
   });
 
-  await test.step('"Se déconnecter" leaves only the sign-in screen, which no back action leaves', async () => {
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await expectScreen(page, 'Connexion');
+  await test.step('"Se déconnecter", confirmed, leaves only the sign-in screen, which no back action leaves', async () => {
+    await signOut(page);
     await expect(page.locator('page-settings, page-playlist')).toHaveCount(0);
     await record('signed-out');
 

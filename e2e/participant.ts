@@ -104,10 +104,29 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** Presses a synchronization button of the settings screen and waits until its overlay has closed. */
+/** Presses a button of the alert shown last and waits until that alert is gone (the next may open meanwhile). */
+export async function pressInAlert(page: Page, name: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  const id = await alert.getAttribute('id');
+  await alert.getByRole('button', { name, exact: true }).click();
+  await expect(page.locator(`ion-alert#${id}`)).toHaveCount(0);
+}
+
+/**
+ * Presses a synchronization button of the settings screen, confirming a download of every file
+ * again, and waits until its overlay has closed.
+ */
 export async function synchronizeFromSettings(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
+  if (button === 'Retélécharger tous les fichiers') await pressInAlert(page, 'Retélécharger');
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** Signs out from the settings screen, confirming it, and waits for the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await pressInAlert(page, 'Se déconnecter');
+  await expectScreen(page, 'Connexion');
 }
 
 /** The starts of the readings that the device's stored session holds. */

@@ -9,6 +9,7 @@ import {
   openPlayer,
   openSettings,
   signIn,
+  signOut,
   storedReadingStarts,
   submitSignIn,
   synchronizeFromSettings,
@@ -177,8 +178,7 @@ test('neither the password nor the token is ever stored or logged in the clear, 
   await expectNoSecret(page, output, secrets, 'a reload with a stored sign-in');
 
   await openSettings(page);
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
-  await expectScreen(page, 'Connexion');
+  await signOut(page);
   await expectNoSecret(page, output, secrets, 'a sign-out');
 
   // The failing paths were walked: their failures are in the console.
