@@ -343,3 +343,28 @@ test('the sign-in sends nothing empty, and its failure toast leaves the title an
   await button.click();
   await expectScreen(page, PLAYLIST);
 });
+
+test.describe('reminders that cannot ring', () => {
+  const notice = (page: Page) => page.locator('page-settings .notifications-refused');
+
+  test('are said to be so above the reminders while the browser blocks notifications', async ({ page }) => {
+    await firstSignIn(page);
+    await openSettings(page);
+    await expect(notice(page)).toContainText(
+      'Les notifications sont bloquées\u00a0: tes rappels ne sonneront pas. Autorise-les dans les réglages du navigateur.',
+    );
+    const [shown, reminders] = [
+      await box(notice(page)),
+      await box(page.locator('page-settings reminder').first()),
+    ];
+    expect(shown.y + shown.height).toBeLessThanOrEqual(reminders.y);
+  });
+
+  test('and nothing is said once notifications are allowed', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await firstSignIn(page);
+    await openSettings(page);
+    await expect(page.locator('page-settings reminder')).toHaveCount(3);
+    await expect(notice(page)).toHaveCount(0);
+  });
+});
