@@ -347,11 +347,13 @@ test('the sign-in sends nothing empty, and its failure toast leaves the title an
 test.describe('reminders that cannot ring', () => {
   const notice = (page: Page) => page.locator('page-settings .notifications-refused');
 
-  test('are said to be so above the reminders while the browser blocks notifications', async ({ page }) => {
+  test('are said to be so above the reminders while notifications are not allowed', async ({ page }) => {
     await firstSignIn(page);
     await openSettings(page);
+    // Headless Chromium refuses the app's request on its own, at a moment of its choosing: the
+    // notice is the one of a refusal, or of a request still open, with its button.
     await expect(notice(page)).toContainText(
-      'Les notifications sont bloquées\u00a0: tes rappels ne sonneront pas. Autorise-les dans les réglages du navigateur.',
+      /^Les notifications (sont bloquées\u00a0: tes rappels ne sonneront pas\. Autorise-les dans les réglages du navigateur\.|ne sont pas autorisées\u00a0: tes rappels ne sonneront pas\.Autoriser les notifications)$/,
     );
     const [shown, reminders] = [
       await box(notice(page)),
