@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/app';
 import { FaultInjector } from '../server/src/faults';
-import { openDatabaseReadOnly, type Db } from '../server/src/database';
-import { findParticipantByUsername, type Participant } from '../server/src/participants';
+import { participantByUsername, type Participant } from '../server/src/participants';
 import { repoRoot } from '../server/src/paths';
-import { listReadings, type StoredReading } from '../server/src/readings';
+import { listReadingsAtOnce, type StoredReading } from '../server/src/readings';
+import { readSqliteSnapshot } from '../server/src/storage/sqlite-snapshot';
 import { demoIdentifier } from '../server/src/seed';
 import { defaultSettings } from '../server/src/settings';
 import { E2E_BUILD_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
@@ -41,15 +41,6 @@ export interface StudyServerFixture {
   stop(): Promise<void>;
 }
 
-function readDatabase<T>(dataDir: string, read: (db: Db) => T): T {
-  const db = openDatabaseReadOnly(dataDir);
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
 export const test = base.extend<{ studyServer: StudyServerFixture }>({
   // eslint-disable-next-line no-empty-pattern
   studyServer: async ({}, use) => {
@@ -73,9 +64,11 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
       await use({
         url: server.url,
         faults,
-        readings: () => readDatabase(dataDir, listReadings),
+        readings: () => readSqliteSnapshot(dataDir, listReadingsAtOnce),
         participant: () => {
-          const participant = readDatabase(dataDir, (db) => findParticipantByUsername(db, DEMO_IDENTIFIER));
+          const [participant] = readSqliteSnapshot(dataDir, (db, run) =>
+            run(participantByUsername(db, DEMO_IDENTIFIER)),
+          );
           if (!participant) throw new Error(`The demo participant "${DEMO_IDENTIFIER}" is not in ${dataDir}`);
           const { username, totallisteningtime, listening_time_reported_at } = participant;
           return { username, totallisteningtime, listening_time_reported_at };

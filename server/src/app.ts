@@ -1,22 +1,25 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { LogController } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Authenticator } from './auth';
-import { openDatabase, type Db } from './database';
 import { answerFailure, installErrorHandler } from './error-handler';
 import type { FaultInjector } from './faults';
 import { DigestCache } from './media-digest';
 import { installOriginPolicy } from './origins';
-import { hashPassword } from './passwords';
+import { generatePassword, hashPassword } from './passwords';
 import type { ApiContext } from './routes/api-context';
 import { appFileRoutes } from './routes/app-files';
 import { loginRoutes } from './routes/login';
 import { mediaRoutes } from './routes/media';
 import { sessionRoutes } from './routes/sessions';
 import { userRoutes } from './routes/user';
-import { generatePassword, ensureDemoSeeded, type DemoAccount } from './seed';
+import type { TypedApp } from './routes/typed-app';
+import { ensureDemoSeeded, type DemoAccount } from './seed';
 import { allowedOrigins, resolveSettings, type ServerSettings } from './settings';
 import { loadSigningKey } from './signing-key';
+import { openStore, type Store } from './storage/store';
 import { TokenService } from './tokens';
 
 export interface StudyServer {
@@ -55,18 +58,23 @@ export async function startServer(
     forceCloseConnections: true,
     // A path that cannot be decoded, or too long a media name, otherwise gets Fastify's own body.
     frameworkErrors: answerFailure,
-  });
-  let db: Db | undefined;
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // TypeBox checks the bodies as declared: no type coercion, no member removed.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Replies go out as built: the schemas declare them, and the profile keeps every member.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  let store: Store | undefined;
   try {
-    db = openDatabase(settings.dataDir);
-    const demo = await ensureDemoSeeded(db, settings.seedFile, settings.mediaDir, settings.demoPassword);
+    store = await openStore(settings);
+    app.log.info({ storage: store.location }, 'Opened the study database');
+    const demo = await ensureDemoSeeded(store.db, settings.seedFile, settings.mediaDir, settings.demoPassword);
     if (demo.generatedPassword !== undefined) announceGeneratedPassword(demo);
     testHooks.faults?.install(app);
     const port = (): number => (app.server.address() as AddressInfo).port;
     const publicHost = (): string => settings.publicHost ?? `127.0.0.1:${port()}`;
-    await configure(app, db, settings, publicHost);
+    await configure(app, store, settings, publicHost);
     await app.listen({ port: settings.port, host: settings.bind });
-    const openedDb = db;
+    const openedStore = store;
     return {
       url: `http://${urlHost(settings.bind)}:${port()}`,
       port: port(),
@@ -74,20 +82,20 @@ export async function startServer(
       demo: { identifier: demo.identifier, passwordSource: demo.passwordSource },
       close: async () => {
         await app.close();
-        openedDb.close();
+        await openedStore.close();
       },
     };
   } catch (error) {
     await app.close();
-    db?.close();
+    await store?.close();
     throw error;
   }
 }
 
 /** `publicHost` may be asked for only once the server listens (its default holds the port). */
 async function configure(
-  app: FastifyInstance,
-  db: Db,
+  app: TypedApp,
+  store: Store,
   settings: ServerSettings,
   publicHost: () => string,
 ): Promise<void> {
@@ -96,9 +104,10 @@ async function configure(
     settings.tokenDays,
   );
   const context: ApiContext = {
-    db,
+    store,
+    settings,
     tokens,
-    auth: new Authenticator(db, tokens),
+    auth: new Authenticator(store.db, tokens),
     publicHost,
     unknownUserHash: await hashPassword(generatePassword()),
   };
@@ -114,6 +123,8 @@ async function configure(
   });
   let origins: readonly string[] | undefined;
   await installOriginPolicy(app, () => (origins ??= allowedOrigins(settings, publicHost())));
+  // Only the sign-in is limited, by its own counters (routes/login.ts).
+  await app.register(fastifyRateLimit, { global: false });
   // The one reply.sendFile decoration, used for media and for the app's index.html.
   await app.register(fastifyStatic, { root: settings.mediaDir, serve: false });
   loginRoutes(app, context);

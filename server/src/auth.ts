@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './database';
+import type { Db } from './storage/store';
 import { HttpError } from './http-error';
 import { findParticipant, type Participant } from './participants';
 import type { TokenService } from './tokens';
@@ -22,9 +22,12 @@ export class Authenticator {
     const match = SCHEME.exec(request.headers.authorization ?? '');
     if (!match)
       throw new HttpError(401, 'Missing or malformed Authorization header (expected "JWT <token>")');
-    const id = await this.tokens.verify(match[1]);
-    const participant = id === null ? undefined : findParticipant(this.db, id);
-    if (!participant) throw new HttpError(401, 'Invalid or expired token');
+    const subject = await this.tokens.verify(match[1]);
+    const participant = subject ? await findParticipant(this.db, subject.participantId) : undefined;
+    // A raised version (a new password) ends the tokens issued before it.
+    if (!subject || !participant || participant.token_version !== subject.version) {
+      throw new HttpError(401, 'Invalid or expired token');
+    }
     this.participants.set(request, participant);
   };
 

@@ -1,20 +1,18 @@
-import { existsSync } from 'node:fs';
+import { Command, CommanderError } from 'commander';
 import { createInterface } from 'node:readline/promises';
 import { startServer } from './app';
-import { databasePath, openDatabaseReadOnly } from './database';
+import { mediaCommands } from './cli/media-commands';
+import { participantCommands } from './cli/participant-commands';
+import { playlistCommands } from './cli/playlist-commands';
+import { readingsCommand } from './cli/readings-command';
 import { setDemoPassword } from './demo-password';
-import { readingsCsv, readingsTable } from './readings-report';
-import { listReadings } from './readings';
-import { resolveSettings, settingsFromEnvironment, SettingsError, type ServerSettings } from './settings';
+import { MediaError } from './media-library';
+import { StudyError } from './participant-admin';
+import { settingsFromEnvironment, SettingsError } from './settings';
+import { StudyFileError } from './study-file';
 
-const USAGE = `Usage: npm run server -- <command>
-  serve                        start the study server (default)
-  readings [--csv]             print the uploaded readings as a table, or as CSV
-  set-demo-password [password] set the demo participant's password (read from standard input when not given)
-Settings come from the LUMORA_* environment variables (see server/README.md).`;
-
-async function serve(options: Partial<ServerSettings>): Promise<void> {
-  const server = await startServer(options);
+async function serve(): Promise<void> {
+  const server = await startServer(settingsFromEnvironment(process.env));
   const address = `http://${server.publicHost}/`;
   const password =
     server.demo.passwordSource === 'stored'
@@ -41,22 +39,6 @@ async function serve(options: Partial<ServerSettings>): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-function printReadings(options: Partial<ServerSettings>, args: string[]): void {
-  const { dataDir } = resolveSettings(options);
-  if (!existsSync(databasePath(dataDir))) {
-    console.error(`No study database at ${databasePath(dataDir)} (start the server once first).`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = openDatabaseReadOnly(dataDir);
-  try {
-    const readings = listReadings(db);
-    process.stdout.write(args.includes('--csv') ? readingsCsv(readings) : readingsTable(readings));
-  } finally {
-    db.close();
-  }
-}
-
 async function readPasswordFromInput(): Promise<string> {
   if (process.stdin.isTTY) process.stderr.write('New demo password: ');
   const lines = createInterface({ input: process.stdin, terminal: false });
@@ -68,30 +50,48 @@ async function readPasswordFromInput(): Promise<string> {
   }
 }
 
-async function main(argv: string[]): Promise<void> {
-  const [command = 'serve', ...args] = argv;
-  const options = settingsFromEnvironment(process.env);
-  switch (command) {
-    case 'serve':
-      return serve(options);
-    case 'readings':
-      return printReadings(options, args);
-    case 'set-demo-password': {
-      const identifier = await setDemoPassword(options, args[0] ?? (await readPasswordFromInput()));
+function program(): Command {
+  const root = new Command('npm run server --')
+    .description(
+      'The reference study server and its study commands. Settings come from the LUMORA_* environment variables (see server/README.md); no command needs a restart of a running server.',
+    )
+    .showHelpAfterError('(add --help for usage)')
+    .exitOverride();
+  root
+    .command('serve', { isDefault: true })
+    .description('start the study server (the default)')
+    .action(serve);
+  readingsCommand(root);
+  participantCommands(root);
+  playlistCommands(root);
+  mediaCommands(root);
+  root
+    .command('set-demo-password')
+    .description("set the demo participant's password (read from standard input when not given)")
+    .argument('[password]', 'the new password (visible in the shell history)')
+    .action(async (password?: string) => {
+      const identifier = await setDemoPassword(
+        settingsFromEnvironment(process.env),
+        password ?? (await readPasswordFromInput()),
+      );
       console.log(`The password of the demo participant "${identifier}" is set.`);
-      return;
-    }
-    case 'help':
-    case '--help':
-      console.log(USAGE);
-      return;
-    default:
-      console.error(`Unknown command "${command}".\n${USAGE}`);
-      process.exitCode = 2;
-  }
+    });
+  return root;
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings refused: ${error.message}` : error);
-  process.exit(1);
-});
+/** The failures of a command that its user can mend: said plainly, without a stack. */
+const EXPLAINED = [SettingsError, StudyError, StudyFileError, MediaError];
+
+program()
+  .parseAsync(process.argv)
+  .catch((error: unknown) => {
+    // Commander has printed its own message (an unknown command, a missing argument) or the help.
+    if (error instanceof CommanderError) process.exit(error.exitCode);
+    if (EXPLAINED.some((kind) => error instanceof kind)) {
+      const prefix = error instanceof SettingsError ? 'Settings refused: ' : '';
+      console.error(`${prefix}${(error as Error).message}`);
+    } else {
+      console.error(error);
+    }
+    process.exit(1);
+  });

@@ -1,8 +1,8 @@
-import { openDatabase } from './database';
 import { setPasswordHash } from './participants';
 import { hashPassword } from './passwords';
 import { ensureDemoSeeded } from './seed';
 import { MIN_PASSWORD_LENGTH, resolveSettings, SettingsError, type ServerSettings } from './settings';
+import { openStore } from './storage/store';
 
 /** Sets the demo participant's password, seeding the demo study first on a new data folder. */
 export async function setDemoPassword(options: Partial<ServerSettings>, password: string): Promise<string> {
@@ -10,16 +10,16 @@ export async function setDemoPassword(options: Partial<ServerSettings>, password
     throw new SettingsError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.dataDir);
+  const store = await openStore(settings);
   try {
-    const demo = await ensureDemoSeeded(db, settings.seedFile, settings.mediaDir, password);
+    const demo = await ensureDemoSeeded(store.db, settings.seedFile, settings.mediaDir, password);
     // A data folder seeded just now already holds this password.
     if (demo.passwordSource !== 'stored') return demo.identifier;
-    if (!setPasswordHash(db, demo.identifier, await hashPassword(password))) {
-      throw new Error(`The demo participant "${demo.identifier}" no longer exists in ${settings.dataDir}.`);
+    if (!(await setPasswordHash(store.db, demo.identifier, await hashPassword(password)))) {
+      throw new Error(`The demo participant "${demo.identifier}" no longer exists in ${store.location}.`);
     }
     return demo.identifier;
   } finally {
-    db.close();
+    await store.close();
   }
 }

@@ -1,32 +1,52 @@
-import type { Db } from './database';
+import { sql } from 'kysely';
+import type { Db } from './storage/store';
+import type { NewParticipant, Participant } from './storage/schema';
 
-export interface Participant {
-  id: number;
-  username: string;
-  password_hash: string;
-  playlist_id: number;
-  totallisteningtime: number;
-  listening_time_reported_at: string | null;
+export type { Participant } from './storage/schema';
+
+export function participantByUsername(db: Db, username: string) {
+  return db.selectFrom('participants').selectAll().where('username', '=', username);
 }
 
-export function findParticipantByUsername(db: Db, username: string): Participant | undefined {
-  return db.prepare('SELECT * FROM participants WHERE username = ?').get(username) as Participant | undefined;
+export function findParticipantByUsername(db: Db, username: string): Promise<Participant | undefined> {
+  return participantByUsername(db, username).executeTakeFirst();
 }
 
-export function findParticipant(db: Db, id: number): Participant | undefined {
-  return db.prepare('SELECT * FROM participants WHERE id = ?').get(id) as Participant | undefined;
+export function findParticipant(db: Db, id: number): Promise<Participant | undefined> {
+  return db.selectFrom('participants').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function setListeningTime(db: Db, id: number, seconds: number, reportedAt: Date): void {
-  db.prepare(
-    'UPDATE participants SET totallisteningtime = ?, listening_time_reported_at = ? WHERE id = ?',
-  ).run(seconds, reportedAt.toISOString(), id);
+/** Adds a participant and answers its id; ids are never reused. */
+export async function insertParticipant(db: Db, participant: NewParticipant): Promise<number> {
+  const { id } = await db
+    .insertInto('participants')
+    .values(participant)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-/** Replaces a participant's password hash; false when no participant has that identifier. */
-export function setPasswordHash(db: Db, username: string, passwordHash: string): boolean {
-  return (
-    db.prepare('UPDATE participants SET password_hash = ? WHERE username = ?').run(passwordHash, username)
-      .changes > 0
-  );
+export async function setListeningTime(db: Db, id: number, seconds: number, reportedAt: Date): Promise<void> {
+  await db
+    .updateTable('participants')
+    .set({ totallisteningtime: seconds, listening_time_reported_at: reportedAt.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function recordSignIn(db: Db, id: number, at: Date): Promise<void> {
+  await db.updateTable('participants').set({ last_sign_in_at: at.toISOString() }).where('id', '=', id).execute();
+}
+
+/**
+ * Replaces a participant's password hash and raises its token version, which ends every token
+ * issued before; false when no participant has that identifier.
+ */
+export async function setPasswordHash(db: Db, username: string, passwordHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('participants')
+    .set({ password_hash: passwordHash, token_version: sql`token_version + 1` })
+    .where('username', '=', username)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // Stored form: scrypt$<log2 N>$<r>$<p>$<salt, base64>$<key, base64>
 const LOG2_COST = 15;
@@ -39,4 +39,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
     p: parallelism,
   });
   return timingSafeEqual(key, expected);
+}
+
+// No 0/O, 1/l/I: the password is read off a terminal and typed on a phone.
+const PASSWORD_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function generatePassword(length = 16): string {
+  return Array.from({ length }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
 }

@@ -1,6 +1,7 @@
-import type { Db } from './database';
-import type { Participant } from './participants';
-import type { WeekdayFlags } from './seed-file';
+import type { Profile } from './schemas/api';
+import type { Participant } from './storage/schema';
+import type { Db } from './storage/store';
+import { WEEKDAYS } from './weekdays';
 
 /**
  * The address form of the profile: host[:port]/media/<name>, without scheme. Media names are
@@ -10,78 +11,29 @@ function mediaAddress(publicHost: string, name: string): string {
   return `${publicHost}/media/${name}`;
 }
 
-interface PlaylistRow {
-  id: number;
-  name: string;
-  description: string | null;
-  textend: string | null;
-  isorderedbydefault: number;
-  needaskquestion: number;
-  questionfrequency: number;
-}
-
-interface PlaylistInfoRow {
-  id: number;
-  description: string;
-  image: string;
-  isactive: number;
-}
-
-interface ReminderRow extends WeekdayFlags {
-  id: number;
-  is_activate: number;
-  hour: string;
-}
-
-interface SelectedMediaRow {
-  id: number;
-  position: number;
-  isimportant: number;
-  maxlisten: number;
-  needaskquestion: number;
-  questionfrequency: number;
-  media_id: number;
-  title: string;
-  description: string | null;
-  file: string;
-  image: string | null;
-  ismusic: number;
-  duration: number | null;
-}
-
-interface SelectedQuestionRow {
-  id: number;
-  position: number;
-  isoptional: number;
-  question_id: number;
-  question_text: string;
-  questiontype: string;
-  min: number | null;
-  max: number | null;
-}
-
-interface DateRow {
-  id: number;
-  date: string;
-}
+type Playlist = Profile['playlist'];
 
 /** Builds the profile JSON (`user` of GET /api/user/) of a participant from the stored playlist. */
-export function buildProfile(db: Db, participant: Participant, publicHost: string): Record<string, unknown> {
+export async function buildProfile(db: Db, participant: Participant, publicHost: string): Promise<Profile> {
   return {
     id: participant.id,
     username: participant.username,
     totallisteningtime: participant.totallisteningtime,
-    playlist: buildPlaylist(db, participant, publicHost),
+    playlist: await buildPlaylist(db, participant, publicHost),
   };
 }
 
-function buildPlaylist(db: Db, participant: Participant, publicHost: string): Record<string, unknown> {
-  const playlist = db
-    .prepare('SELECT * FROM playlists WHERE id = ?')
-    .get(participant.playlist_id) as PlaylistRow;
-  const info = db
-    .prepare('SELECT id, description, image, isactive FROM playlist_infos WHERE playlist_id = ?')
-    .get(playlist.id) as PlaylistInfoRow | undefined;
+async function buildPlaylist(db: Db, participant: Participant, publicHost: string): Promise<Playlist> {
+  const playlist = await db
+    .selectFrom('playlists')
+    .selectAll()
+    .where('id', '=', participant.playlist_id)
+    .executeTakeFirstOrThrow();
+  const info = await db
+    .selectFrom('playlist_infos')
+    .select(['id', 'description', 'image', 'isactive'])
+    .where('playlist_id', '=', playlist.id)
+    .executeTakeFirst();
   return {
     id: playlist.id,
     name: playlist.name,
@@ -90,7 +42,7 @@ function buildPlaylist(db: Db, participant: Participant, publicHost: string): Re
     needaskquestion: playlist.needaskquestion === 1,
     questionfrequency: playlist.questionfrequency,
     textend: playlist.textend,
-    reminder: buildReminder(db, playlist.id),
+    reminder: await buildReminder(db, playlist.id),
     ...(info && {
       playlistinfo: {
         id: info.id,
@@ -99,64 +51,92 @@ function buildPlaylist(db: Db, participant: Participant, publicHost: string): Re
         isactive: info.isactive === 1,
       },
     }),
-    selected_medias: buildSelectedMedias(db, playlist.id, publicHost),
-    selected_questions: buildSelectedQuestions(db, playlist.id),
-    dates: datesOf(db, 'playlist_id', playlist.id),
+    selected_medias: await buildSelectedMedias(db, playlist.id, publicHost),
+    selected_questions: await buildSelectedQuestions(db, playlist.id),
+    dates: await datesOf(db, 'playlist_id', playlist.id),
     // Only the participant themself: the profile never discloses other participants.
     users: [participant.id],
   };
 }
 
-function buildReminder(db: Db, playlistId: number): Record<string, unknown> | null {
-  const row = db
-    .prepare(
-      `SELECT id, monday, tuesday, wednesday, thursday, friday, saturday, sunday, is_activate, hour
-       FROM reminders WHERE playlist_id = ?`,
-    )
-    .get(playlistId) as ReminderRow | undefined;
+async function buildReminder(db: Db, playlistId: number): Promise<Playlist['reminder']> {
+  const row = await db
+    .selectFrom('reminders')
+    .select(['id', ...WEEKDAYS, 'is_activate', 'hour'])
+    .where('playlist_id', '=', playlistId)
+    .executeTakeFirst();
   if (!row) return null;
   const { is_activate, ...reminder } = row;
   return { ...reminder, isActivate: is_activate === 1 };
 }
 
-function buildSelectedMedias(db: Db, playlistId: number, publicHost: string): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `SELECT pm.id, pm.position, pm.isimportant, pm.maxlisten, pm.needaskquestion, pm.questionfrequency,
-              m.id AS media_id, m.title, m.description, m.file, m.image, m.ismusic, m.duration
-       FROM playlist_media pm JOIN media m ON m.id = pm.media_id
-       WHERE pm.playlist_id = ? ORDER BY pm.position, pm.id`,
-    )
-    .all(playlistId) as SelectedMediaRow[];
-  return rows.map((row) => ({
-    id: row.id,
-    media: {
-      id: row.media_id,
-      title: row.title,
-      image: row.image === null ? null : mediaAddress(publicHost, row.image),
-      description: row.description,
-      ismusic: row.ismusic === 1,
-      file: mediaAddress(publicHost, row.file),
-      duration: row.duration,
-    },
-    isimportant: row.isimportant === 1,
-    order: row.position,
-    maxlisten: row.maxlisten,
-    needaskquestion: row.needaskquestion === 1,
-    questionfrequency: row.questionfrequency,
-    dates: datesOf(db, 'playlist_media_id', row.id),
-  }));
+async function buildSelectedMedias(
+  db: Db,
+  playlistId: number,
+  publicHost: string,
+): Promise<Playlist['selected_medias']> {
+  const rows = await db
+    .selectFrom('playlist_media as pm')
+    .innerJoin('media as m', 'm.id', 'pm.media_id')
+    .select([
+      'pm.id',
+      'pm.position',
+      'pm.isimportant',
+      'pm.maxlisten',
+      'pm.needaskquestion',
+      'pm.questionfrequency',
+      'm.id as media_id',
+      'm.title',
+      'm.description',
+      'm.file',
+      'm.image',
+      'm.ismusic',
+      'm.duration',
+    ])
+    .where('pm.playlist_id', '=', playlistId)
+    .orderBy('pm.position')
+    .orderBy('pm.id')
+    .execute();
+  return Promise.all(
+    rows.map(async (row) => ({
+      id: row.id,
+      media: {
+        id: row.media_id,
+        title: row.title,
+        image: row.image === null ? null : mediaAddress(publicHost, row.image),
+        description: row.description,
+        ismusic: row.ismusic === 1,
+        file: mediaAddress(publicHost, row.file),
+        duration: row.duration,
+      },
+      isimportant: row.isimportant === 1,
+      order: row.position,
+      maxlisten: row.maxlisten,
+      needaskquestion: row.needaskquestion === 1,
+      questionfrequency: row.questionfrequency,
+      dates: await datesOf(db, 'playlist_media_id', row.id),
+    })),
+  );
 }
 
-function buildSelectedQuestions(db: Db, playlistId: number): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `SELECT pq.id, pq.position, pq.isoptional,
-              q.id AS question_id, q.question_text, q.questiontype, q.min, q.max
-       FROM playlist_questions pq JOIN questions q ON q.id = pq.question_id
-       WHERE pq.playlist_id = ? ORDER BY pq.position, pq.id`,
-    )
-    .all(playlistId) as SelectedQuestionRow[];
+async function buildSelectedQuestions(db: Db, playlistId: number): Promise<Playlist['selected_questions']> {
+  const rows = await db
+    .selectFrom('playlist_questions as pq')
+    .innerJoin('questions as q', 'q.id', 'pq.question_id')
+    .select([
+      'pq.id',
+      'pq.position',
+      'pq.isoptional',
+      'q.id as question_id',
+      'q.question_text',
+      'q.questiontype',
+      'q.min',
+      'q.max',
+    ])
+    .where('pq.playlist_id', '=', playlistId)
+    .orderBy('pq.position')
+    .orderBy('pq.id')
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     question: {
@@ -171,10 +151,16 @@ function buildSelectedQuestions(db: Db, playlistId: number): Record<string, unkn
   }));
 }
 
-function datesOf(db: Db, owner: 'playlist_id' | 'playlist_media_id', ownerId: number): DateRow[] {
-  const query =
-    owner === 'playlist_id'
-      ? 'SELECT id, date FROM scheduled_dates WHERE playlist_id = ? ORDER BY date, id'
-      : 'SELECT id, date FROM scheduled_dates WHERE playlist_media_id = ? ORDER BY date, id';
-  return db.prepare(query).all(ownerId) as DateRow[];
+function datesOf(
+  db: Db,
+  owner: 'playlist_id' | 'playlist_media_id',
+  ownerId: number,
+): Promise<{ id: number; date: string }[]> {
+  return db
+    .selectFrom('scheduled_dates')
+    .select(['id', 'date'])
+    .where(owner, '=', ownerId)
+    .orderBy('date')
+    .orderBy('id')
+    .execute();
 }

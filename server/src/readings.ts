@@ -1,5 +1,10 @@
-import type { Db } from './database';
-import type { AnswerValue, JsonObject, Upload, UploadedReading } from './validation';
+import type { Transaction } from 'kysely';
+import { checkReading, type AnswerValue, type CheckedReading, type JsonObject } from './reading-check';
+import { keepAside } from './readings-aside';
+import type { Database, Participant } from './storage/schema';
+import { allPages, PAGE_SIZE, pagesById } from './storage/pages';
+import type { RunAtOnce } from './storage/sqlite-snapshot';
+import type { Db, Store } from './storage/store';
 
 export interface StoredAnswer {
   questionId: number;
@@ -11,6 +16,8 @@ export interface StoredReading {
   id: number;
   participant: string;
   playlist_id: number;
+  /** The playlist's name; null when no playlist has that id any more. */
+  playlist_name: string | null;
   media_id: number | null;
   media_title: string | null;
   media: JsonObject | null;
@@ -20,185 +27,192 @@ export interface StoredReading {
   answers: StoredAnswer[];
 }
 
+export interface Upload {
+  playlistId: number;
+  readings: readonly unknown[];
+}
+
 export interface UploadOutcome {
   stored: number;
   /** Readings already stored for their media and start, replaced by a later state of the listening. */
   updated: number;
   duplicates: number;
+  /** Readings that could not be stored, kept aside with their reason. */
+  kept_aside: number;
 }
 
-interface ReadingValues {
-  mediaId: number | null;
-  mediaTitle: string | null;
-  mediaJson: string | null;
-  answers: { question_id: number; text_json: string; number_json: string }[];
-}
+type Trx = Transaction<Database>;
 
-interface ExistingReading {
-  id: number;
-  media_json: string | null;
-  ended_at: string | null;
-}
-
-/** A media id that can tell two listenings apart; anything else counts as no media. */
-function mediaIdOf(media: JsonObject | null): number | null {
-  const id = media?.['id'];
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-}
-
-function valuesOf(reading: UploadedReading): ReadingValues {
-  const media = reading.media;
-  return {
-    mediaId: mediaIdOf(media),
-    mediaTitle: typeof media?.['title'] === 'string' ? media['title'] : null,
-    mediaJson: media === null ? null : JSON.stringify(media),
-    answers: reading.answers.map((answer) => ({
-      question_id: answer.questionId,
-      text_json: JSON.stringify(answer.text),
-      number_json: JSON.stringify(answer.number),
-    })),
-  };
-}
-
-function prepareStatements(db: Db) {
-  return {
-    // The same expression as the unique index readings_by_media_start, so that the index serves it.
-    findReading: db.prepare(`
-      SELECT id, media_json, ended_at FROM readings
-      WHERE participant_id = ? AND IFNULL(media_id, '') = IFNULL(?, '') AND started_at = ?`),
-    findAnswers: db.prepare(
-      'SELECT question_id, text_json, number_json FROM answers WHERE reading_id = ? ORDER BY position',
-    ),
-    insertReading: db.prepare(`
-      INSERT INTO readings (participant_id, playlist_id, media_id, media_title, media_json, started_at, ended_at, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-      RETURNING id`),
-    updateReading: db.prepare(`
-      UPDATE readings SET playlist_id = ?, media_title = ?, media_json = ?, ended_at = ?, received_at = ?
-      WHERE id = ?`),
-    deleteAnswers: db.prepare('DELETE FROM answers WHERE reading_id = ?'),
-    insertAnswer: db.prepare(
-      'INSERT INTO answers (reading_id, position, question_id, text_json, number_json) VALUES (?, ?, ?, ?, ?)',
-    ),
-  };
-}
-
-type Statements = ReturnType<typeof prepareStatements>;
-
-/**
- * Stores one upload in one transaction. A reading is known by its participant, media id and start:
- * one already stored as it is counts as a duplicate (an upload repeated after a lost answer); one
- * stored with another end, media object or answers (its played mark, then its completion) is
- * replaced. A reading without a usable media id is known by its participant and start.
- */
-export function storeUpload(db: Db, participantId: number, upload: Upload, receivedAt: Date): UploadOutcome {
-  const statements = prepareStatements(db);
-  return db.transaction((): UploadOutcome => {
-    const outcome = { stored: 0, updated: 0, duplicates: 0 };
-    for (const reading of upload.readings) {
-      const result = storeReading(statements, participantId, upload.playlistId, reading, receivedAt);
-      outcome[result] += 1;
-    }
-    return outcome;
-  })();
-}
-
-function storeReading(
-  statements: Statements,
-  participantId: number,
-  playlistId: number,
-  reading: UploadedReading,
-  receivedAt: Date,
-): keyof UploadOutcome {
-  const values = valuesOf(reading);
-  const existing = statements.findReading.get(participantId, values.mediaId, reading.started_at) as
-    ExistingReading | undefined;
-  let readingId: number;
-  if (!existing) {
-    const row = statements.insertReading.get(
-      participantId,
-      playlistId,
-      values.mediaId,
-      values.mediaTitle,
-      values.mediaJson,
-      reading.started_at,
-      reading.ended_at,
-      receivedAt.toISOString(),
-    ) as { id: number };
-    readingId = row.id;
-  } else {
-    if (isSameReading(statements, existing, reading, values)) return 'duplicates';
-    statements.updateReading.run(
-      playlistId,
-      values.mediaTitle,
-      values.mediaJson,
-      reading.ended_at,
-      receivedAt.toISOString(),
-      existing.id,
-    );
-    statements.deleteAnswers.run(existing.id);
-    readingId = existing.id;
-  }
-  values.answers.forEach((answer, position) =>
-    statements.insertAnswer.run(
-      readingId,
-      position,
-      answer.question_id,
-      answer.text_json,
-      answer.number_json,
-    ),
-  );
-  return existing ? 'updated' : 'stored';
-}
-
-function isSameReading(
-  statements: Statements,
-  existing: ExistingReading,
-  reading: UploadedReading,
-  values: ReadingValues,
-): boolean {
-  const storedAnswers = JSON.stringify(statements.findAnswers.all(existing.id));
-  return (
-    existing.ended_at === reading.ended_at &&
-    existing.media_json === values.mediaJson &&
-    storedAnswers === JSON.stringify(values.answers)
-  );
-}
-
-interface ReadingRow {
-  id: number;
-  participant: string;
-  playlist_id: number;
-  media_id: number | null;
-  media_title: string | null;
-  media_json: string | null;
-  started_at: string;
-  ended_at: string | null;
-  received_at: string;
-}
-
-interface AnswerRow {
-  reading_id: number;
+interface AnswerColumns {
   question_id: number;
   text_json: string;
   number_json: string;
 }
 
-/** Every stored reading with its answers, in the order received. */
-export function listReadings(db: Db): StoredReading[] {
-  const readings = db
-    .prepare(
-      `SELECT r.id, p.username AS participant, r.playlist_id, r.media_id, r.media_title, r.media_json,
-              r.started_at, r.ended_at, r.received_at
-       FROM readings r JOIN participants p ON p.id = r.participant_id
-       ORDER BY r.id`,
-    )
-    .all() as ReadingRow[];
-  const answers = db
-    .prepare(
-      'SELECT reading_id, question_id, text_json, number_json FROM answers ORDER BY reading_id, position',
-    )
-    .all() as AnswerRow[];
+/**
+ * Stores one upload in one transaction. A reading is known by its participant, media id and start:
+ * one already stored as it is counts as a duplicate (an upload repeated after a lost answer); one
+ * stored with another end, media object or answers (its played mark, then its completion) is
+ * replaced. A reading that cannot be stored (malformed, for another playlist or media, ending
+ * before it starts) is kept aside with its reason, and the others are stored all the same.
+ * Uploads of one participant are stored one after the other, on PostgreSQL by locking the
+ * participant's row, on SQLite by its single writer.
+ */
+export async function storeUpload(
+  store: Store,
+  participant: Participant,
+  upload: Upload,
+  receivedAt: Date,
+): Promise<UploadOutcome> {
+  return store.db.transaction().execute(async (trx) => {
+    const current = await lockParticipant(trx, store, participant.id);
+    const context = {
+      uploadedPlaylistId: upload.playlistId,
+      playlistId: current.playlist_id,
+      mediaIds: await playlistMediaIds(trx, current.playlist_id),
+    };
+    const outcome: UploadOutcome = { stored: 0, updated: 0, duplicates: 0, kept_aside: 0 };
+    for (const value of upload.readings) {
+      const verdict = checkReading(value, context);
+      if ('reason' in verdict) {
+        await keepAside(trx, participant.id, upload.playlistId, value, verdict.reason, receivedAt);
+        outcome.kept_aside += 1;
+      } else {
+        outcome[await storeReading(trx, participant.id, upload.playlistId, verdict.reading, receivedAt)] += 1;
+      }
+    }
+    await trx
+      .updateTable('participants')
+      .set({ last_upload_at: receivedAt.toISOString() })
+      .where('id', '=', participant.id)
+      .execute();
+    return outcome;
+  });
+}
+
+async function lockParticipant(trx: Trx, store: Store, id: number): Promise<Participant> {
+  const query = trx.selectFrom('participants').selectAll().where('id', '=', id);
+  const participant = await (store.engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  if (!participant) throw new Error(`Participant ${id} was removed during the upload`);
+  return participant;
+}
+
+async function playlistMediaIds(trx: Trx, playlistId: number): Promise<Set<number>> {
+  const rows = await trx
+    .selectFrom('playlist_media')
+    .select('media_id')
+    .where('playlist_id', '=', playlistId)
+    .execute();
+  return new Set(rows.map((row) => row.media_id));
+}
+
+function answerColumns(reading: CheckedReading): AnswerColumns[] {
+  return reading.answers.map((answer) => ({
+    question_id: answer.questionId,
+    text_json: JSON.stringify(answer.text),
+    number_json: JSON.stringify(answer.number),
+  }));
+}
+
+async function storeReading(
+  trx: Trx,
+  participantId: number,
+  playlistId: number,
+  reading: CheckedReading,
+  receivedAt: Date,
+): Promise<'stored' | 'updated' | 'duplicates'> {
+  const mediaJson = JSON.stringify(reading.media);
+  const title = reading.media['title'];
+  const answers = answerColumns(reading);
+  const existing = await trx
+    .selectFrom('readings')
+    .select(['id', 'media_json', 'ended_at'])
+    .where('participant_id', '=', participantId)
+    .where('media_id', '=', reading.mediaId)
+    .where('started_at', '=', reading.started_at)
+    .executeTakeFirst();
+  const columns = {
+    playlist_id: playlistId,
+    media_title: typeof title === 'string' ? title : null,
+    media_json: mediaJson,
+    ended_at: reading.ended_at,
+    received_at: receivedAt.toISOString(),
+  };
+  let readingId: number;
+  if (existing) {
+    const storedAnswers = await trx
+      .selectFrom('answers')
+      .select(['question_id', 'text_json', 'number_json'])
+      .where('reading_id', '=', existing.id)
+      .orderBy('position')
+      .execute();
+    const same =
+      existing.ended_at === reading.ended_at &&
+      existing.media_json === mediaJson &&
+      JSON.stringify(storedAnswers) === JSON.stringify(answers);
+    if (same) return 'duplicates';
+    await trx.updateTable('readings').set(columns).where('id', '=', existing.id).execute();
+    await trx.deleteFrom('answers').where('reading_id', '=', existing.id).execute();
+    readingId = existing.id;
+  } else {
+    const inserted = await trx
+      .insertInto('readings')
+      .values({
+        ...columns,
+        participant_id: participantId,
+        media_id: reading.mediaId,
+        started_at: reading.started_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    readingId = inserted.id;
+  }
+  if (answers.length > 0) {
+    await trx
+      .insertInto('answers')
+      .values(answers.map((answer, position) => ({ ...answer, reading_id: readingId, position })))
+      .execute();
+  }
+  return existing ? 'updated' : 'stored';
+}
+
+/** Stored readings with an id above `afterId`, in the order received, with their participant and playlist. */
+export function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER) {
+  return db
+    .selectFrom('readings as r')
+    .innerJoin('participants as p', 'p.id', 'r.participant_id')
+    .leftJoin('playlists as l', 'l.id', 'r.playlist_id')
+    .select([
+      'r.id',
+      'p.username as participant',
+      'r.playlist_id',
+      'l.name as playlist_name',
+      'r.media_id',
+      'r.media_title',
+      'r.media_json',
+      'r.started_at',
+      'r.ended_at',
+      'r.received_at',
+    ])
+    .where('r.id', '>', afterId)
+    .orderBy('r.id')
+    .limit(limit);
+}
+
+export function answerRows(db: Db, readingIds: readonly number[]) {
+  return db
+    .selectFrom('answers')
+    .select(['reading_id', 'question_id', 'text_json', 'number_json'])
+    .where('reading_id', 'in', readingIds)
+    .orderBy('reading_id')
+    .orderBy('position');
+}
+
+type ReadingRow = Awaited<ReturnType<ReturnType<typeof readingRows>['execute']>>[number];
+type AnswerRow = Awaited<ReturnType<ReturnType<typeof answerRows>['execute']>>[number];
+
+/** The readings of `readingRows` with the answers of `answerRows` for them. */
+export function toStoredReadings(readings: readonly ReadingRow[], answers: readonly AnswerRow[]): StoredReading[] {
   const answersByReading = new Map<number, AnswerRow[]>();
   for (const answer of answers) {
     const list = answersByReading.get(answer.reading_id);
@@ -214,4 +228,29 @@ export function listReadings(db: Db): StoredReading[] {
       number: JSON.parse(answer.number_json) as AnswerValue,
     })),
   }));
+}
+
+/** The stored readings with their answers, a page at a time, in the order received. */
+export function readingPages(db: Db, pageSize = PAGE_SIZE): AsyncGenerator<StoredReading[]> {
+  return pagesById(async (afterId) => {
+    const rows = await readingRows(db, afterId, pageSize).execute();
+    if (rows.length === 0) return [];
+    const answers = await answerRows(
+      db,
+      rows.map((row) => row.id),
+    ).execute();
+    return toStoredReadings(rows, answers);
+  });
+}
+
+/** Every stored reading with its answers, in the order received. */
+export function listReadings(db: Db): Promise<StoredReading[]> {
+  return allPages(readingPages(db));
+}
+
+/** As `listReadings`, on a snapshot of a SQLite data folder (see sqlite-snapshot.ts). */
+export function listReadingsAtOnce(db: Db, run: RunAtOnce): StoredReading[] {
+  const rows = run(readingRows(db));
+  const answers = rows.length === 0 ? [] : run(answerRows(db, rows.map((row) => row.id)));
+  return toStoredReadings(rows, answers);
 }

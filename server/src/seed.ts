@@ -1,9 +1,13 @@
-import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Db } from './database';
-import { hashPassword } from './passwords';
-import { readSeedFile, WEEKDAYS, type Seed, type SeedMedia, type SeedPlaylist } from './seed-file';
+import type { Transaction } from 'kysely';
+import { insertParticipant } from './participants';
+import { generatePassword, hashPassword } from './passwords';
+import { importPlaylistWithin, nextPlaylistId } from './playlists';
+import { seedFileCheck, type SeedFile } from './schemas/playlist-file';
+import type { Database } from './storage/schema';
+import type { Db } from './storage/store';
+import { readStudyFile } from './study-file';
 
 const SEEDED_KEY = 'demo_seeded_at';
 
@@ -17,11 +21,8 @@ export interface DemoAccount {
   generatedPassword?: string;
 }
 
-// No 0/O, 1/l/I: the password is read off a terminal and typed on a phone.
-const PASSWORD_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-export function generatePassword(length = 16): string {
-  return Array.from({ length }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
+export function readSeedFile(file: string): SeedFile {
+  return readStudyFile(seedFileCheck, file);
 }
 
 export function demoIdentifier(seedFile: string): string {
@@ -40,28 +41,32 @@ export async function ensureDemoSeeded(
 ): Promise<DemoAccount> {
   const seed = readSeedFile(seedFile);
   const identifier = seed.participant.username;
-  if (isSeeded(db)) return { identifier, passwordSource: 'stored' };
+  if (await isSeeded(db)) return { identifier, passwordSource: 'stored' };
   checkMediaFiles(seed.playlist, mediaDir);
   const chosen = password ?? generatePassword();
   const passwordHash = await hashPassword(chosen);
-  const inserted = db.transaction(() => {
-    // Another server on the same data folder may have seeded it while the password was hashed.
-    if (isSeeded(db)) return false;
-    insertSeed(db, seed, passwordHash);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, new Date().toISOString());
+  const inserted = await db.transaction().execute(async (trx) => {
+    // Another server on the same database may have seeded it while the password was hashed.
+    const claim = await trx
+      .insertInto('meta')
+      .values({ key: SEEDED_KEY, value: new Date().toISOString() })
+      .onConflict((conflict) => conflict.column('key').doNothing())
+      .executeTakeFirst();
+    if (!claim.numInsertedOrUpdatedRows) return false;
+    await insertSeed(trx, seed, passwordHash, mediaDir);
     return true;
-  })();
+  });
   if (!inserted) return { identifier, passwordSource: 'stored' };
   return password === undefined
     ? { identifier, passwordSource: 'generated', generatedPassword: chosen }
     : { identifier, passwordSource: 'setting' };
 }
 
-function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY) !== undefined;
+async function isSeeded(db: Db): Promise<boolean> {
+  return (await db.selectFrom('meta').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst()) !== undefined;
 }
 
-function checkMediaFiles(playlist: SeedPlaylist, mediaDir: string): void {
+function checkMediaFiles(playlist: SeedFile['playlist'], mediaDir: string): void {
   const names = [
     ...playlist.media.flatMap((media) => [media.file, media.image ?? []].flat()),
     ...(playlist.playlistinfo ? [playlist.playlistinfo.image] : []),
@@ -72,87 +77,28 @@ function checkMediaFiles(playlist: SeedPlaylist, mediaDir: string): void {
   }
 }
 
-function insertSeed(db: Db, seed: Seed, passwordHash: string): void {
-  const playlistId = insertPlaylist(db, seed.playlist);
-  seed.playlist.media.forEach((media, position) => insertSelectedMedia(db, playlistId, media, position + 1));
-  seed.playlist.questions.forEach((question, position) => {
-    const questionId = db
-      .prepare('INSERT INTO questions (question_text, questiontype, min, max) VALUES (?, ?, ?, ?)')
-      .run(question.question_text, question.questiontype, question.min, question.max).lastInsertRowid;
-    db.prepare(
-      'INSERT INTO playlist_questions (playlist_id, question_id, position, isoptional) VALUES (?, ?, ?, ?)',
-    ).run(playlistId, questionId, position + 1, Number(question.isoptional));
+/** The seed's media are recorded first; its playlist then goes in as an imported one would. */
+async function insertSeed(
+  trx: Transaction<Database>,
+  seed: SeedFile,
+  passwordHash: string,
+  mediaDir: string,
+): Promise<void> {
+  const { media, ...playlist } = seed.playlist;
+  const placed = [];
+  for (const { title, description, file, image, ismusic, duration, ...placement } of media) {
+    const { id } = await trx
+      .insertInto('media')
+      .values({ title, description, file, image, ismusic: ismusic ? 1 : 0, duration })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    placed.push({ media_id: id, ...placement });
+  }
+  const playlistId = await nextPlaylistId(trx);
+  await importPlaylistWithin(trx, { id: playlistId, ...playlist, media: placed }, mediaDir);
+  await insertParticipant(trx, {
+    username: seed.participant.username,
+    password_hash: passwordHash,
+    playlist_id: playlistId,
   });
-  db.prepare('INSERT INTO participants (username, password_hash, playlist_id) VALUES (?, ?, ?)').run(
-    seed.participant.username,
-    passwordHash,
-    playlistId,
-  );
-}
-
-function insertPlaylist(db: Db, playlist: SeedPlaylist): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO playlists (name, description, textend, isorderedbydefault, needaskquestion, questionfrequency)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        playlist.name,
-        playlist.description,
-        playlist.textend,
-        Number(playlist.isorderedbydefault),
-        Number(playlist.needaskquestion),
-        playlist.questionfrequency,
-      ).lastInsertRowid,
-  );
-  if (playlist.playlistinfo) {
-    const { description, image, isactive } = playlist.playlistinfo;
-    db.prepare(
-      'INSERT INTO playlist_infos (playlist_id, description, image, isactive) VALUES (?, ?, ?, ?)',
-    ).run(id, description, image, Number(isactive));
-  }
-  if (playlist.reminder) {
-    const reminder = playlist.reminder;
-    db.prepare(
-      `INSERT INTO reminders (playlist_id, ${WEEKDAYS.join(', ')}, is_activate, hour)
-       VALUES (?, ${WEEKDAYS.map(() => '?').join(', ')}, ?, ?)`,
-    ).run(id, ...WEEKDAYS.map((day) => reminder[day]), Number(reminder.isActivate), reminder.hour);
-  }
-  for (const date of playlist.dates) {
-    db.prepare('INSERT INTO scheduled_dates (playlist_id, date) VALUES (?, ?)').run(id, date);
-  }
-  return id;
-}
-
-function insertSelectedMedia(db: Db, playlistId: number, media: SeedMedia, position: number): void {
-  const mediaId = db
-    .prepare(
-      'INSERT INTO media (title, description, file, image, ismusic, duration) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      media.title,
-      media.description,
-      media.file,
-      media.image,
-      Number(media.ismusic),
-      media.duration,
-    ).lastInsertRowid;
-  const selectedId = db
-    .prepare(
-      `INSERT INTO playlist_media (playlist_id, media_id, position, isimportant, maxlisten, needaskquestion, questionfrequency)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      playlistId,
-      mediaId,
-      position,
-      Number(media.isimportant),
-      media.maxlisten,
-      Number(media.needaskquestion),
-      media.questionfrequency,
-    ).lastInsertRowid;
-  for (const date of media.dates) {
-    db.prepare('INSERT INTO scheduled_dates (playlist_media_id, date) VALUES (?, ?)').run(selectedId, date);
-  }
 }

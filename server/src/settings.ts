@@ -15,6 +15,8 @@ export interface ServerSettings {
   /** Origins allowed to call the API; undefined means http://<public host>. */
   appOrigins: string[] | undefined;
   dataDir: string;
+  /** PostgreSQL connection URL; undefined means the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
   appDir: string;
   mediaDir: string;
   seedFile: string;
@@ -24,6 +26,11 @@ export interface ServerSettings {
   /** Password of the demo participant at first seeding; undefined means a generated one. */
   demoPassword: string | undefined;
   logLevel: LogLevel;
+  /** Failed sign-ins of one identifier within the window before the sign-in answers 429. */
+  signInFailuresPerIdentifier: number;
+  /** Failed sign-ins from one address within the window before the sign-in answers 429. */
+  signInFailuresPerAddress: number;
+  signInWindowMinutes: number;
 }
 
 export class SettingsError extends Error {
@@ -45,6 +52,7 @@ export function defaultSettings(): ServerSettings {
     publicHost: undefined,
     appOrigins: undefined,
     dataDir: path.join(repoRoot, '.data'),
+    databaseUrl: undefined,
     appDir: path.join(repoRoot, 'dist', 'lumora', 'browser'),
     mediaDir: path.join(serverRoot, 'media'),
     seedFile: path.join(serverRoot, 'seed', 'demo.json'),
@@ -52,6 +60,10 @@ export function defaultSettings(): ServerSettings {
     signingKey: undefined,
     demoPassword: undefined,
     logLevel: 'info',
+    signInFailuresPerIdentifier: 10,
+    // A clinic's participants may share one address.
+    signInFailuresPerAddress: 50,
+    signInWindowMinutes: 15,
   };
 }
 
@@ -61,12 +73,17 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerS
     const text = env[name]?.trim();
     return text ? text : undefined;
   };
-  const port = value('LUMORA_PORT');
-  const days = value('LUMORA_TOKEN_DAYS');
   const origins = value('LUMORA_APP_ORIGINS');
+  const number = (name: string): number | undefined => {
+    const text = value(name);
+    return text === undefined ? undefined : parseNumber(name, text);
+  };
   const settings: Partial<ServerSettings> = {
-    port: port === undefined ? undefined : parseNumber('LUMORA_PORT', port),
-    tokenDays: days === undefined ? undefined : parseNumber('LUMORA_TOKEN_DAYS', days),
+    port: number('LUMORA_PORT'),
+    tokenDays: number('LUMORA_TOKEN_DAYS'),
+    signInFailuresPerIdentifier: number('LUMORA_SIGN_IN_FAILURES_PER_IDENTIFIER'),
+    signInFailuresPerAddress: number('LUMORA_SIGN_IN_FAILURES_PER_ADDRESS'),
+    signInWindowMinutes: number('LUMORA_SIGN_IN_WINDOW_MINUTES'),
     appOrigins: origins
       ?.split(',')
       .map((origin) => origin.trim())
@@ -75,11 +92,13 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerS
     publicHost: value('LUMORA_PUBLIC_HOST'),
     dataDir: value('LUMORA_DATA_DIR'),
     appDir: value('LUMORA_APP_DIR'),
+    mediaDir: value('LUMORA_MEDIA_DIR'),
     logLevel: value('LUMORA_LOG_LEVEL') as LogLevel | undefined,
   };
   // Secrets are taken as they are: surrounding spaces may be part of them.
   if (env['LUMORA_SIGNING_KEY']) settings.signingKey = env['LUMORA_SIGNING_KEY'];
   if (env['LUMORA_DEMO_PASSWORD']) settings.demoPassword = env['LUMORA_DEMO_PASSWORD'];
+  if (env['LUMORA_DATABASE_URL']) settings.databaseUrl = env['LUMORA_DATABASE_URL'].trim();
   return settings;
 }
 
@@ -125,6 +144,19 @@ function checkSettings(settings: ServerSettings): void {
   }
   if (settings.demoPassword !== undefined && settings.demoPassword.length < MIN_PASSWORD_LENGTH) {
     throw new SettingsError(`The demo password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  if (settings.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    // Not echoed: the URL may hold a password.
+    throw new SettingsError('The database URL must begin with postgres:// or postgresql://.');
+  }
+  for (const [name, count] of [
+    ['failed sign-ins per identifier', settings.signInFailuresPerIdentifier],
+    ['failed sign-ins per address', settings.signInFailuresPerAddress],
+    ['minutes of the sign-in window', settings.signInWindowMinutes],
+  ] as const) {
+    if (!Number.isSafeInteger(count) || count < 1) {
+      throw new SettingsError(`The number of ${name} must be a whole number from 1, not ${count}.`);
+    }
   }
   if (!LOG_LEVELS.includes(settings.logLevel)) {
     throw new SettingsError(

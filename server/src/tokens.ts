@@ -3,16 +3,25 @@ import { errors, jwtVerify, SignJWT } from 'jose';
 const ISSUER = 'lumora-study-server';
 const SECONDS_PER_DAY = 24 * 60 * 60;
 
-/** Issues and checks the participants' session tokens (HS256 JSON Web Tokens). */
+/** Whom a valid token was issued to, and at which of the participant's token versions. */
+export interface TokenSubject {
+  participantId: number;
+  version: number;
+}
+
+/**
+ * Issues and checks the participants' session tokens (HS256 JSON Web Tokens). A token carries
+ * the participant's token version in `ver`; one without (issued before versions) counts as 0.
+ */
 export class TokenService {
   constructor(
     private readonly key: Uint8Array,
     private readonly lifetimeDays: number,
   ) {}
 
-  issue(participantId: number, now = new Date()): Promise<string> {
+  issue({ participantId, version }: TokenSubject, now = new Date()): Promise<string> {
     const issuedAt = Math.floor(now.getTime() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ ver: version })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(String(participantId))
@@ -21,16 +30,18 @@ export class TokenService {
       .sign(this.key);
   }
 
-  /** The participant id of a valid token; null for an expired, forged or malformed one. */
-  async verify(token: string): Promise<number | null> {
+  /** The subject of a valid token; null for an expired, forged or malformed one. */
+  async verify(token: string): Promise<TokenSubject | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         requiredClaims: ['sub', 'exp'],
       });
-      const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : null;
+      const participantId = Number(payload.sub);
+      const version = payload['ver'] ?? 0;
+      if (!Number.isSafeInteger(participantId) || participantId <= 0) return null;
+      return typeof version === 'number' && Number.isSafeInteger(version) ? { participantId, version } : null;
     } catch (error) {
       if (error instanceof errors.JOSEError) return null;
       throw error;

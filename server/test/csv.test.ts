@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { csvRecord } from '../src/csv';
+import { csvRecord } from '../src/reports/csv';
 
 describe('csvRecord', () => {
   test.each([
@@ -11,6 +11,6 @@ describe('csvRecord', () => {
     [['say "hi"'], '"say ""hi"""'],
     [['two\nlines', 'cr\rhere'], '"two\nlines","cr\rhere"'],
   ])('%j gives %s', (fields, record) => {
-    expect(csvRecord(fields)).toBe(record);
+    expect(csvRecord(fields)).toBe(`${record}\r\n`);
   });
 });

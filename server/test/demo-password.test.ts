@@ -1,32 +1,33 @@
-import { rmSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { openDatabaseReadOnly } from '../src/database';
 import { setDemoPassword } from '../src/demo-password';
 import { findParticipantByUsername } from '../src/participants';
 import { verifyPassword } from '../src/passwords';
-import { DEMO_IDENTIFIER, newDataDir } from './test-server';
+import { openStore } from '../src/storage/store';
+import { DEMO_IDENTIFIER, newStudyLocation, type StudyLocation } from './test-server';
 
-function storedHash(dataDir: string): string {
-  const db = openDatabaseReadOnly(dataDir);
+async function storedDemo(location: StudyLocation) {
+  const store = await openStore(location);
   try {
-    return findParticipantByUsername(db, DEMO_IDENTIFIER)?.password_hash ?? '';
+    return await findParticipantByUsername(store.db, DEMO_IDENTIFIER);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 describe('setDemoPassword', () => {
-  test('seeds a new data folder with the password, then replaces it on the seeded one', async () => {
-    const dataDir = newDataDir();
+  test('seeds a new study with the password, then replaces it and ends the earlier tokens', async () => {
+    const location = await newStudyLocation();
     try {
-      expect(await setDemoPassword({ dataDir }, 'first-password')).toBe(DEMO_IDENTIFIER);
-      expect(await verifyPassword('first-password', storedHash(dataDir))).toBe(true);
-      await setDemoPassword({ dataDir }, 'second-password');
-      const hash = storedHash(dataDir);
-      expect(await verifyPassword('second-password', hash)).toBe(true);
-      expect(await verifyPassword('first-password', hash)).toBe(false);
+      expect(await setDemoPassword(location, 'first-password')).toBe(DEMO_IDENTIFIER);
+      const first = await storedDemo(location);
+      expect(await verifyPassword('first-password', first?.password_hash ?? '')).toBe(true);
+      await setDemoPassword(location, 'second-password');
+      const second = await storedDemo(location);
+      expect(await verifyPassword('second-password', second?.password_hash ?? '')).toBe(true);
+      expect(await verifyPassword('first-password', second?.password_hash ?? '')).toBe(false);
+      expect(second?.token_version).toBe((first?.token_version ?? 0) + 1);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await location.remove();
     }
   });
 });

@@ -27,8 +27,8 @@ async function reportListeningTime(server: FaultyServer, token: string): Promise
   });
 }
 
-const storedTime = (server: FaultyServer): number | undefined =>
-  findParticipantByUsername(server.db(), DEMO_IDENTIFIER)?.totallisteningtime;
+const storedTime = async (server: FaultyServer): Promise<number | undefined> =>
+  (await findParticipantByUsername(server.db(), DEMO_IDENTIFIER))?.totallisteningtime;
 
 /** The bytes of a body that arrive before the connection fails, and the failure. */
 async function readUntilFailure(response: Response): Promise<{ received: number; failure: unknown }> {
@@ -73,7 +73,7 @@ describe('faults answered at once', () => {
       expect(response.status).toBe(status);
       expect(response.headers.get('content-type')).toMatch(type);
       expect(await response.text()).toBe(body);
-      expect(storedTime(server())).toBe(0);
+      expect(await storedTime(server())).toBe(0);
       const unauthorized = await server().fetch('/api/user/');
       const unknown = await server().fetch('/api/unknown/', { method: 'DELETE' });
       expect([unauthorized.status, await unauthorized.text()]).toEqual([status, body]);
@@ -146,7 +146,7 @@ describe('faults on the real answer', () => {
     const token = await server().signIn();
     server().faults.add({ method: 'PUT', path: '/api/user/', fault: { kind: 'drop-reply' } });
     await expect(reportListeningTime(server(), token)).rejects.toThrow(TypeError);
-    expect(storedTime(server())).toBe(600);
+    expect(await storedTime(server())).toBe(600);
     expect((await server().fetch(DIGEST)).status).toBe(200);
     expect(requestProblems(server())).toEqual([]);
   });

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { decodeJwt, SignJWT } from 'jose';
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { databasePath } from '../src/database';
 import { repoRoot } from '../src/paths';
 import {
   authorization,
@@ -95,10 +94,8 @@ describe('error answers', () => {
   /** Moves a table away behind the server's back, as a damaged database would. */
   async function uploadWithoutReadingsTable(current: TestServer): Promise<Response> {
     const token = await current.signIn();
-    const db = new Database(databasePath(current.dataDir));
-    db.exec('ALTER TABLE readings RENAME TO readings_moved');
-    db.close();
-    const reading = { started_at: '2026-03-01T08:00:00.000Z', ended_at: null, media: null, answers: [] };
+    await sql`ALTER TABLE readings RENAME TO readings_moved`.execute(current.db());
+    const reading = { started_at: '2026-03-01T08:00:00.000Z', ended_at: null, media: { id: 1 }, answers: [] };
     return current.fetch('/api/sessions/', {
       method: 'POST',
       headers: { ...authorization(token), 'content-type': 'application/json' },
@@ -129,7 +126,9 @@ describe('error answers', () => {
       expect.objectContaining({
         level: 50,
         msg: 'Request failed',
-        err: expect.objectContaining({ message: expect.stringMatching(/no such table: readings/) }),
+        err: expect.objectContaining({
+          message: expect.stringMatching(/no such table: readings|relation "readings" does not exist/),
+        }),
       }),
     );
   });

@@ -1,18 +1,8 @@
-import { rmSync } from 'node:fs';
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { openDatabase } from '../src/database';
-import { listReadings, storeUpload } from '../src/readings';
-import { ensureDemoSeeded } from '../src/seed';
-import { defaultSettings } from '../src/settings';
-import type { Upload } from '../src/validation';
-import {
-  authorization,
-  newDataDir,
-  TEST_PASSWORD,
-  useFaultyServer,
-  useTestServer,
-  type TestServer,
-} from './test-server';
+import { listReadings } from '../src/readings';
+import { listReadingsAside } from '../src/readings-aside';
+import { authorization, useFaultyServer, useTestServer, type TestServer } from './test-server';
 
 interface Profile {
   user: { playlist: { id: number; selected_medias: { media: Record<string, unknown> }[] } };
@@ -59,7 +49,7 @@ describe('POST /api/sessions/', () => {
       authorization(token),
     );
     expect(response.status).toBe(201);
-    const stored = listReadings(server().db());
+    const stored = await listReadings(server().db());
     expect(
       stored.map(({ started_at, ended_at, media, answers }) => ({ started_at, ended_at, media, answers })),
     ).toEqual(readings);
@@ -79,7 +69,7 @@ describe('POST /api/sessions/', () => {
     const { token, profile } = await signedInProfile(server());
     const body = { session: { readings: [], playlist_id: profile.playlist.id } };
     expect((await server().json('POST', '/api/sessions/', body, authorization(token))).status).toBe(201);
-    expect(listReadings(server().db())).toEqual([]);
+    expect(await listReadings(server().db())).toEqual([]);
   });
 
   test('an upload repeated after a lost answer does not store its readings twice', async () => {
@@ -89,8 +79,8 @@ describe('POST /api/sessions/', () => {
     const again = await server().json('POST', '/api/sessions/', body, authorization(token));
     expect(again.status).toBe(201);
     expect(again.body).toMatchObject({ session: { stored: 0, duplicates: 2 } });
-    expect(listReadings(server().db())).toHaveLength(2);
-    expect(listReadings(server().db()).flatMap((reading) => reading.answers)).toHaveLength(3);
+    expect(await listReadings(server().db())).toHaveLength(2);
+    expect((await listReadings(server().db())).flatMap((reading) => reading.answers)).toHaveLength(3);
   });
 
   test('a later upload of the same listening, known by its start, replaces the earlier one', async () => {
@@ -111,7 +101,7 @@ describe('POST /api/sessions/', () => {
     await upload({ ...playedMark, answers: [] });
     const replaced = await upload(completion);
     expect(replaced.body).toMatchObject({ session: { stored: 0, updated: 1, duplicates: 0 } });
-    expect(listReadings(server().db())).toEqual([
+    expect(await listReadings(server().db())).toEqual([
       expect.objectContaining({
         ended_at: completion.ended_at,
         answers: [{ text: 'calme', number: 'calme', questionId: 1 }],
@@ -126,38 +116,15 @@ describe('POST /api/sessions/', () => {
     const readings = [
       { ...first, ...start },
       { ...second, ...start },
-      { ...start, media: null, answers: [] },
     ];
     const body = { session: { readings, playlist_id: profile.playlist.id } };
     const response = await server().json('POST', '/api/sessions/', body, authorization(token));
-    expect(response.body).toMatchObject({ session: { stored: 3, updated: 0, duplicates: 0 } });
+    expect(response.body).toMatchObject({ session: { stored: 2, updated: 0, duplicates: 0 } });
     const again = await server().json('POST', '/api/sessions/', body, authorization(token));
-    expect(again.body).toMatchObject({ session: { stored: 0, updated: 0, duplicates: 3 } });
-    expect(listReadings(server().db()).map((reading) => reading.media_id)).toEqual([
+    expect(again.body).toMatchObject({ session: { stored: 0, updated: 0, duplicates: 2 } });
+    expect((await listReadings(server().db())).map((reading) => reading.media_id)).toEqual([
       (first['media'] as { id: number }).id,
       (second['media'] as { id: number }).id,
-      null,
-    ]);
-  });
-
-  test.each([
-    ['no media', null],
-    ['a media without id', { title: 'Respiration' }],
-    ['a media with a text id', { id: '2', title: 'Respiration' }],
-    ['a media with a fractional id', { id: 2.5, title: 'Respiration' }],
-  ])('a reading with %s is kept once per start, and replaced by its later state', async (_case, media) => {
-    const { token, profile } = await signedInProfile(server());
-    const reading = { started_at: '2026-03-01T08:00:00.000Z', ended_at: '2026-03-01T08:00:10.000Z', media };
-    const upload = async (sent: object) => {
-      const body = { session: { readings: [sent], playlist_id: profile.playlist.id } };
-      return (await server().json('POST', '/api/sessions/', body, authorization(token))).body;
-    };
-    expect(await upload(reading)).toMatchObject({ session: { stored: 1 } });
-    expect(await upload(reading)).toMatchObject({ session: { stored: 0, duplicates: 1 } });
-    const later = { ...reading, ended_at: '2026-03-01T08:05:00.000Z' };
-    expect(await upload(later)).toMatchObject({ session: { stored: 0, updated: 1 } });
-    expect(listReadings(server().db())).toEqual([
-      expect.objectContaining({ media_id: null, media, ended_at: later.ended_at }),
     ]);
   });
 
@@ -172,7 +139,7 @@ describe('POST /api/sessions/', () => {
     };
     const body = { session: { readings: [reading], playlist_id: profile.playlist.id } };
     expect((await server().json('POST', '/api/sessions/', body, authorization(token))).status).toBe(201);
-    const [stored] = listReadings(server().db());
+    const [stored] = await listReadings(server().db());
     expect(stored.media_title).toBe(hostile);
     expect(stored.answers[0].text).toBe(hostile);
   });
@@ -189,35 +156,64 @@ describe('POST /api/sessions/', () => {
     ['readings not a list', { session: { readings: { 0: valid }, playlist_id: 1 } }],
     ['no playlist id', { session: { readings: [valid] } }],
     ['a text playlist id', { session: { readings: [valid], playlist_id: '1' } }],
-    ['a reading not an object', { session: { readings: [valid, 'reading'], playlist_id: 1 } }],
-    ['answers not a list', { session: { readings: [valid, { ...valid, answers: {} }], playlist_id: 1 } }],
-    ['an answer not an object', { session: { readings: [{ ...valid, answers: [3] }], playlist_id: 1 } }],
-    [
-      'an answer without question id',
-      { session: { readings: [{ ...valid, answers: [{ text: 'a', number: 'a' }] }], playlist_id: 1 } },
-    ],
-    [
-      'an answer value that is an object',
-      {
-        session: {
-          readings: [{ ...valid, answers: [{ text: {}, number: {}, questionId: 1 }] }],
-          playlist_id: 1,
-        },
-      },
-    ],
-    [
-      'a start that is no date',
-      { session: { readings: [{ ...valid, started_at: 'yesterday' }], playlist_id: 1 } },
-    ],
-    ['a start without time zone', { session: { readings: [{ ...valid, started_at: '1' }], playlist_id: 1 } }],
-    ['no start', { session: { readings: [{ ...valid, started_at: null }], playlist_id: 1 } }],
-    ['media not an object', { session: { readings: [{ ...valid, media: 'breathing' }], playlist_id: 1 } }],
   ])('answers 400 to %s and stores none of the upload', async (_case, body) => {
     const token = await server().signIn();
     const response = await server().json('POST', '/api/sessions/', body, authorization(token));
     expect(response.status).toBe(400);
     expect(response.body).toEqual({ error: expect.any(String) });
-    expect(listReadings(server().db())).toEqual([]);
+    expect(await listReadings(server().db())).toEqual([]);
+    expect(await listReadingsAside(server().db())).toEqual([]);
+  });
+
+  const valid2 = { ...valid, started_at: '2026-03-02T08:00:00.000Z', ended_at: '2026-03-02T08:00:10.000Z' };
+  const answered = (answers: unknown) => ({ ...valid, answers });
+  test.each<[string, unknown, RegExp]>([
+    ['a reading that is no object', 'reading', /^the value must be an object$/],
+    ['answers that are no list', { ...valid, answers: {} }, /^answers must be a list$/],
+    ['an answer that is no object', answered([3]), /^answers\[0\] must be an object$/],
+    ['an answer without question id', answered([{ text: 'a', number: 'a' }]), /^answers\[0\]\.questionId must be an integer$/],
+    ['an answer value that is an object', answered([{ text: {}, number: {}, questionId: 1 }]), /^answers\[0\]\.text must be/],
+    ['a start that is no date', { ...valid, started_at: 'yesterday' }, /^started_at must be an ISO 8601 date-time/],
+    ['a start without time zone', { ...valid, started_at: '2026-03-01T08:00:00' }, /^started_at must be/],
+    ['a start of a month 13', { ...valid, started_at: '2026-13-01T08:00:00Z' }, /^started_at is no real date$/],
+    ['no start', { ...valid, started_at: null }, /^started_at must be/],
+    ['a media that is no object', { ...valid, media: 'breathing' }, /^media must be an object or null$/],
+    ['no media', { ...valid, media: null }, /^the reading names no media$/],
+    ['a media without id', { ...valid, media: { title: 'Respiration' } }, /^media\.id is not an integer$/],
+    ['a media with a text id', { ...valid, media: { id: '1' } }, /^media\.id is not an integer$/],
+    ['a media with a fractional id', { ...valid, media: { id: 1.5 } }, /^media\.id is not an integer$/],
+    ['a media outside the playlist', { ...valid, media: { id: 999 } }, /^media 999 is not in playlist 1$/],
+    ['an end before the start', { ...valid, ended_at: '2026-03-01T07:59:59.999Z' }, /^ended_at is before started_at$/],
+  ])('keeps aside %s with its reason, stores the valid readings beside it and answers 201', async (_case, reading, reason) => {
+    const token = await server().signIn();
+    const body = { session: { readings: [valid, reading, valid2], playlist_id: 1 } };
+    const response = await server().json('POST', '/api/sessions/', body, authorization(token));
+    expect(response.status).toBe(201);
+    expect(response.body).toEqual({
+      session: { playlist_id: 1, stored: 2, updated: 0, duplicates: 0, kept_aside: 1 },
+    });
+    expect((await listReadings(server().db())).map((stored) => stored.started_at)).toEqual([
+      valid.started_at,
+      valid2.started_at,
+    ]);
+    const aside = await listReadingsAside(server().db());
+    expect(aside).toEqual([expect.objectContaining({ participant: 'demo', playlist_id: 1, reason: expect.stringMatching(reason) })]);
+    expect(JSON.parse(aside[0].reading)).toEqual(reading);
+  });
+
+  test('an upload for another playlist keeps its readings aside, and sent again keeps them once', async () => {
+    const token = await server().signIn();
+    const body = { session: { readings: [valid, valid2], playlist_id: 999999 } };
+    for (const _attempt of [1, 2]) {
+      const response = await server().json('POST', '/api/sessions/', body, authorization(token));
+      expect(response.status).toBe(201);
+      expect(response.body).toMatchObject({ session: { stored: 0, kept_aside: 2 } });
+    }
+    expect(await listReadings(server().db())).toEqual([]);
+    expect((await listReadingsAside(server().db())).map((aside) => aside.reason)).toEqual([
+      "the upload names playlist 999999, not the participant's playlist 1",
+      "the upload names playlist 999999, not the participant's playlist 1",
+    ]);
   });
 
   test('a JSON text sent as plain text is refused without storing', async () => {
@@ -228,7 +224,7 @@ describe('POST /api/sessions/', () => {
       body: JSON.stringify({ session: { readings: [valid], playlist_id: 1 } }),
     });
     expect(response.status).toBe(400);
-    expect(listReadings(server().db())).toEqual([]);
+    expect(await listReadings(server().db())).toEqual([]);
   });
 });
 
@@ -248,34 +244,25 @@ describe('POST /api/sessions/ after a lost answer', () => {
         body,
       });
     await expect(post()).rejects.toThrow(TypeError);
-    expect(listReadings(server().db())).toHaveLength(2);
+    expect(await listReadings(server().db())).toHaveLength(2);
     const again = await post();
     expect(again.status).toBe(201);
     expect(await again.json()).toMatchObject({ session: { stored: 0, updated: 0, duplicates: 2 } });
-    expect(listReadings(server().db())).toHaveLength(2);
+    expect(await listReadings(server().db())).toHaveLength(2);
   });
 });
 
-describe('storeUpload', () => {
-  test('a write that fails part-way rolls the whole upload back', async () => {
-    const dataDir = newDataDir();
-    const db = openDatabase(dataDir);
-    try {
-      const { seedFile, mediaDir } = defaultSettings();
-      await ensureDemoSeeded(db, seedFile, mediaDir, TEST_PASSWORD);
-      const reading = { started_at: '2026-03-01T08:00:00.000Z', ended_at: null, media: null, answers: [] };
-      // The second reading's answer breaks a NOT NULL constraint, after the first reading was written.
-      const broken = {
-        ...reading,
-        started_at: '2026-03-02T08:00:00.000Z',
-        answers: [{ questionId: null, text: 'a', number: 'a' }],
-      };
-      const upload = { playlistId: 1, readings: [reading, broken] } as unknown as Upload;
-      expect(() => storeUpload(db, 1, upload, new Date())).toThrow(/NOT NULL/);
-      expect(listReadings(db)).toEqual([]);
-    } finally {
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+describe('an upload that fails part-way', () => {
+  const server = useTestServer({ logLevel: 'silent' });
+
+  test('stores none of its readings', async () => {
+    const token = await server().signIn();
+    // The first reading is written before the second one's answers find no table.
+    await sql`ALTER TABLE answers RENAME TO answers_moved`.execute(server().db());
+    const first = { started_at: '2026-03-01T08:00:00.000Z', ended_at: null, media: { id: 1 }, answers: [] };
+    const second = { ...first, started_at: '2026-03-02T08:00:00.000Z', answers: [{ questionId: 1, text: 'a', number: 'a' }] };
+    const body = { session: { readings: [first, second], playlist_id: 1 } };
+    expect((await server().json('POST', '/api/sessions/', body, authorization(token))).status).toBe(500);
+    expect(await listReadings(server().db())).toEqual([]);
   });
 });

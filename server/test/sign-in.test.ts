@@ -10,6 +10,8 @@ import {
 } from './test-server';
 
 const key = new TextEncoder().encode(TEST_SIGNING_KEY);
+/** The demo participant, the first of a new study, at the token version of a new participant. */
+const DEMO_SUBJECT = { participantId: 1, version: 1 };
 
 describe('POST /api/login/', () => {
   const server = useTestServer();
@@ -67,7 +69,7 @@ describe('Authorization of the participant requests', () => {
   ];
 
   const expired = (): Promise<string> =>
-    new TokenService(key, 30).issue(1, new Date(Date.now() - 31 * 24 * 60 * 60 * 1000));
+    new TokenService(key, 30).issue(DEMO_SUBJECT, new Date(Date.now() - 31 * 24 * 60 * 60 * 1000));
   const forged = (): Promise<string> =>
     new SignJWT({})
       .setProtectedHeader({ alg: 'HS256' })
@@ -95,15 +97,15 @@ describe('Authorization of the participant requests', () => {
   }
 
   test('a valid token of a participant that no longer exists is refused', async () => {
-    const token = await new TokenService(key, 30).issue(999);
+    const token = await new TokenService(key, 30).issue({ participantId: 999, version: 1 });
     expect((await server().json('GET', '/api/user/', undefined, authorization(token))).status).toBe(401);
   });
 
   test('tokens expire after the configured number of days', async () => {
     const service = new TokenService(key, 2);
-    const oneDayOld = await service.issue(1, new Date(Date.now() - 1 * 24 * 60 * 60 * 1000));
-    const threeDaysOld = await service.issue(1, new Date(Date.now() - 3 * 24 * 60 * 60 * 1000));
-    expect(await service.verify(oneDayOld)).toBe(1);
+    const oneDayOld = await service.issue(DEMO_SUBJECT, new Date(Date.now() - 1 * 24 * 60 * 60 * 1000));
+    const threeDaysOld = await service.issue(DEMO_SUBJECT, new Date(Date.now() - 3 * 24 * 60 * 60 * 1000));
+    expect(await service.verify(oneDayOld)).toEqual(DEMO_SUBJECT);
     expect(await service.verify(threeDaysOld)).toBeNull();
   });
 });

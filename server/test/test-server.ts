@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { startServer, type StudyServer, type TestHooks } from '../src/app';
-import { openDatabaseReadOnly, type Db } from '../src/database';
 import { FaultInjector } from '../src/faults';
 import type { ServerSettings } from '../src/settings';
+import { openStore, type Db } from '../src/storage/store';
+import { newStudyLocation, type StudyLocation } from './test-database';
+
+export { newDataDir, newStudyLocation, ENGINE, type StudyLocation } from './test-database';
 
 export const TEST_PASSWORD = 'test-demo-password';
 export const TEST_SIGNING_KEY = 'test-signing-key-of-forty-characters-000';
@@ -28,28 +29,32 @@ const WARN_LEVEL = 40;
 
 export interface TestServer extends StudyServer {
   dataDir: string;
+  /** Where its study lives, for command-line runs on the same study. */
+  location: StudyLocation;
   fetch(path: string, init?: RequestInit): Promise<Response>;
   /** Sends a JSON request; `body` undefined sends none, a string is sent as it is. */
   json(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<JsonResponse>;
   signIn(): Promise<string>;
   /** The server's log so far, one parsed JSON line each (empty at the log level 'silent'). */
   log(): LogEntry[];
-  /** A read-only view of the server's database; closed with the server. */
+  /** The server's database, through a connection of the test's own; closed with the server. */
   db(): Db;
 }
 
-export function newDataDir(): string {
-  return mkdtempSync(path.join(tmpdir(), 'lumora-test-'));
-}
-
+/**
+ * Starts a server on a new study (or on `location`, which the caller then removes), with the
+ * test's password, signing key and a silent log kept for `log()`.
+ */
 export async function startTestServer(
   options: Partial<ServerSettings> = {},
   testHooks: TestHooks = {},
+  given?: StudyLocation,
 ): Promise<TestServer> {
-  const dataDir = options.dataDir ?? newDataDir();
-  const removeDataDir = (): void => {
-    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+  const location = given ?? (await newStudyLocation());
+  const removeLocation = async (): Promise<void> => {
+    if (!given) await location.remove();
   };
+  const { dataDir, databaseUrl } = location;
   const logLines: string[] = [];
   let server: StudyServer;
   try {
@@ -57,6 +62,7 @@ export async function startTestServer(
       {
         port: 0,
         dataDir,
+        databaseUrl,
         appDir: path.join(dataDir, 'no-app'),
         demoPassword: TEST_PASSWORD,
         signingKey: TEST_SIGNING_KEY,
@@ -66,10 +72,10 @@ export async function startTestServer(
       { logStream: { write: (line) => logLines.push(line) }, ...testHooks },
     );
   } catch (error) {
-    removeDataDir();
+    await removeLocation();
     throw error;
   }
-  const readers: Db[] = [];
+  const reader = await openStore(location);
   const fetchPath = (pathname: string, init?: RequestInit): Promise<Response> =>
     fetch(server.url + pathname, init);
   const json = async (
@@ -89,6 +95,7 @@ export async function startTestServer(
   return {
     ...server,
     dataDir,
+    location,
     fetch: fetchPath,
     json,
     async signIn() {
@@ -100,15 +107,11 @@ export async function startTestServer(
       return (response.body as { token: string }).token;
     },
     log: () => logLines.map((line) => JSON.parse(line) as LogEntry),
-    db() {
-      const db = openDatabaseReadOnly(dataDir);
-      readers.push(db);
-      return db;
-    },
+    db: () => reader.db,
     async close() {
-      readers.forEach((db) => db.close());
+      await reader.close();
       await server.close();
-      removeDataDir();
+      await removeLocation();
     },
   };
 }

@@ -107,7 +107,7 @@ describe('PUT /api/user/', () => {
       authorization(token),
     );
     expect(response.status).toBe(200);
-    expect(findParticipantByUsername(server().db(), DEMO_IDENTIFIER)).toMatchObject({
+    expect(await findParticipantByUsername(server().db(), DEMO_IDENTIFIER)).toMatchObject({
       totallisteningtime: 1234,
       listening_time_reported_at: expect.any(String),
     });
@@ -128,6 +128,6 @@ describe('PUT /api/user/', () => {
     const response = await server().json('PUT', '/api/user/', body, authorization(token));
     expect(response.status).toBe(400);
     expect(response.body).toEqual({ error: expect.any(String) });
-    expect(findParticipantByUsername(server().db(), DEMO_IDENTIFIER)?.totallisteningtime).toBe(50);
+    expect((await findParticipantByUsername(server().db(), DEMO_IDENTIFIER))?.totallisteningtime).toBe(50);
   });
 });

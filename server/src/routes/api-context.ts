@@ -1,10 +1,12 @@
 import type { Authenticator } from '../auth';
-import type { Db } from '../database';
+import type { ServerSettings } from '../settings';
+import type { Store } from '../storage/store';
 import type { TokenService } from '../tokens';
 
 /** What the API routes share. */
 export interface ApiContext {
-  db: Db;
+  store: Store;
+  settings: ServerSettings;
   tokens: TokenService;
   auth: Authenticator;
   /** host[:port] of the media addresses, known once the server listens. */

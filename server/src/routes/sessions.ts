@@ -1,21 +1,21 @@
-import type { FastifyInstance } from 'fastify';
 import { storeUpload } from '../readings';
-import { parseUpload } from '../validation';
+import { uploadSchema } from '../schemas/api';
 import type { ApiContext } from './api-context';
+import type { TypedApp } from './typed-app';
 
 // A long-offline device may upload many readings at once.
 const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
 
-export function sessionRoutes(app: FastifyInstance, context: ApiContext): void {
+export function sessionRoutes(app: TypedApp, context: ApiContext): void {
   app.post(
     '/api/sessions/',
-    { bodyLimit: UPLOAD_BODY_LIMIT, onRequest: context.auth.guard },
+    { schema: uploadSchema, bodyLimit: UPLOAD_BODY_LIMIT, onRequest: context.auth.guard },
     async (request, reply) => {
       const participant = context.auth.participantOf(request);
-      const upload = parseUpload(request.body);
-      const outcome = storeUpload(context.db, participant.id, upload, new Date());
+      const { readings, playlist_id: playlistId } = request.body.session;
+      const outcome = await storeUpload(context.store, participant, { playlistId, readings }, new Date());
       request.log.info({ participant: participant.id, ...outcome }, 'Stored uploaded readings');
-      return reply.code(201).send({ session: { playlist_id: upload.playlistId, ...outcome } });
+      return reply.code(201).send({ session: { playlist_id: playlistId, ...outcome } });
     },
   );
 }

@@ -1,19 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import { setListeningTime } from '../participants';
 import { buildProfile } from '../profile';
-import { parseListeningTime } from '../validation';
+import { listeningTimeSchema, profileSchema } from '../schemas/api';
 import type { ApiContext } from './api-context';
+import type { TypedApp } from './typed-app';
 
-export function userRoutes(app: FastifyInstance, context: ApiContext): void {
-  app.get('/api/user/', { onRequest: context.auth.guard }, async (request) => {
+export function userRoutes(app: TypedApp, context: ApiContext): void {
+  app.get('/api/user/', { schema: profileSchema, onRequest: context.auth.guard }, async (request) => {
     const participant = context.auth.participantOf(request);
-    return { user: buildProfile(context.db, participant, context.publicHost()) };
+    return { user: await buildProfile(context.store.db, participant, context.publicHost()) };
   });
 
-  app.put('/api/user/', { onRequest: context.auth.guard }, async (request) => {
+  app.put('/api/user/', { schema: listeningTimeSchema, onRequest: context.auth.guard }, async (request) => {
     const participant = context.auth.participantOf(request);
-    const seconds = parseListeningTime(request.body);
-    setListeningTime(context.db, participant.id, seconds, new Date());
+    const seconds = request.body.user.totallisteningtime;
+    await setListeningTime(context.store.db, participant.id, seconds, new Date());
     return { user: { totallisteningtime: seconds } };
   });
 }

@@ -1,8 +1,9 @@
 /**
- * Schema changes in order; migration n brings the database from user_version n to n + 1.
- * Append new steps, never edit a released one.
+ * The SQLite schema as it grew before versioned migrations: step n brought a database from
+ * user_version n to n + 1. Databases made then are brought up to the last step by the first
+ * migration (see migrations.ts); nothing is added here any more.
  */
-export const migrations: readonly string[] = [
+export const legacySqliteSteps: readonly string[] = [
   `
   CREATE TABLE meta (
     key TEXT PRIMARY KEY,

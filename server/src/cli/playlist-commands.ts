@@ -1,0 +1,55 @@
+import type { Command } from 'commander';
+import { exportPlaylist, importPlaylist, listPlaylists } from '../playlists';
+import { StudyError } from '../participant-admin';
+import { renderTable } from '../reports/table';
+import { playlistFileCheck } from '../schemas/playlist-file';
+import { readStudyFile } from '../study-file';
+import { positiveInteger } from './arguments';
+import { withStore } from './with-store';
+
+export function playlistCommands(program: Command): void {
+  const playlist = program.command('playlist').description('import, export and list playlists');
+
+  playlist
+    .command('import')
+    .description('create or update a playlist by its id from a JSON file; a wrong file changes nothing')
+    .argument('<file.json>', 'the playlist (the form that playlist export writes)')
+    .action((file: string) =>
+      withStore(async ({ db }, settings) => {
+        const content = readStudyFile(playlistFileCheck, file);
+        const outcome = await importPlaylist(db, content, settings.mediaDir);
+        const said = { created: 'Created', updated: 'Updated', unchanged: 'Nothing changed in' }[outcome];
+        console.log(`${said} playlist ${content.id} "${content.name}".`);
+      }),
+    );
+
+  playlist
+    .command('export')
+    .description('print a playlist in the form that playlist import reads')
+    .argument('<id>', 'the playlist id', positiveInteger('<id>'))
+    .action((id: number) =>
+      withStore(
+        async ({ db }) => {
+          const content = await exportPlaylist(db, id);
+          if (!content) throw new StudyError(`No playlist has the id ${id} (see: playlist list).`);
+          process.stdout.write(JSON.stringify(content, null, 2) + '\n');
+        },
+        { existing: true },
+      ),
+    );
+
+  playlist
+    .command('list')
+    .description('the playlists with their ids and how many participants follow each')
+    .action(() =>
+      withStore(
+        async ({ db }) => {
+          const playlists = await listPlaylists(db);
+          if (playlists.length === 0) return console.log('No playlists yet.');
+          const rows = playlists.map((entry) => [String(entry.id), entry.name, String(Number(entry.participants))]);
+          process.stdout.write(renderTable(['id', 'name', 'participants'], rows));
+        },
+        { existing: true },
+      ),
+    );
+}

@@ -1,0 +1,161 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The study database as both engines hold it. Flags are stored as 0 and 1, times as ISO 8601 UTC
+ * texts, JSON values as their text, so that SQLite and PostgreSQL rows read the same.
+ */
+export interface Database {
+  meta: MetaTable;
+  playlists: PlaylistTable;
+  playlist_infos: PlaylistInfoTable;
+  reminders: ReminderTable;
+  media: MediaTable;
+  playlist_media: PlaylistMediaTable;
+  questions: QuestionTable;
+  playlist_questions: PlaylistQuestionTable;
+  scheduled_dates: ScheduledDateTable;
+  participants: ParticipantTable;
+  readings: ReadingTable;
+  answers: AnswerTable;
+  readings_aside: ReadingAsideTable;
+}
+
+type Flag = number;
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** Playlist ids are chosen by the study team (playlist import) or as the next free one (seed). */
+export interface PlaylistTable {
+  id: number;
+  name: string;
+  description: string | null;
+  textend: string | null;
+  isorderedbydefault: ColumnType<Flag, Flag | undefined>;
+  needaskquestion: ColumnType<Flag, Flag | undefined>;
+  questionfrequency: ColumnType<number, number | undefined>;
+}
+
+export interface PlaylistInfoTable {
+  id: Generated<number>;
+  playlist_id: number;
+  description: string;
+  image: string;
+  isactive: Flag;
+}
+
+export interface ReminderTable {
+  id: Generated<number>;
+  playlist_id: number;
+  monday: Flag;
+  tuesday: Flag;
+  wednesday: Flag;
+  thursday: Flag;
+  friday: Flag;
+  saturday: Flag;
+  sunday: Flag;
+  is_activate: Flag;
+  hour: string;
+}
+
+export interface MediaTable {
+  id: Generated<number>;
+  title: string;
+  description: string | null;
+  /** The media file's name in the media folder. */
+  file: string;
+  image: string | null;
+  ismusic: Flag;
+  /** Whole seconds. */
+  duration: number | null;
+}
+
+export interface PlaylistMediaTable {
+  id: Generated<number>;
+  playlist_id: number;
+  media_id: number;
+  position: number;
+  isimportant: Flag;
+  maxlisten: number;
+  needaskquestion: Flag;
+  questionfrequency: number;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  question_text: string;
+  questiontype: string;
+  min: number | null;
+  max: number | null;
+}
+
+export interface PlaylistQuestionTable {
+  id: Generated<number>;
+  playlist_id: number;
+  question_id: number;
+  position: number;
+  isoptional: Flag;
+}
+
+/** A date of a playlist or of one media placed in a playlist (exactly one of the two is set). */
+export interface ScheduledDateTable {
+  id: Generated<number>;
+  playlist_id: number | null;
+  playlist_media_id: number | null;
+  date: string;
+}
+
+export interface ParticipantTable {
+  /** Never reused, so that no token of a removed participant can open another's account. */
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  playlist_id: number;
+  totallisteningtime: ColumnType<number, number | undefined>;
+  listening_time_reported_at: string | null;
+  /** Carried by every token; raised by a password change, which ends the earlier tokens. */
+  token_version: ColumnType<number, number | undefined>;
+  last_sign_in_at: string | null;
+  last_upload_at: string | null;
+}
+
+export interface ReadingTable {
+  id: Generated<number>;
+  participant_id: number;
+  playlist_id: number;
+  media_id: number | null;
+  media_title: string | null;
+  /** The media object as uploaded, with every member the app carried. */
+  media_json: string | null;
+  started_at: string;
+  ended_at: string | null;
+  received_at: string;
+}
+
+export interface AnswerTable {
+  id: Generated<number>;
+  reading_id: number;
+  position: number;
+  question_id: number;
+  text_json: string;
+  number_json: string;
+}
+
+/** An uploaded reading that could not be stored as one, kept as it came with the reason. */
+export interface ReadingAsideTable {
+  id: Generated<number>;
+  participant_id: number;
+  /** The playlist id that the upload named, as it came when it was an integer. */
+  playlist_id: number | null;
+  reason: string;
+  reading_json: string;
+  /** SHA-256 of `reading_json`: the same reading sent again is kept once. */
+  digest: string;
+  received_at: string;
+}
+
+export type Participant = Selectable<ParticipantTable>;
+export type NewParticipant = Insertable<ParticipantTable>;
+export type MediaRow = Selectable<MediaTable>;
