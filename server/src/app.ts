@@ -69,6 +69,7 @@ export async function startServer(
     app.log.info({ storage: store.location }, 'Opened the study database');
     const demo = await ensureDemoSeeded(store.db, settings.seedFile, settings.mediaDir, settings.demoPassword);
     if (demo.generatedPassword !== undefined) announceGeneratedPassword(demo);
+    if (demo.skipped !== undefined) app.log.info(`No demo participant: ${demo.skipped}`);
     testHooks.faults?.install(app);
     const port = (): number => (app.server.address() as AddressInfo).port;
     const publicHost = (): string => settings.publicHost ?? `127.0.0.1:${port()}`;
@@ -79,7 +80,7 @@ export async function startServer(
       url: `http://${urlHost(settings.bind)}:${port()}`,
       port: port(),
       publicHost: publicHost(),
-      demo: { identifier: demo.identifier, passwordSource: demo.passwordSource },
+      demo: { identifier: demo.identifier, passwordSource: demo.passwordSource, skipped: demo.skipped },
       close: async () => {
         await app.close();
         await openedStore.close();

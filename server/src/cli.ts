@@ -6,7 +6,7 @@ import { participantCommands } from './cli/participant-commands';
 import { playlistCommands } from './cli/playlist-commands';
 import { readingsCommand } from './cli/readings-command';
 import { setDemoPassword } from './demo-password';
-import { MediaError } from './media-library';
+import { MediaError } from './media-error';
 import { StudyError } from './participant-admin';
 import { settingsFromEnvironment, SettingsError } from './settings';
 import { StudyFileError } from './study-file';
@@ -14,14 +14,18 @@ import { StudyFileError } from './study-file';
 async function serve(): Promise<void> {
   const server = await startServer(settingsFromEnvironment(process.env));
   const address = `http://${server.publicHost}/`;
-  const password =
-    server.demo.passwordSource === 'stored'
-      ? 'as set before (set a new one with: npm run server -- set-demo-password)'
-      : server.demo.passwordSource === 'setting'
-        ? 'the value of LUMORA_DEMO_PASSWORD'
-        : 'printed above, shown only this once';
+  const password = {
+    stored: 'as set before (set a new one with: npm run server -- set-demo-password)',
+    setting: 'the value of LUMORA_DEMO_PASSWORD',
+    generated: 'printed above, shown only this once',
+    none: '',
+  }[server.demo.passwordSource];
   console.log(`\nStudy server listening on ${server.url}\nOpen ${address}`);
-  console.log(`Demo sign-in: identifier "${server.demo.identifier}", password ${password}\n`);
+  console.log(
+    server.demo.passwordSource === 'none'
+      ? `Demo sign-in: none, ${server.demo.skipped}\n`
+      : `Demo sign-in: identifier "${server.demo.identifier}", password ${password}\n`,
+  );
   let stopping = false;
   // A terminal's Ctrl-C may reach this process twice (directly and through npm start): close once.
   const stop = (): void => {

@@ -1,5 +1,6 @@
 import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { MediaError } from './media-error';
 import { DIGEST_SUFFIX, isMediaName, MAX_MEDIA_NAME_LENGTH } from './media-names';
 import { trimmedMd5 } from './media-digest';
 import { probeMedia } from './media-probe';
@@ -21,13 +22,6 @@ export interface AddedMedia {
   /** Whole seconds. */
   duration: number;
   digest: string;
-}
-
-export class MediaError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MediaError';
-  }
 }
 
 /** The name a file gets in the media folder: its own, with every other character made "-". */

@@ -1,3 +1,5 @@
+import { MediaError } from './media-error';
+
 export interface MediaFacts {
   /** Seconds, as the container or stream states it. */
   duration: number;
@@ -15,10 +17,10 @@ export async function probeMedia(file: string): Promise<MediaFacts> {
   try {
     ({ format } = await parseFile(file, { duration: true, skipCovers: true }));
   } catch (error) {
-    throw new Error(`Cannot read ${file} as audio or video: ${(error as Error).message}`, { cause: error });
+    throw new MediaError(`Cannot read ${file} as audio or video: ${(error as Error).message}`);
   }
   if (format.duration === undefined || !Number.isFinite(format.duration)) {
-    throw new Error(`${file} states no duration: is it an audio or video file?`);
+    throw new MediaError(`Cannot read ${file} as audio or video: it states no duration.`);
   }
   return { duration: format.duration, hasVideo: format.hasVideo === true };
 }

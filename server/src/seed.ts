@@ -11,14 +11,19 @@ import { readStudyFile } from './study-file';
 
 const SEEDED_KEY = 'demo_seeded_at';
 
-export type DemoPasswordSource = 'generated' | 'setting' | 'stored';
+export type DemoPasswordSource = 'generated' | 'setting' | 'stored' | 'none';
 
 export interface DemoAccount {
   identifier: string;
-  /** Where the demo password comes from at this start: new (generated or from the setting) or stored earlier. */
+  /**
+   * Where the demo password comes from at this start: new (generated or from the setting), stored
+   * earlier, or none when the study has no demo participant (see `skipped`).
+   */
   passwordSource: DemoPasswordSource;
   /** The generated password, only at the start that created it. */
   generatedPassword?: string;
+  /** Why the demo study was not seeded, when it was not. */
+  skipped?: string;
 }
 
 export function readSeedFile(file: string): SeedFile {
@@ -30,8 +35,9 @@ export function demoIdentifier(seedFile: string): string {
 }
 
 /**
- * Seeds the demo study once per database. Later starts leave it as the study team changed it,
- * even when they removed it.
+ * Seeds the demo study once, into a new study database whose media folder holds the demo media.
+ * Later starts leave it as the study team changed it, even when they removed it; a study that
+ * the team set up with the commands before its first start gets no demo.
  */
 export async function ensureDemoSeeded(
   db: Db,
@@ -42,17 +48,20 @@ export async function ensureDemoSeeded(
   const seed = readSeedFile(seedFile);
   const identifier = seed.participant.username;
   if (await isSeeded(db)) return { identifier, passwordSource: 'stored' };
-  checkMediaFiles(seed.playlist, mediaDir);
+  if (await hasStudy(db)) {
+    await claimSeeding(db, 'skipped: the study was set up before its first start');
+    return { identifier, passwordSource: 'none', skipped: 'the study was set up before its first start' };
+  }
+  const missing = missingMediaFiles(seed.playlist, mediaDir);
+  if (missing.length > 0) {
+    const skipped = `the media folder ${mediaDir} lacks the demo media ${missing.join(', ')}`;
+    return { identifier, passwordSource: 'none', skipped };
+  }
   const chosen = password ?? generatePassword();
   const passwordHash = await hashPassword(chosen);
   const inserted = await db.transaction().execute(async (trx) => {
     // Another server on the same database may have seeded it while the password was hashed.
-    const claim = await trx
-      .insertInto('meta')
-      .values({ key: SEEDED_KEY, value: new Date().toISOString() })
-      .onConflict((conflict) => conflict.column('key').doNothing())
-      .executeTakeFirst();
-    if (!claim.numInsertedOrUpdatedRows) return false;
+    if (!(await claimSeeding(trx, new Date().toISOString()))) return false;
     await insertSeed(trx, seed, passwordHash, mediaDir);
     return true;
   });
@@ -66,15 +75,28 @@ async function isSeeded(db: Db): Promise<boolean> {
   return (await db.selectFrom('meta').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst()) !== undefined;
 }
 
-function checkMediaFiles(playlist: SeedFile['playlist'], mediaDir: string): void {
+/** Records that seeding was done (or skipped for good); false when another run recorded it first. */
+async function claimSeeding(db: Db, value: string): Promise<boolean> {
+  const claim = await db
+    .insertInto('meta')
+    .values({ key: SEEDED_KEY, value })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .executeTakeFirst();
+  return Boolean(claim.numInsertedOrUpdatedRows);
+}
+
+async function hasStudy(db: Db): Promise<boolean> {
+  const playlist = await db.selectFrom('playlists').select('id').limit(1).executeTakeFirst();
+  const media = await db.selectFrom('media').select('id').limit(1).executeTakeFirst();
+  return playlist !== undefined || media !== undefined;
+}
+
+function missingMediaFiles(playlist: SeedFile['playlist'], mediaDir: string): string[] {
   const names = [
     ...playlist.media.flatMap((media) => [media.file, media.image ?? []].flat()),
     ...(playlist.playlistinfo ? [playlist.playlistinfo.image] : []),
   ];
-  const missing = names.filter((name) => !existsSync(path.join(mediaDir, name)));
-  if (missing.length > 0) {
-    throw new Error(`The demo study names media missing from ${mediaDir}: ${missing.join(', ')}`);
-  }
+  return names.filter((name) => !existsSync(path.join(mediaDir, name)));
 }
 
 /** The seed's media are recorded first; its playlist then goes in as an imported one would. */

@@ -64,7 +64,8 @@ const questionFields = {
 };
 
 const placementFields = {
-  maxlisten: Count,
+  // No default: a media that no one may listen to is a mistake, not a choice.
+  maxlisten: Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'must be a whole number from 0' }),
   isimportant: Flag,
   needaskquestion: Flag,
   questionfrequency: Count,

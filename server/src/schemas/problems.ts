@@ -1,6 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { TypeCheck } from '@sinclair/typebox/compiler';
-import { ValueErrorType } from '@sinclair/typebox/errors';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
+import { Value } from '@sinclair/typebox/value';
 
 /** "playlist.media[2].title" for the TypeBox path "/playlist/media/2/title". */
 export function memberPath(path: string, root: string): string {
@@ -15,6 +16,19 @@ export function memberPath(path: string, root: string): string {
 }
 
 /**
+ * For a member that may be null but holds an object, what is wrong within that object: the first
+ * error of the union's object branch, its defaults applied as they would have been.
+ */
+function innermost(error: ValueError): ValueError {
+  if (error.type !== ValueErrorType.Union || error.value === null || typeof error.value !== 'object') return error;
+  const branches = (error.schema as { anyOf?: TSchema[] }).anyOf ?? [];
+  const object = branches.find((branch) => (branch as { type?: unknown }).type === 'object');
+  if (object === undefined) return error;
+  const inner = Value.Errors(object, Value.Default(object, Value.Clone(error.value))).First();
+  return inner === undefined ? error : innermost({ ...inner, path: error.path + inner.path });
+}
+
+/**
  * What is wrong with a value, named by member ("started_at must be …"); undefined when it fits
  * the schema. A schema's `description` says what its member must be; TypeBox's message otherwise.
  */
@@ -23,8 +37,9 @@ export function firstProblem<T extends TSchema>(
   value: unknown,
   root = '',
 ): string | undefined {
-  const error = check.Errors(value).First();
-  if (error === undefined) return undefined;
+  const found = check.Errors(value).First();
+  if (found === undefined) return undefined;
+  const error = innermost(found);
   const where = memberPath(error.path, root) || 'the value';
   if (error.type === ValueErrorType.ObjectAdditionalProperties) return `${where} is not a known member`;
   const description = (error.schema as { description?: unknown }).description;

@@ -1,0 +1,78 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import { repoRoot } from '../src/paths';
+import type { StudyLocation } from './test-database';
+
+const TSX = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+const CLI = path.join(repoRoot, 'server', 'src', 'cli.ts');
+
+/** The environment of a command-line run on a study: its location and nothing of the caller's LUMORA_*. */
+export function cliEnvironment(location: StudyLocation, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const inherited = Object.entries(process.env).filter(([name]) => !name.startsWith('LUMORA_'));
+  return {
+    ...Object.fromEntries(inherited),
+    LUMORA_PORT: '0',
+    LUMORA_APP_DIR: path.join(location.dataDir, 'no-app'),
+    LUMORA_LOG_LEVEL: 'warn',
+    ...location.env,
+    ...extra,
+  };
+}
+
+export interface CliRun {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs `npm run server -- <args>` on a study and waits for it. */
+export function runCli(
+  location: StudyLocation,
+  args: string[],
+  options: { input?: string; env?: Record<string, string> } = {},
+): CliRun {
+  const run = spawnSync(TSX, [CLI, ...args], {
+    env: cliEnvironment(location, options.env),
+    input: options.input ?? '',
+    encoding: 'utf8',
+    cwd: repoRoot,
+  });
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+export interface RunningCli {
+  child: ChildProcess;
+  output: string;
+  url: string;
+}
+
+const running: ChildProcess[] = [];
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map(stopCli));
+});
+
+/** Starts `serve` on a study and waits for its sign-in banner; stopped after the test. */
+export function serveCli(location: StudyLocation): Promise<RunningCli> {
+  const child = spawn(TSX, [CLI, 'serve'], { env: cliEnvironment(location), cwd: repoRoot });
+  running.push(child);
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const collect = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (url && output.includes('Demo sign-in:')) resolve({ child, output, url });
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('exit', (code) => reject(new Error(`serve exited with ${code}:\n${output}`)));
+  });
+}
+
+export async function stopCli(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
