@@ -37,6 +37,7 @@ export function runCli(
     input: options.input ?? '',
     encoding: 'utf8',
     cwd: repoRoot,
+    maxBuffer: 256 * 1024 * 1024,
   });
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }

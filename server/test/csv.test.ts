@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { csvRecord } from '../src/reports/csv';
+import { parse } from 'csv-parse/sync';
+import { BYTE_ORDER_MARK, csvRecord } from '../src/reports/csv';
 
 describe('csvRecord', () => {
   test.each([
@@ -14,3 +15,19 @@ describe('csvRecord', () => {
     expect(csvRecord(fields)).toBe(`${record}\r\n`);
   });
 });
+
+describe('csvRecord formula guard', () => {
+  test.each([
+    ['\uFEFF=1+1', `'\uFEFF=1+1`],
+    [' =1+1', `' =1+1`],
+    ['\n=1+1', `"'\n'=1+1"`],
+    ['calme;=1+1', `"calme;'=1+1"`],
+    ['-2', `'-2`],
+    ['plain; text', '"plain; text"'],
+    ['plain', 'plain'],
+  ])('%j is written %j, which a CSV parser reads back as one field', (field, written) => {
+    expect(csvRecord([field])).toBe(`${written}\r\n`);
+    expect(parse(BYTE_ORDER_MARK + csvRecord([field]), { bom: true })).toEqual([[written.startsWith('"') ? written.slice(1, -1) : written]]);
+  });
+});
+

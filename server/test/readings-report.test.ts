@@ -1,42 +1,153 @@
+import { parse } from 'csv-parse/sync';
 import { describe, expect, test } from 'vitest';
-import type { StoredReading } from '../src/readings';
-import { readingsTable } from '../src/readings-report';
+import {
+  writeReadingsAsideCsv,
+  writeReadingsCsv,
+  writeReadingsTable,
+} from '../src/reports/readings-report';
+import { CELL_WIDTH, tableCell } from '../src/reports/table';
+import { isoWeekOf, weeklySummary } from '../src/reports/weekly-summary';
+import { authorization, useTestServer, type TestServer } from './test-server';
 
-describe('readingsTable', () => {
-  const reading: StoredReading = {
-    id: 7,
-    participant: 'demo',
-    playlist_id: 1,
-    media_id: 2,
-    media_title: 'Balayage corporel',
-    media: { id: 2 },
-    started_at: '2026-03-01T08:00:00.000Z',
-    ended_at: null,
-    received_at: '2026-03-01T09:00:00.000Z',
-    answers: [
-      { questionId: 1, text: 'deux\nlignes', number: 'deux\nlignes' },
-      { questionId: 2, text: 4, number: 4 },
-    ],
-  };
+async function collect(write: (out: (text: string) => Promise<void>) => Promise<void>): Promise<string> {
+  let text = '';
+  await write(async (piece) => {
+    text += piece;
+  });
+  return text;
+}
 
-  test('prints one aligned row per reading, answers on the row', () => {
-    const lines = readingsTable([reading]).trimEnd().split('\n');
-    expect(lines).toHaveLength(3);
-    expect(lines[0].split(/\s{2,}/)).toEqual([
+const reading = (day: number, answers: object[], media = { id: 1, title: 'Respiration guidée' }) => ({
+  started_at: `2026-03-${String(day).padStart(2, '0')}T08:00:00.000Z`,
+  ended_at: `2026-03-${String(day).padStart(2, '0')}T08:00:06.500Z`,
+  media,
+  answers,
+});
+
+async function upload(server: TestServer, readings: object[], playlistId = 1): Promise<void> {
+  const token = await server.signIn();
+  const body = { session: { readings, playlist_id: playlistId } };
+  expect((await server.json('POST', '/api/sessions/', body, authorization(token))).status).toBe(201);
+}
+
+describe('the readings as CSV', () => {
+  const server = useTestServer();
+
+  test('one row per reading with playlist and seconds listened, one column per question headed by its text and id', async () => {
+    await upload(server(), [
+      reading(2, [
+        { questionId: 1, text: 'calme, "posé"\net présent', number: 'calme, "posé"\net présent' },
+        { questionId: 2, text: 4, number: 4 },
+      ]),
+      reading(3, [{ questionId: 3, text: '', number: '' }]),
+    ]);
+    const rows: string[][] = parse(await collect((out) => writeReadingsCsv(server().db(), out)));
+    expect(rows[0]).toEqual([
       'reading',
       'participant',
       'playlist_id',
+      'playlist',
       'media_id',
       'media_title',
       'started_at',
       'ended_at',
-      'answers',
+      'seconds_listened',
+      'En un mot, comment vous sentez-vous maintenant ? [q1]',
+      'À quel point vous sentez-vous détendu(e) ? (1 : pas du tout, 5 : tout à fait) [q2]',
+      'Votre niveau de concentration pendant la pratique [q3]',
     ]);
-    expect(lines[2]).toContain('q1=deux lignes; q2=4');
-    expect(lines[2].indexOf('Balayage')).toBe(lines[0].indexOf('media_title'));
+    expect(rows.slice(1)).toEqual([
+      ['1', 'demo', '1', 'Respirer en douceur', '1', 'Respiration guidée', '2026-03-02T08:00:00.000Z', '2026-03-02T08:00:06.500Z', '6.5', 'calme, "posé"\net présent', '4', ''],
+      ['2', 'demo', '1', 'Respirer en douceur', '1', 'Respiration guidée', '2026-03-03T08:00:00.000Z', '2026-03-03T08:00:06.500Z', '6.5', '', '', ''],
+    ]);
   });
 
-  test('says so when nothing was uploaded', () => {
-    expect(readingsTable([])).toBe('No readings uploaded yet.\n');
+  test('texts that spreadsheets would run or split stay one plain field', async () => {
+    const hostile = ['\uFEFF=1+1', ' =1+1', '\n=1+1', '\r\n@SUM(A1)', '\t+1', 'calme;=1+1', '=HYPERLINK("x")'];
+    await upload(
+      server(),
+      hostile.map((text, index) => reading(index + 1, [{ questionId: 1, text, number: text }], { id: 1, title: text })),
+    );
+    const csv = await collect((out) => writeReadingsCsv(server().db(), out));
+    const rows: string[][] = parse(csv, { from_line: 2 });
+    const guarded = ["'\uFEFF=1+1", "' =1+1", "'\n'=1+1", "'\r\n'@SUM(A1)", "'\t+1", "calme;'=1+1", `'=HYPERLINK("x")`];
+    expect(rows.map((row) => row[5])).toEqual(guarded);
+    expect(rows.map((row) => row[9])).toEqual(guarded);
+    // A spreadsheet that splits on ";" starts a cell after each one and a row at each line
+    // break: none of them is a formula.
+    const cells = csv.split(/\r\n|\r|\n/).flatMap((line) => line.split(';'));
+    expect(cells.filter((cell) => /^"?[\uFEFF\s]*[=+\-@]/.test(cell))).toEqual([]);
+  });
+
+  test('readings kept aside are exported on their own, with their reason and the reading as it came', async () => {
+    await upload(server(), [reading(2, []), { ...reading(3, []), media: { id: 999 } }]);
+    const rows: string[][] = parse(await collect((out) => writeReadingsAsideCsv(server().db(), out)), { columns: true });
+    expect(rows).toEqual([
+      {
+        aside: '1',
+        participant: 'demo',
+        playlist_id: '1',
+        received_at: expect.stringMatching(/Z$/),
+        reason: 'media 999 is not in playlist 1',
+        reading: JSON.stringify({ ...reading(3, []), media: { id: 999 } }),
+      },
+    ]);
+  });
+});
+
+describe('the readings as a table', () => {
+  const server = useTestServer();
+
+  test('strips control characters, cuts long cells and lists the readings kept aside', async () => {
+    const title = `\u001b]0;owned\u0007\u001b[2J${'vague '.repeat(200_000)}`;
+    await upload(server(), [reading(2, [{ questionId: 1, text: 'deux\nlignes\u202e', number: 1 }], { id: 1, title }), { ...reading(3, []), ended_at: '2026-03-01T00:00:00.000Z' }]);
+    const table = await collect((out) => writeReadingsTable(server().db(), out));
+    expect(table).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
+    const lines = table.split('\n');
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(12 * (CELL_WIDTH + 2));
+    expect(lines[2]).toMatch(/^1\s+demo\s+1\s+1\s+\]0;owned\[2Jvague vague/);
+    expect(lines[2]).toContain('q1=deux lignes');
+    expect(table).toMatch(/Readings kept aside:\naside\s+participant.*\n-+.*\n1\s+demo\s+1\s+\S+Z\s+ended_at is before started_at/);
+  });
+
+  test('says so when nothing was uploaded', async () => {
+    expect(await collect((out) => writeReadingsTable(server().db(), out))).toBe(
+      'No readings uploaded yet.\n\nReadings kept aside:\nNone.\n',
+    );
+  });
+});
+
+describe('tableCell', () => {
+  test.each([
+    ['plain', 'plain'],
+    ['two\nlines\r\tand  tabs', 'two lines and tabs'],
+    ['\u001b[31mred\u001b[0m', '[31mred[0m'],
+    ['a'.repeat(CELL_WIDTH + 1), `${'a'.repeat(CELL_WIDTH - 1)}…`],
+    ['x'.repeat(1_000_000), `${'x'.repeat(CELL_WIDTH - 1)}…`],
+  ])('%j is shown as %j', (text, cell) => {
+    expect(tableCell(text)).toBe(cell);
+  });
+});
+
+describe('the weekly summary', () => {
+  const server = useTestServer();
+
+  test('counts listenings and seconds per participant per week', async () => {
+    // 2 and 8 March 2026 are a Monday and a Sunday of the same ISO week, the 9th the next Monday.
+    await upload(server(), [reading(2, []), reading(8, []), reading(9, [])]);
+    expect(await weeklySummary(server().db())).toEqual([
+      { participant: 'demo', week: '2026-W10', monday: '2026-03-02', listenings: 2, seconds: 13 },
+      { participant: 'demo', week: '2026-W11', monday: '2026-03-09', listenings: 1, seconds: 6.5 },
+    ]);
+  });
+
+  test.each([
+    ['2026-01-01T12:00:00', '2026-W01', '2025-12-29'],
+    ['2027-01-01T12:00:00', '2026-W53', '2026-12-28'],
+    ['2027-01-04T12:00:00', '2027-W01', '2027-01-04'],
+    ['2026-03-29T12:00:00', '2026-W13', '2026-03-23'],
+    ['2026-10-25T23:30:00', '2026-W43', '2026-10-19'],
+  ])('%s falls in %s, whose Monday is %s', (local, week, monday) => {
+    expect(isoWeekOf(new Date(local))).toEqual({ week, monday });
   });
 });

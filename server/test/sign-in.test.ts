@@ -1,5 +1,6 @@
 import { decodeJwt, SignJWT, UnsecuredJWT } from 'jose';
 import { describe, expect, test } from 'vitest';
+import { slowDownDelay } from '../src/routes/login';
 import { TokenService } from '../src/tokens';
 import {
   authorization,
@@ -107,5 +108,48 @@ describe('Authorization of the participant requests', () => {
     const threeDaysOld = await service.issue(DEMO_SUBJECT, new Date(Date.now() - 3 * 24 * 60 * 60 * 1000));
     expect(await service.verify(oneDayOld)).toEqual(DEMO_SUBJECT);
     expect(await service.verify(threeDaysOld)).toBeNull();
+  });
+});
+
+describe('failed sign-ins', () => {
+  const server = useTestServer({ signInFailuresPerIdentifier: 3, signInFailuresPerAddress: 5 });
+  const signIn = (username: string, password: string) =>
+    server().json('POST', '/api/login/', { username, password });
+
+  test('of one identifier answer 429 once the limit is reached, even with the right password', async () => {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      expect((await signIn(DEMO_IDENTIFIER, 'wrong-password')).status).toBe(401);
+    }
+    const refused = await signIn(DEMO_IDENTIFIER, TEST_PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ error: expect.any(String) });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another identifier from the same address is still answered.
+    expect((await signIn('someone-else', 'wrong-password')).status).toBe(401);
+  });
+
+  test('from one address answer 429 once its limit is reached, whatever the identifier', async () => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      expect((await signIn(`participant-${attempt}`, 'wrong-password')).status).toBe(401);
+    }
+    expect((await signIn(DEMO_IDENTIFIER, TEST_PASSWORD)).status).toBe(429);
+  });
+
+  test('are the only ones counted: successful sign-ins never reach the limit', async () => {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      expect((await signIn(DEMO_IDENTIFIER, TEST_PASSWORD)).status).toBe(200);
+    }
+    expect((await signIn(DEMO_IDENTIFIER, 'wrong-password')).status).toBe(401);
+  });
+
+  test.each([
+    [[{ max: 10, remaining: 9 }], 0],
+    [[{ max: 10, remaining: 5 }], 0],
+    [[{ max: 10, remaining: 4 }], 250],
+    [[{ max: 10, remaining: 0 }], 1250],
+    [[{ max: 50, remaining: 0 }], 2000],
+    [[{ max: 50, remaining: 49 }, { max: 10, remaining: 2 }], 750],
+  ])('with %j counted are answered %i ms later', (limits, delay) => {
+    expect(slowDownDelay(limits)).toBe(delay);
   });
 });

@@ -8,6 +8,12 @@ const FORMULA = /^(?:[\uFEFF\s]*[=+\-@]|[\t\r])/;
 /** Fields a spreadsheet would split: those holding a separator (`,` or `;`), a quote or a line break. */
 const NEEDS_QUOTES = /[",;\r\n]/;
 
+/**
+ * A spreadsheet that splits on ";" starts a cell after every ";" and a row after every line
+ * break, quoted or not: a formula character there gets the apostrophe too.
+ */
+const FORMULA_WITHIN = /([;\r\n][\uFEFF\s]*)(?=[=+\-@])/g;
+
 /** The UTF-8 byte-order mark that spreadsheet programs need to read a CSV file as UTF-8. */
 export const BYTE_ORDER_MARK = '\uFEFF';
 
@@ -19,7 +25,7 @@ export const BYTE_ORDER_MARK = '\uFEFF';
 export function csvRecord(fields: readonly string[]): string {
   return (
     fields
-      .map((field) => (FORMULA.test(field) ? `'${field}` : field))
+      .map((field) => (FORMULA.test(field) ? `'${field}` : field).replace(FORMULA_WITHIN, "$1'"))
       .map((field) => (NEEDS_QUOTES.test(field) ? `"${field.replaceAll('"', '""')}"` : field))
       .join(',') + '\r\n'
   );

@@ -67,11 +67,16 @@ function signInLimits(app: FastifyInstance, context: ApiContext) {
   };
 }
 
-function slowDown(limits: readonly Limit[]): Promise<void> {
+/** How much later a failed sign-in is answered, from the failures counted so far. */
+export function slowDownDelay(limits: readonly Pick<Limit, 'max' | 'remaining'>[]): number {
   const delays = limits.map(({ max = 0, remaining = max }) => {
     const used = max - remaining;
     return Math.min(SLOW_DOWN_LIMIT_MS, Math.max(0, used - Math.floor(max / 2)) * SLOW_DOWN_STEP_MS);
   });
-  const delay = Math.max(0, ...delays);
+  return Math.max(0, ...delays);
+}
+
+function slowDown(limits: readonly Limit[]): Promise<void> {
+  const delay = slowDownDelay(limits);
   return delay > 0 ? new Promise((resolve) => setTimeout(resolve, delay)) : Promise.resolve();
 }

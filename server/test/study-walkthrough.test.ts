@@ -1,0 +1,97 @@
+import { parse } from 'csv-parse/sync';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test } from 'vitest';
+import { serverRoot } from '../src/paths';
+import { runCli } from './cli-runner';
+import { wavFile, webmFile } from './media-files';
+import { authorization, newStudyLocation, startTestServer } from './test-server';
+
+// The walk of server/README.md: from an empty data folder to an export, through the commands.
+test('a study from an empty data folder to its export', async () => {
+  const location = await newStudyLocation();
+  const work = mkdtempSync(path.join(tmpdir(), 'lumora-walkthrough-'));
+  const env = { LUMORA_MEDIA_DIR: path.join(work, 'media') };
+  const cli = (...args: string[]) => {
+    const run = runCli(location, args, { env });
+    expect(run.status, `${args.join(' ')}: ${run.stderr}`).toBe(0);
+    return run.stdout;
+  };
+  try {
+    writeFileSync(path.join(work, 'respiration.wav'), wavFile(5));
+    writeFileSync(path.join(work, 'flamme.webm'), webmFile(3));
+    copyFileSync(path.join(serverRoot, 'media', 'waves.jpg'), path.join(work, 'respiration.jpg'));
+    const breathing = /Added media (\d+)/.exec(
+      cli('media', 'add', path.join(work, 'respiration.wav'), '--title', 'Respiration', '--picture', path.join(work, 'respiration.jpg')),
+    )?.[1];
+    const flame = /Added media (\d+)/.exec(cli('media', 'add', path.join(work, 'flamme.webm'), '--title', 'La flamme'))?.[1];
+    writeFileSync(
+      path.join(work, 'playlist.json'),
+      JSON.stringify({
+        id: 1,
+        name: 'Respirer',
+        description: 'Deux pratiques par semaine.',
+        reminder: { monday: 1, thursday: 1, isActivate: true, hour: '08:30:00' },
+        media: [
+          { media_id: Number(breathing), maxlisten: 10 },
+          { media_id: Number(flame), maxlisten: 10, needaskquestion: true },
+        ],
+        questions: [
+          { question_text: 'Comment vous sentez-vous ?', questiontype: 'text', isoptional: true },
+          { question_text: 'Détente (1 à 5)', questiontype: 'choice', min: 1, max: 5 },
+        ],
+      }),
+    );
+    expect(cli('playlist', 'import', path.join(work, 'playlist.json'))).toMatch(/^Created playlist 1/);
+    const passwords = ['p01', 'p02', 'p03'].map(
+      (identifier) => /once\): (\S+)/.exec(cli('participant', 'add', identifier, '--playlist', '1'))?.[1] ?? '',
+    );
+
+    const server = await startTestServer({ mediaDir: env.LUMORA_MEDIA_DIR, demoPassword: undefined }, {}, location);
+    try {
+      expect(server.demo.passwordSource).toBe('none');
+      const login = await server.json('POST', '/api/login/', { username: 'p02', password: passwords[1] });
+      const token = (login.body as { token: string }).token;
+      const readings = [
+        {
+          started_at: '2026-03-02T08:00:00.000Z',
+          ended_at: '2026-03-02T08:00:05.000Z',
+          media: { id: Number(breathing), title: 'Respiration' },
+          answers: [
+            { questionId: 1, text: 'détendu, enfin', number: 'détendu, enfin' },
+            { questionId: 2, text: 4, number: 4 },
+          ],
+        },
+        { started_at: 'hier', media: { id: Number(flame) } },
+      ];
+      const body = { session: { readings, playlist_id: 1 } };
+      expect((await server.json('POST', '/api/sessions/', body, authorization(token))).body).toMatchObject({
+        session: { stored: 1, kept_aside: 1 },
+      });
+    } finally {
+      await server.close();
+    }
+
+    const csv = cli('readings', '--excel');
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    expect(parse(csv, { bom: true, columns: true })).toEqual([
+      expect.objectContaining({
+        participant: 'p02',
+        playlist: 'Respirer',
+        media_title: 'Respiration',
+        seconds_listened: '5',
+        'Comment vous sentez-vous ? [q1]': 'détendu, enfin',
+        'Détente (1 à 5) [q2]': '4',
+      }),
+    ]);
+    expect(parse(cli('readings', '--csv', '--aside'), { columns: true })).toEqual([
+      expect.objectContaining({ participant: 'p02', reason: expect.stringMatching(/^started_at must be/) }),
+    ]);
+    expect(cli('readings', '--summary')).toMatch(/^p02\s+2026-W10\s+2026-03-02\s+1\s+5$/m);
+    expect(cli('participant', 'list')).toMatch(/^p02\s+1 Respirer\s+\S+Z\s+\S+Z\s+1\s+1\s+0:00:00$/m);
+  } finally {
+    await location.remove();
+    rmSync(work, { recursive: true, force: true });
+  }
+});
