@@ -1,12 +1,33 @@
 // Runs every check of the project in turn: lint and format, the app's unit tests, the server's
-// tests and the browser tests. Stops at the first step that fails.
+// tests (on SQLite, then on PostgreSQL when one is usable) and the browser tests. Stops at the
+// first step that fails. LUMORA_REQUIRE_POSTGRES=1 (set by CI) makes a missing PostgreSQL a failure.
 import { spawnSync } from 'node:child_process';
+import { shownUrl, testDatabaseUrl, whyUnusable } from './test-postgres.mjs';
+
+const serverTests = ['vitest', 'run', '--config', 'server/vitest.config.ts'];
+
+async function postgresStep() {
+  const url = testDatabaseUrl();
+  const problem = await whyUnusable(url);
+  if (problem === undefined) {
+    console.log(`\nPostgreSQL at ${shownUrl(url)} is usable: the server tests run on it too.`);
+    return [['server tests on PostgreSQL', 'npx', serverTests, { LUMORA_TEST_DATABASE_URL: url }]];
+  }
+  const message = `PostgreSQL at ${shownUrl(url)} is not usable (${problem})`;
+  if (process.env.LUMORA_REQUIRE_POSTGRES === '1') {
+    console.error(`\n${message}, and LUMORA_REQUIRE_POSTGRES=1 asks for it.`);
+    process.exit(1);
+  }
+  console.log(`\n${message}: the server tests run on SQLite only.`);
+  return [];
+}
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false'], { TZ: 'Europe/Zurich' }],
-  ['server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']],
+  ['server tests on SQLite', 'npx', serverTests, { LUMORA_TEST_DATABASE_URL: '' }],
+  ...(await postgresStep()),
   ['browser tests', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']],
 ];
 

@@ -67,7 +67,12 @@ export async function startServer(
   try {
     store = await openStore(settings);
     app.log.info({ storage: store.location }, 'Opened the study database');
-    const demo = await ensureDemoSeeded(store.db, settings.seedFile, settings.mediaDir, settings.demoPassword);
+    const demo = await ensureDemoSeeded(
+      store.db,
+      settings.seedFile,
+      settings.mediaDir,
+      settings.demoPassword,
+    );
     if (demo.generatedPassword !== undefined) announceGeneratedPassword(demo);
     if (demo.skipped !== undefined) app.log.info(`No demo participant: ${demo.skipped}`);
     testHooks.faults?.install(app);

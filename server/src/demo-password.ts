@@ -13,7 +13,8 @@ export async function setDemoPassword(options: Partial<ServerSettings>, password
   const store = await openStore(settings);
   try {
     const demo = await ensureDemoSeeded(store.db, settings.seedFile, settings.mediaDir, password);
-    if (demo.passwordSource === 'none') throw new SettingsError(`This study has no demo participant: ${demo.skipped}.`);
+    if (demo.passwordSource === 'none')
+      throw new SettingsError(`This study has no demo participant: ${demo.skipped}.`);
     // A data folder seeded just now already holds this password.
     if (demo.passwordSource !== 'stored') return demo.identifier;
     if (!(await setPasswordHash(store.db, demo.identifier, await hashPassword(password)))) {

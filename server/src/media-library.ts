@@ -51,13 +51,15 @@ export async function addMedia(db: Db, mediaDir: string, media: NewMedia): Promi
   const image = media.picture === undefined ? null : mediaNameOf(media.picture);
   if (image === file) throw new MediaError(`The picture and the media file cannot both be named ${file}.`);
   const taken = await db.selectFrom('media').select('id').where('file', '=', file).executeTakeFirst();
-  if (taken) throw new MediaError(`Media ${taken.id} already uses the file name ${file}; rename the new file.`);
+  if (taken)
+    throw new MediaError(`Media ${taken.id} already uses the file name ${file}; rename the new file.`);
   const facts = await probeMedia(media.source);
   await mkdir(mediaDir, { recursive: true });
   const copied: string[] = [];
   try {
     await placeFile(media.source, mediaDir, file, copied);
-    if (media.picture !== undefined && image !== null) await placeFile(media.picture, mediaDir, image, copied);
+    if (media.picture !== undefined && image !== null)
+      await placeFile(media.picture, mediaDir, image, copied);
     const digest = await trimmedMd5(path.join(mediaDir, file));
     await writeFile(path.join(mediaDir, file + DIGEST_SUFFIX), `${digest}\n`);
     copied.push(path.join(mediaDir, file + DIGEST_SUFFIX));
@@ -87,7 +89,11 @@ async function placeFile(source: string, mediaDir: string, name: string, copied:
   const target = path.join(mediaDir, name);
   const existing = await stat(target).catch(() => undefined);
   if (existing) {
-    if ((await trimmedMd5(target)) === (await trimmedMd5(source)) && existing.size === (await stat(source)).size) return;
+    if (
+      (await trimmedMd5(target)) === (await trimmedMd5(source)) &&
+      existing.size === (await stat(source)).size
+    )
+      return;
     throw new MediaError(`The media folder already holds another file named ${name}; rename the new file.`);
   }
   const partial = path.join(mediaDir, `.${name}.partial`);

@@ -26,7 +26,11 @@ function checkIdentifier(identifier: string): void {
 /** Adds a participant following a playlist and answers the generated password, shown only once. */
 export async function addParticipant(db: Db, identifier: string, playlistId: number): Promise<string> {
   checkIdentifier(identifier);
-  const playlist = await db.selectFrom('playlists').select('id').where('id', '=', playlistId).executeTakeFirst();
+  const playlist = await db
+    .selectFrom('playlists')
+    .select('id')
+    .where('id', '=', playlistId)
+    .executeTakeFirst();
   if (!playlist) throw new StudyError(`No playlist has the id ${playlistId} (see: playlist list).`);
   if (await findParticipantByUsername(db, identifier)) {
     throw new StudyError(`A participant "${identifier}" exists already.`);
@@ -61,7 +65,8 @@ export async function renewPassword(db: Db, identifier: string): Promise<string>
 export async function removeParticipant(db: Db, identifier: string, withReadings: boolean): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const participant = await findParticipantByUsername(trx, identifier);
-    if (!participant) throw new StudyError(`No participant is called "${identifier}" (see: participant list).`);
+    if (!participant)
+      throw new StudyError(`No participant is called "${identifier}" (see: participant list).`);
     const readings = await countOf(trx, 'readings', participant.id);
     const aside = await countOf(trx, 'readings_aside', participant.id);
     if (readings + aside > 0 && !withReadings) {
@@ -115,5 +120,9 @@ export async function listParticipants(db: Db): Promise<ParticipantSummary[]> {
     .orderBy('p.id')
     .execute();
   // PostgreSQL counts as bigint, which its client hands over as text.
-  return rows.map((row) => ({ ...row, readings: Number(row.readings), readings_aside: Number(row.readings_aside) }));
+  return rows.map((row) => ({
+    ...row,
+    readings: Number(row.readings),
+    readings_aside: Number(row.readings_aside),
+  }));
 }

@@ -35,7 +35,11 @@ export async function setListeningTime(db: Db, id: number, seconds: number, repo
 }
 
 export async function recordSignIn(db: Db, id: number, at: Date): Promise<void> {
-  await db.updateTable('participants').set({ last_sign_in_at: at.toISOString() }).where('id', '=', id).execute();
+  await db
+    .updateTable('participants')
+    .set({ last_sign_in_at: at.toISOString() })
+    .where('id', '=', id)
+    .execute();
 }
 
 /**

@@ -8,7 +8,6 @@ import type { Db } from './storage/store';
 import { StudyFileError } from './study-file';
 import { WEEKDAYS, type Weekday } from './weekdays';
 
-
 export type ImportOutcome = 'created' | 'updated' | 'unchanged';
 
 const flag = (value: boolean): number => (value ? 1 : 0);
@@ -49,8 +48,10 @@ async function checkReferences(trx: Db, file: PlaylistFile, mediaDir: string): P
   file.media.forEach((entry, index) => {
     const where = `media[${index}]`;
     const stored = fileOf.get(entry.media_id);
-    if (stored === undefined) fail(`${where}.media_id`, `${entry.media_id} names no media (add it with: media add)`);
-    if (mediaIds.indexOf(entry.media_id) !== index) fail(`${where}.media_id`, `${entry.media_id} is in the playlist twice`);
+    if (stored === undefined)
+      fail(`${where}.media_id`, `${entry.media_id} names no media (add it with: media add)`);
+    if (mediaIds.indexOf(entry.media_id) !== index)
+      fail(`${where}.media_id`, `${entry.media_id} is in the playlist twice`);
     if (entry.file !== undefined && entry.file !== stored) {
       fail(`${where}.file`, `${entry.file} is not the file of media ${entry.media_id} (${stored})`);
     }
@@ -87,7 +88,11 @@ async function writePlaylist(trx: Db, file: PlaylistFile): Promise<void> {
   };
   const exists = await trx.selectFrom('playlists').select('id').where('id', '=', file.id).executeTakeFirst();
   if (exists) await trx.updateTable('playlists').set(row).where('id', '=', file.id).execute();
-  else await trx.insertInto('playlists').values({ id: file.id, ...row }).execute();
+  else
+    await trx
+      .insertInto('playlists')
+      .values({ id: file.id, ...row })
+      .execute();
   await writeInfo(trx, file);
   await writeReminder(trx, file);
   await writeDates(trx, 'playlist_id', file.id, file.dates);
@@ -184,7 +189,10 @@ const sameQuestion = (
   a: Omit<FileQuestion, 'isoptional' | 'id'>,
   b: Omit<FileQuestion, 'isoptional' | 'id'>,
 ): boolean =>
-  a.question_text === b.question_text && a.questiontype === b.questiontype && a.min === b.min && a.max === b.max;
+  a.question_text === b.question_text &&
+  a.questiontype === b.questiontype &&
+  a.min === b.min &&
+  a.max === b.max;
 
 /**
  * Questions are kept by id, so that the answers stored for them stay theirs. A question given
@@ -198,7 +206,9 @@ async function writeQuestions(trx: Db, file: PlaylistFile): Promise<void> {
     .where('pq.playlist_id', '=', file.id)
     .orderBy('pq.position')
     .execute();
-  const claimed = new Set(file.questions.flatMap((question) => (question.id === undefined ? [] : [question.id])));
+  const claimed = new Set(
+    file.questions.flatMap((question) => (question.id === undefined ? [] : [question.id])),
+  );
   const kept = new Set<number>();
   for (const [index, question] of file.questions.entries()) {
     const content = {
@@ -287,7 +297,9 @@ export async function exportPlaylist(db: Db, id: number): Promise<PlaylistFile |
     needaskquestion: playlist.needaskquestion === 1,
     questionfrequency: playlist.questionfrequency,
     dates: await datesOf(db, 'playlist_id', id),
-    playlistinfo: info ? { description: info.description, image: info.image, isactive: info.isactive === 1 } : null,
+    playlistinfo: info
+      ? { description: info.description, image: info.image, isactive: info.isactive === 1 }
+      : null,
     reminder: reminder ? reminderOf(reminder) : null,
     media: await Promise.all(
       media.map(async (entry) => ({
@@ -300,16 +312,26 @@ export async function exportPlaylist(db: Db, id: number): Promise<PlaylistFile |
         dates: await datesOf(db, 'playlist_media_id', entry.id),
       })),
     ),
-    questions: questions.map(({ isoptional, ...question }) => ({ ...question, isoptional: isoptional === 1 })),
+    questions: questions.map(({ isoptional, ...question }) => ({
+      ...question,
+      isoptional: isoptional === 1,
+    })),
   };
 }
 
 function reminderOf({ is_activate, hour, ...days }: Selectable<ReminderTable>): PlaylistFile['reminder'] {
-  const flags = Object.fromEntries(WEEKDAYS.map((day) => [day, days[day] === 1 ? 1 : 0])) as Record<Weekday, 0 | 1>;
+  const flags = Object.fromEntries(WEEKDAYS.map((day) => [day, days[day] === 1 ? 1 : 0])) as Record<
+    Weekday,
+    0 | 1
+  >;
   return { ...flags, isActivate: is_activate === 1, hour };
 }
 
-async function datesOf(db: Db, owner: 'playlist_id' | 'playlist_media_id', ownerId: number): Promise<string[]> {
+async function datesOf(
+  db: Db,
+  owner: 'playlist_id' | 'playlist_media_id',
+  ownerId: number,
+): Promise<string[]> {
   const rows = await db
     .selectFrom('scheduled_dates')
     .select('date')

@@ -212,7 +212,10 @@ type ReadingRow = Awaited<ReturnType<ReturnType<typeof readingRows>['execute']>>
 type AnswerRow = Awaited<ReturnType<ReturnType<typeof answerRows>['execute']>>[number];
 
 /** The readings of `readingRows` with the answers of `answerRows` for them. */
-export function toStoredReadings(readings: readonly ReadingRow[], answers: readonly AnswerRow[]): StoredReading[] {
+export function toStoredReadings(
+  readings: readonly ReadingRow[],
+  answers: readonly AnswerRow[],
+): StoredReading[] {
   const answersByReading = new Map<number, AnswerRow[]>();
   for (const answer of answers) {
     const list = answersByReading.get(answer.reading_id);
@@ -251,6 +254,14 @@ export function listReadings(db: Db): Promise<StoredReading[]> {
 /** As `listReadings`, on a snapshot of a SQLite data folder (see sqlite-snapshot.ts). */
 export function listReadingsAtOnce(db: Db, run: RunAtOnce): StoredReading[] {
   const rows = run(readingRows(db));
-  const answers = rows.length === 0 ? [] : run(answerRows(db, rows.map((row) => row.id)));
+  const answers =
+    rows.length === 0
+      ? []
+      : run(
+          answerRows(
+            db,
+            rows.map((row) => row.id),
+          ),
+        );
   return toStoredReadings(rows, answers);
 }

@@ -72,7 +72,9 @@ export async function ensureDemoSeeded(
 }
 
 async function isSeeded(db: Db): Promise<boolean> {
-  return (await db.selectFrom('meta').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('meta').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst()) !== undefined
+  );
 }
 
 /** Records that seeding was done (or skipped for good); false when another run recorded it first. */

@@ -8,7 +8,10 @@ const TSX = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 const CLI = path.join(repoRoot, 'server', 'src', 'cli.ts');
 
 /** The environment of a command-line run on a study: its location and nothing of the caller's LUMORA_*. */
-export function cliEnvironment(location: StudyLocation, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+export function cliEnvironment(
+  location: StudyLocation,
+  extra: Record<string, string> = {},
+): NodeJS.ProcessEnv {
   const inherited = Object.entries(process.env).filter(([name]) => !name.startsWith('LUMORA_'));
   return {
     ...Object.fromEntries(inherited),

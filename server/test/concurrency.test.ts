@@ -25,7 +25,10 @@ describe(`uploads sent at once (${ENGINE})`, () => {
           headers: { ...authorization(token), 'content-type': 'application/json' },
           body,
         });
-        return { status: response.status, body: (await response.json()) as { session: Record<string, number> } };
+        return {
+          status: response.status,
+          body: (await response.json()) as { session: Record<string, number> },
+        };
       }),
     );
     expect(replies.map((reply) => reply.status)).toEqual(Array(CLIENTS).fill(201));

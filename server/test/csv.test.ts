@@ -27,7 +27,8 @@ describe('csvRecord formula guard', () => {
     ['plain', 'plain'],
   ])('%j is written %j, which a CSV parser reads back as one field', (field, written) => {
     expect(csvRecord([field])).toBe(`${written}\r\n`);
-    expect(parse(BYTE_ORDER_MARK + csvRecord([field]), { bom: true })).toEqual([[written.startsWith('"') ? written.slice(1, -1) : written]]);
+    expect(parse(BYTE_ORDER_MARK + csvRecord([field]), { bom: true })).toEqual([
+      [written.startsWith('"') ? written.slice(1, -1) : written],
+    ]);
   });
 });
-

@@ -16,7 +16,11 @@ test(`the table and the CSV of ${READINGS} readings and a 1 MB title fit in ${HE
         .selectFrom('participants')
         .select('id')
         .executeTakeFirstOrThrow();
-      const media = (index: number) => ({ id: 1, title: index === 0 ? 'long '.repeat(200_000) : 'Respiration', extra: 'x'.repeat(6_000) });
+      const media = (index: number) => ({
+        id: 1,
+        title: index === 0 ? 'long '.repeat(200_000) : 'Respiration',
+        extra: 'x'.repeat(6_000),
+      });
       for (let start = 0; start < READINGS; start += 500) {
         await db.transaction().execute(async (trx) => {
           const rows = Array.from({ length: 500 }, (_, offset) => {
@@ -36,7 +40,15 @@ test(`the table and the CSV of ${READINGS} readings and a 1 MB title fit in ${HE
           const ids = await trx.insertInto('readings').values(rows).returning('id').execute();
           await trx
             .insertInto('answers')
-            .values(ids.map(({ id }) => ({ reading_id: id, position: 0, question_id: 1, text_json: '"calme"', number_json: '"calme"' })))
+            .values(
+              ids.map(({ id }) => ({
+                reading_id: id,
+                position: 0,
+                question_id: 1,
+                text_json: '"calme"',
+                number_json: '"calme"',
+              })),
+            )
             .execute();
         });
       }

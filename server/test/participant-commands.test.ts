@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { listReadings } from '../src/readings';
 import { runCli } from './cli-runner';
-import { authorization, DEMO_IDENTIFIER, newStudyLocation, startTestServer, type TestServer } from './test-server';
+import {
+  authorization,
+  DEMO_IDENTIFIER,
+  newStudyLocation,
+  startTestServer,
+  type TestServer,
+} from './test-server';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -45,7 +51,9 @@ describe('npm run server -- participant', () => {
     expect(signedIn.status).toBe(200);
     const profile = await profileOf(signedIn.token!);
     expect(profile.body).toMatchObject({ user: { username: 'zoé-07', playlist: { id: 1 } } });
-    expect(await listReadings(server.db())).toEqual([expect.objectContaining({ participant: DEMO_IDENTIFIER })]);
+    expect(await listReadings(server.db())).toEqual([
+      expect.objectContaining({ participant: DEMO_IDENTIFIER }),
+    ]);
 
     const list = runCli(server.location, ['participant', 'list']);
     expect(list.status, list.stderr).toBe(0);
@@ -56,11 +64,23 @@ describe('npm run server -- participant', () => {
   });
 
   test.each<[string, string[], RegExp]>([
-    ['an identifier taken already', ['participant', 'add', 'demo', '--playlist', '1'], /"demo" exists already/],
+    [
+      'an identifier taken already',
+      ['participant', 'add', 'demo', '--playlist', '1'],
+      /"demo" exists already/,
+    ],
     ['an unknown playlist', ['participant', 'add', 'zoé', '--playlist', '7'], /No playlist has the id 7/],
-    ['a playlist that is no number', ['participant', 'add', 'zoé', '--playlist', 'one'], /--playlist takes a positive whole number, not "one"/],
+    [
+      'a playlist that is no number',
+      ['participant', 'add', 'zoé', '--playlist', 'one'],
+      /--playlist takes a positive whole number, not "one"/,
+    ],
     ['no playlist', ['participant', 'add', 'zoé'], /required option '--playlist <id>'/],
-    ['an identifier with a space at its end', ['participant', 'add', 'zoé ', '--playlist', '1'], /no space at either end/],
+    [
+      'an identifier with a space at its end',
+      ['participant', 'add', 'zoé ', '--playlist', '1'],
+      /no space at either end/,
+    ],
     ['an unknown participant', ['participant', 'password', 'nobody'], /No participant is called "nobody"/],
     ['an unknown command', ['participant', 'rename', 'demo'], /unknown command 'rename'/],
   ])('refuses %s with a clear error and changes nothing', async (_case, args, message) => {

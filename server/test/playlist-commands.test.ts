@@ -38,23 +38,38 @@ describe('npm run server -- media add', () => {
   test.each([
     ['a WAV', 'calme.wav', wavFile(7.2), /audio, 7 s/],
     ['a WebM', 'flamme douce.webm', webmFile(4), /video, 4 s/],
-  ])('%s: copied with its digest companion and its duration, served with that digest', async (_case, name, content, kind) => {
-    const { id, stdout } = addMedia(name, content, '--title', 'Un titre, « calme »');
-    const file = name.replaceAll(' ', '-');
-    expect(stdout).toMatch(kind);
-    expect(stdout).toContain(`MD5 ${expectedDigest(content)}`);
-    expect(readFileSync(path.join(mediaDir, file))).toEqual(content);
-    expect(readFileSync(path.join(mediaDir, `${file}.md5`), 'utf8')).toBe(`${expectedDigest(content)}\n`);
-    expect(await (await server.fetch(`/media/${file}.md5`)).text()).toBe(`${expectedDigest(content)}\n`);
-    const listed = cli('media', 'list');
-    expect(listed.stdout).toMatch(new RegExp(`^${id}\\s+Un titre, « calme »\\s+${file}`, 'm'));
-  });
+  ])(
+    '%s: copied with its digest companion and its duration, served with that digest',
+    async (_case, name, content, kind) => {
+      const { id, stdout } = addMedia(name, content, '--title', 'Un titre, « calme »');
+      const file = name.replaceAll(' ', '-');
+      expect(stdout).toMatch(kind);
+      expect(stdout).toContain(`MD5 ${expectedDigest(content)}`);
+      expect(readFileSync(path.join(mediaDir, file))).toEqual(content);
+      expect(readFileSync(path.join(mediaDir, `${file}.md5`), 'utf8')).toBe(`${expectedDigest(content)}\n`);
+      expect(await (await server.fetch(`/media/${file}.md5`)).text()).toBe(`${expectedDigest(content)}\n`);
+      const listed = cli('media', 'list');
+      expect(listed.stdout).toMatch(new RegExp(`^${id}\\s+Un titre, « calme »\\s+${file}`, 'm'));
+    },
+  );
 
   test.each<[string, () => string[], RegExp]>([
     ['a missing file', () => [path.join(work, 'none.wav')], /media file .*none\.wav does not exist/],
-    ['a file that is no media', () => [writeText('notes.wav', 'plain text')], /Cannot read .*notes\.wav as audio or video/],
-    ['a missing picture', () => [writeWav('a.wav'), '--picture', path.join(work, 'none.jpg')], /picture .*none\.jpg does not exist/],
-    ['a name taken by another media', () => [writeWav('breathing.wav')], /Media 1 already uses the file name breathing\.wav/],
+    [
+      'a file that is no media',
+      () => [writeText('notes.wav', 'plain text')],
+      /Cannot read .*notes\.wav as audio or video/,
+    ],
+    [
+      'a missing picture',
+      () => [writeWav('a.wav'), '--picture', path.join(work, 'none.jpg')],
+      /picture .*none\.jpg does not exist/,
+    ],
+    [
+      'a name taken by another media',
+      () => [writeWav('breathing.wav')],
+      /Media 1 already uses the file name breathing\.wav/,
+    ],
   ])('refuses %s and records nothing', (_case, args, message) => {
     const before = cli('media', 'list').stdout;
     const refused = cli('media', 'add', ...args());
@@ -127,13 +142,36 @@ describe('npm run server -- playlist import and export', () => {
       isorderedbydefault: false,
       needaskquestion: false,
       questionfrequency: 0,
-      reminder: { monday: 1, tuesday: 0, wednesday: 0, thursday: 1, friday: 0, saturday: 0, sunday: 0, isActivate: true, hour: '19:00:00' },
+      reminder: {
+        monday: 1,
+        tuesday: 0,
+        wednesday: 0,
+        thursday: 1,
+        friday: 0,
+        saturday: 0,
+        sunday: 0,
+        isActivate: true,
+        hour: '19:00:00',
+      },
       media: [
-        { ...(content['media'] as object[])[0], file: 'calme.wav', isimportant: false, needaskquestion: false, questionfrequency: 0 },
+        {
+          ...(content['media'] as object[])[0],
+          file: 'calme.wav',
+          isimportant: false,
+          needaskquestion: false,
+          questionfrequency: 0,
+        },
         { ...(content['media'] as object[])[1], isimportant: false, questionfrequency: 0, dates: [] },
       ],
       questions: [
-        { id: expect.any(Number), question_text: 'Comment vous sentez-vous ?', questiontype: 'text', min: null, max: null, isoptional: true },
+        {
+          id: expect.any(Number),
+          question_text: 'Comment vous sentez-vous ?',
+          questiontype: 'text',
+          min: null,
+          max: null,
+          isoptional: true,
+        },
         { id: 2, question_text: 'Détente', questiontype: 'choice', min: 1, max: 5, isoptional: false },
       ],
     });
@@ -150,12 +188,23 @@ describe('npm run server -- playlist import and export', () => {
     const login = await server.json('POST', '/api/login/', { username: 'lea', password });
     const token = (login.body as { token: string }).token;
     const profile = async () =>
-      ((await server.json('GET', '/api/user/', undefined, authorization(token))).body as {
-        user: { playlist: { name: string; selected_medias: { media: { file: string; ismusic: boolean; duration: number } }[] } };
-      }).user.playlist;
+      (
+        (await server.json('GET', '/api/user/', undefined, authorization(token))).body as {
+          user: {
+            playlist: {
+              name: string;
+              selected_medias: { media: { file: string; ismusic: boolean; duration: number } }[];
+            };
+          };
+        }
+      ).user.playlist;
     expect((await profile()).selected_medias.map((entry) => entry.media)).toEqual([
       expect.objectContaining({ file: `${server.publicHost}/media/calme.wav`, ismusic: true, duration: 3 }),
-      expect.objectContaining({ file: `${server.publicHost}/media/flamme.webm`, ismusic: false, duration: 2 }),
+      expect.objectContaining({
+        file: `${server.publicHost}/media/flamme.webm`,
+        ismusic: false,
+        duration: 2,
+      }),
     ]);
     writeFileSync(playlistFile, JSON.stringify({ ...content, name: 'Pleine conscience, saison 2' }));
     expect(cli('playlist', 'import', playlistFile).stdout).toMatch(/^Updated playlist 7/);
@@ -166,13 +215,47 @@ describe('npm run server -- playlist import and export', () => {
     ['a file that is no JSON', () => '{"id": 7,', /is not JSON/],
     ['a missing name', ({ name: _name, ...rest }) => rest, /: name must be a non-empty text\.$/],
     ['an unknown member', (file) => ({ ...file, colour: 'blue' }), /: colour is not a known member\.$/],
-    ['a misspelt member of a media', (file) => ({ ...file, media: [{ media_id: 1, maxListen: 3 }] }), /: media\[0\]\.(maxListen is not a known member|maxlisten must be)/],
-    ['an hour out of range', (file) => ({ ...file, reminder: { hour: '25:00:00' } }), /: reminder\.hour must be an HH:mm:ss text\.$/],
-    ['an unknown media', (file) => ({ ...file, media: [{ media_id: 99, maxlisten: 1 }] }), /media\[0\]\.media_id 99 names no media/],
-    ['a file that is not the media\'s', (file) => ({ ...file, media: [{ media_id: 1, file: 'waves.mp3', maxlisten: 1 }] }), /media\[0\]\.file waves\.mp3 is not the file of media 1 \(breathing\.wav\)/],
-    ['a media placed twice', (file) => ({ ...file, media: [{ media_id: 1, maxlisten: 1 }, { media_id: 1, maxlisten: 1 }] }), /media\[1\]\.media_id 1 is in the playlist twice/],
-    ['an unknown question', (file) => ({ ...file, questions: [{ id: 99, question_text: 'x', questiontype: 'text' }] }), /questions\[0\]\.id 99 names no question/],
-    ['a missing picture', (file) => ({ ...file, playlistinfo: { description: 'x', image: 'none.jpg' } }), /playlistinfo\.image none\.jpg is not in the media folder/],
+    [
+      'a misspelt member of a media',
+      (file) => ({ ...file, media: [{ media_id: 1, maxListen: 3 }] }),
+      /: media\[0\]\.(maxListen is not a known member|maxlisten must be)/,
+    ],
+    [
+      'an hour out of range',
+      (file) => ({ ...file, reminder: { hour: '25:00:00' } }),
+      /: reminder\.hour must be an HH:mm:ss text\.$/,
+    ],
+    [
+      'an unknown media',
+      (file) => ({ ...file, media: [{ media_id: 99, maxlisten: 1 }] }),
+      /media\[0\]\.media_id 99 names no media/,
+    ],
+    [
+      "a file that is not the media's",
+      (file) => ({ ...file, media: [{ media_id: 1, file: 'waves.mp3', maxlisten: 1 }] }),
+      /media\[0\]\.file waves\.mp3 is not the file of media 1 \(breathing\.wav\)/,
+    ],
+    [
+      'a media placed twice',
+      (file) => ({
+        ...file,
+        media: [
+          { media_id: 1, maxlisten: 1 },
+          { media_id: 1, maxlisten: 1 },
+        ],
+      }),
+      /media\[1\]\.media_id 1 is in the playlist twice/,
+    ],
+    [
+      'an unknown question',
+      (file) => ({ ...file, questions: [{ id: 99, question_text: 'x', questiontype: 'text' }] }),
+      /questions\[0\]\.id 99 names no question/,
+    ],
+    [
+      'a missing picture',
+      (file) => ({ ...file, playlistinfo: { description: 'x', image: 'none.jpg' } }),
+      /playlistinfo\.image none\.jpg is not in the media folder/,
+    ],
   ])('refuses %s, naming the member at fault, and changes nothing', async (_case, change, message) => {
     cli('playlist', 'import', playlistFile);
     const rows = await studyRows(server.db());

@@ -1,10 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, test } from 'vitest';
-import {
-  writeReadingsAsideCsv,
-  writeReadingsCsv,
-  writeReadingsTable,
-} from '../src/reports/readings-report';
+import { writeReadingsAsideCsv, writeReadingsCsv, writeReadingsTable } from '../src/reports/readings-report';
 import { CELL_WIDTH, tableCell } from '../src/reports/table';
 import { isoWeekOf, weeklySummary } from '../src/reports/weekly-summary';
 import { authorization, useTestServer, type TestServer } from './test-server';
@@ -57,20 +53,64 @@ describe('the readings as CSV', () => {
       'Votre niveau de concentration pendant la pratique [q3]',
     ]);
     expect(rows.slice(1)).toEqual([
-      ['1', 'demo', '1', 'Respirer en douceur', '1', 'Respiration guidée', '2026-03-02T08:00:00.000Z', '2026-03-02T08:00:06.500Z', '6.5', 'calme, "posé"\net présent', '4', ''],
-      ['2', 'demo', '1', 'Respirer en douceur', '1', 'Respiration guidée', '2026-03-03T08:00:00.000Z', '2026-03-03T08:00:06.500Z', '6.5', '', '', ''],
+      [
+        '1',
+        'demo',
+        '1',
+        'Respirer en douceur',
+        '1',
+        'Respiration guidée',
+        '2026-03-02T08:00:00.000Z',
+        '2026-03-02T08:00:06.500Z',
+        '6.5',
+        'calme, "posé"\net présent',
+        '4',
+        '',
+      ],
+      [
+        '2',
+        'demo',
+        '1',
+        'Respirer en douceur',
+        '1',
+        'Respiration guidée',
+        '2026-03-03T08:00:00.000Z',
+        '2026-03-03T08:00:06.500Z',
+        '6.5',
+        '',
+        '',
+        '',
+      ],
     ]);
   });
 
   test('texts that spreadsheets would run or split stay one plain field', async () => {
-    const hostile = ['\uFEFF=1+1', ' =1+1', '\n=1+1', '\r\n@SUM(A1)', '\t+1', 'calme;=1+1', '=HYPERLINK("x")'];
+    const hostile = [
+      '\uFEFF=1+1',
+      ' =1+1',
+      '\n=1+1',
+      '\r\n@SUM(A1)',
+      '\t+1',
+      'calme;=1+1',
+      '=HYPERLINK("x")',
+    ];
     await upload(
       server(),
-      hostile.map((text, index) => reading(index + 1, [{ questionId: 1, text, number: text }], { id: 1, title: text })),
+      hostile.map((text, index) =>
+        reading(index + 1, [{ questionId: 1, text, number: text }], { id: 1, title: text }),
+      ),
     );
     const csv = await collect((out) => writeReadingsCsv(server().db(), out));
     const rows: string[][] = parse(csv, { from_line: 2 });
-    const guarded = ["'\uFEFF=1+1", "' =1+1", "'\n'=1+1", "'\r\n'@SUM(A1)", "'\t+1", "calme;'=1+1", `'=HYPERLINK("x")`];
+    const guarded = [
+      "'\uFEFF=1+1",
+      "' =1+1",
+      "'\n'=1+1",
+      "'\r\n'@SUM(A1)",
+      "'\t+1",
+      "calme;'=1+1",
+      `'=HYPERLINK("x")`,
+    ];
     expect(rows.map((row) => row[5])).toEqual(guarded);
     expect(rows.map((row) => row[9])).toEqual(guarded);
     // A spreadsheet that splits on ";" starts a cell after each one and a row at each line
@@ -81,7 +121,9 @@ describe('the readings as CSV', () => {
 
   test('readings kept aside are exported on their own, with their reason and the reading as it came', async () => {
     await upload(server(), [reading(2, []), { ...reading(3, []), media: { id: 999 } }]);
-    const rows: string[][] = parse(await collect((out) => writeReadingsAsideCsv(server().db(), out)), { columns: true });
+    const rows: string[][] = parse(await collect((out) => writeReadingsAsideCsv(server().db(), out)), {
+      columns: true,
+    });
     expect(rows).toEqual([
       {
         aside: '1',
@@ -100,14 +142,20 @@ describe('the readings as a table', () => {
 
   test('strips control characters, cuts long cells and lists the readings kept aside', async () => {
     const title = `\u001b]0;owned\u0007\u001b[2J${'vague '.repeat(200_000)}`;
-    await upload(server(), [reading(2, [{ questionId: 1, text: 'deux\nlignes\u202e', number: 1 }], { id: 1, title }), { ...reading(3, []), ended_at: '2026-03-01T00:00:00.000Z' }]);
+    await upload(server(), [
+      reading(2, [{ questionId: 1, text: 'deux\nlignes\u202e', number: 1 }], { id: 1, title }),
+      { ...reading(3, []), ended_at: '2026-03-01T00:00:00.000Z' },
+    ]);
     const table = await collect((out) => writeReadingsTable(server().db(), out));
-    expect(table).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
+    // Nothing but line ends of the control and format characters.
+    expect(table.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\p{Cf}]/u);
     const lines = table.split('\n');
     expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(12 * (CELL_WIDTH + 2));
     expect(lines[2]).toMatch(/^1\s+demo\s+1\s+1\s+\]0;owned\[2Jvague vague/);
     expect(lines[2]).toContain('q1=deux lignes');
-    expect(table).toMatch(/Readings kept aside:\naside\s+participant.*\n-+.*\n1\s+demo\s+1\s+\S+Z\s+ended_at is before started_at/);
+    expect(table).toMatch(
+      /Readings kept aside:\naside\s+participant.*\n-+.*\n1\s+demo\s+1\s+\S+Z\s+ended_at is before started_at/,
+    );
   });
 
   test('says so when nothing was uploaded', async () => {

@@ -171,11 +171,27 @@ describe('POST /api/sessions/', () => {
     ['a reading that is no object', 'reading', /^the value must be an object$/],
     ['answers that are no list', { ...valid, answers: {} }, /^answers must be a list$/],
     ['an answer that is no object', answered([3]), /^answers\[0\] must be an object$/],
-    ['an answer without question id', answered([{ text: 'a', number: 'a' }]), /^answers\[0\]\.questionId must be an integer$/],
-    ['an answer value that is an object', answered([{ text: {}, number: {}, questionId: 1 }]), /^answers\[0\]\.text must be/],
-    ['a start that is no date', { ...valid, started_at: 'yesterday' }, /^started_at must be an ISO 8601 date-time/],
+    [
+      'an answer without question id',
+      answered([{ text: 'a', number: 'a' }]),
+      /^answers\[0\]\.questionId must be an integer$/,
+    ],
+    [
+      'an answer value that is an object',
+      answered([{ text: {}, number: {}, questionId: 1 }]),
+      /^answers\[0\]\.text must be/,
+    ],
+    [
+      'a start that is no date',
+      { ...valid, started_at: 'yesterday' },
+      /^started_at must be an ISO 8601 date-time/,
+    ],
     ['a start without time zone', { ...valid, started_at: '2026-03-01T08:00:00' }, /^started_at must be/],
-    ['a start of a month 13', { ...valid, started_at: '2026-13-01T08:00:00Z' }, /^started_at is no real date$/],
+    [
+      'a start of a month 13',
+      { ...valid, started_at: '2026-13-01T08:00:00Z' },
+      /^started_at is no real date$/,
+    ],
     ['no start', { ...valid, started_at: null }, /^started_at must be/],
     ['a media that is no object', { ...valid, media: 'breathing' }, /^media must be an object or null$/],
     ['no media', { ...valid, media: null }, /^the reading names no media$/],
@@ -183,28 +199,41 @@ describe('POST /api/sessions/', () => {
     ['a media with a text id', { ...valid, media: { id: '1' } }, /^media\.id is not an integer$/],
     ['a media with a fractional id', { ...valid, media: { id: 1.5 } }, /^media\.id is not an integer$/],
     ['a media outside the playlist', { ...valid, media: { id: 999 } }, /^media 999 is not in playlist 1$/],
-    ['an end before the start', { ...valid, ended_at: '2026-03-01T07:59:59.999Z' }, /^ended_at is before started_at$/],
-  ])('keeps aside %s with its reason, stores the valid readings beside it and answers 201', async (_case, reading, reason) => {
-    const token = await server().signIn();
-    const body = { session: { readings: [valid, reading, valid2], playlist_id: 1 } };
-    const response = await server().json('POST', '/api/sessions/', body, authorization(token));
-    expect(response.status).toBe(201);
-    expect(response.body).toEqual({
-      session: { playlist_id: 1, stored: 2, updated: 0, duplicates: 0, kept_aside: 1 },
-    });
-    expect((await listReadings(server().db())).map((stored) => stored.started_at)).toEqual([
-      valid.started_at,
-      valid2.started_at,
-    ]);
-    const aside = await listReadingsAside(server().db());
-    expect(aside).toEqual([expect.objectContaining({ participant: 'demo', playlist_id: 1, reason: expect.stringMatching(reason) })]);
-    expect(JSON.parse(aside[0].reading)).toEqual(reading);
-  });
+    [
+      'an end before the start',
+      { ...valid, ended_at: '2026-03-01T07:59:59.999Z' },
+      /^ended_at is before started_at$/,
+    ],
+  ])(
+    'keeps aside %s with its reason, stores the valid readings beside it and answers 201',
+    async (_case, reading, reason) => {
+      const token = await server().signIn();
+      const body = { session: { readings: [valid, reading, valid2], playlist_id: 1 } };
+      const response = await server().json('POST', '/api/sessions/', body, authorization(token));
+      expect(response.status).toBe(201);
+      expect(response.body).toEqual({
+        session: { playlist_id: 1, stored: 2, updated: 0, duplicates: 0, kept_aside: 1 },
+      });
+      expect((await listReadings(server().db())).map((stored) => stored.started_at)).toEqual([
+        valid.started_at,
+        valid2.started_at,
+      ]);
+      const aside = await listReadingsAside(server().db());
+      expect(aside).toEqual([
+        expect.objectContaining({
+          participant: 'demo',
+          playlist_id: 1,
+          reason: expect.stringMatching(reason),
+        }),
+      ]);
+      expect(JSON.parse(aside[0].reading)).toEqual(reading);
+    },
+  );
 
   test('an upload for another playlist keeps its readings aside, and sent again keeps them once', async () => {
     const token = await server().signIn();
     const body = { session: { readings: [valid, valid2], playlist_id: 999999 } };
-    for (const _attempt of [1, 2]) {
+    for (let attempt = 1; attempt <= 2; attempt++) {
       const response = await server().json('POST', '/api/sessions/', body, authorization(token));
       expect(response.status).toBe(201);
       expect(response.body).toMatchObject({ session: { stored: 0, kept_aside: 2 } });
@@ -260,7 +289,11 @@ describe('an upload that fails part-way', () => {
     // The first reading is written before the second one's answers find no table.
     await sql`ALTER TABLE answers RENAME TO answers_moved`.execute(server().db());
     const first = { started_at: '2026-03-01T08:00:00.000Z', ended_at: null, media: { id: 1 }, answers: [] };
-    const second = { ...first, started_at: '2026-03-02T08:00:00.000Z', answers: [{ questionId: 1, text: 'a', number: 'a' }] };
+    const second = {
+      ...first,
+      started_at: '2026-03-02T08:00:00.000Z',
+      answers: [{ questionId: 1, text: 'a', number: 'a' }],
+    };
     const body = { session: { readings: [first, second], playlist_id: 1 } };
     expect((await server().json('POST', '/api/sessions/', body, authorization(token))).status).toBe(500);
     expect(await listReadings(server().db())).toEqual([]);

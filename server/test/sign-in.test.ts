@@ -148,7 +148,13 @@ describe('failed sign-ins', () => {
     [[{ max: 10, remaining: 4 }], 250],
     [[{ max: 10, remaining: 0 }], 1250],
     [[{ max: 50, remaining: 0 }], 2000],
-    [[{ max: 50, remaining: 49 }, { max: 10, remaining: 2 }], 750],
+    [
+      [
+        { max: 50, remaining: 49 },
+        { max: 10, remaining: 2 },
+      ],
+      750,
+    ],
   ])('with %j counted are answered %i ms later', (limits, delay) => {
     expect(slowDownDelay(limits)).toBe(delay);
   });

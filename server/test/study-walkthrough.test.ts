@@ -23,9 +23,19 @@ test('a study from an empty data folder to its export', async () => {
     writeFileSync(path.join(work, 'flamme.webm'), webmFile(3));
     copyFileSync(path.join(serverRoot, 'media', 'waves.jpg'), path.join(work, 'respiration.jpg'));
     const breathing = /Added media (\d+)/.exec(
-      cli('media', 'add', path.join(work, 'respiration.wav'), '--title', 'Respiration', '--picture', path.join(work, 'respiration.jpg')),
+      cli(
+        'media',
+        'add',
+        path.join(work, 'respiration.wav'),
+        '--title',
+        'Respiration',
+        '--picture',
+        path.join(work, 'respiration.jpg'),
+      ),
     )?.[1];
-    const flame = /Added media (\d+)/.exec(cli('media', 'add', path.join(work, 'flamme.webm'), '--title', 'La flamme'))?.[1];
+    const flame = /Added media (\d+)/.exec(
+      cli('media', 'add', path.join(work, 'flamme.webm'), '--title', 'La flamme'),
+    )?.[1];
     writeFileSync(
       path.join(work, 'playlist.json'),
       JSON.stringify({
@@ -45,10 +55,15 @@ test('a study from an empty data folder to its export', async () => {
     );
     expect(cli('playlist', 'import', path.join(work, 'playlist.json'))).toMatch(/^Created playlist 1/);
     const passwords = ['p01', 'p02', 'p03'].map(
-      (identifier) => /once\): (\S+)/.exec(cli('participant', 'add', identifier, '--playlist', '1'))?.[1] ?? '',
+      (identifier) =>
+        /once\): (\S+)/.exec(cli('participant', 'add', identifier, '--playlist', '1'))?.[1] ?? '',
     );
 
-    const server = await startTestServer({ mediaDir: env.LUMORA_MEDIA_DIR, demoPassword: undefined }, {}, location);
+    const server = await startTestServer(
+      { mediaDir: env.LUMORA_MEDIA_DIR, demoPassword: undefined },
+      {},
+      location,
+    );
     try {
       expect(server.demo.passwordSource).toBe('none');
       const login = await server.json('POST', '/api/login/', { username: 'p02', password: passwords[1] });

@@ -45,7 +45,12 @@ export async function newStudyLocation(): Promise<StudyLocation> {
   const dataDir = newDataDir();
   const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
   if (TEST_DATABASE_URL === undefined) {
-    return { dataDir, databaseUrl: undefined, env: { LUMORA_DATA_DIR: dataDir }, remove: async () => removeDir() };
+    return {
+      dataDir,
+      databaseUrl: undefined,
+      env: { LUMORA_DATA_DIR: dataDir },
+      remove: async () => removeDir(),
+    };
   }
   const database = `lumora_test_${randomBytes(6).toString('hex')}`;
   await onServer((client) => client.query(`CREATE DATABASE ${database}`));

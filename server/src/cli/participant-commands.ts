@@ -29,7 +29,7 @@ export function participantCommands(program: Command): void {
 
   participant
     .command('password')
-    .description("give a participant a new generated password; their earlier sign-ins end")
+    .description('give a participant a new generated password; their earlier sign-ins end')
     .argument('<identifier>', "the participant's identifier")
     .action((identifier: string) =>
       withStore(async ({ db }) => {
@@ -47,7 +47,15 @@ export function participantCommands(program: Command): void {
         async ({ db }) => {
           const participants = await listParticipants(db);
           if (participants.length === 0) return console.log('No participants yet.');
-          const header = ['participant', 'playlist', 'last_sign_in', 'last_upload', 'readings', 'aside', 'listening'];
+          const header = [
+            'participant',
+            'playlist',
+            'last_sign_in',
+            'last_upload',
+            'readings',
+            'aside',
+            'listening',
+          ];
           const rows = participants.map((entry) => [
             entry.identifier,
             `${entry.playlist_id} ${entry.playlist ?? '(none)'}`,

@@ -46,7 +46,11 @@ export function playlistCommands(program: Command): void {
         async ({ db }) => {
           const playlists = await listPlaylists(db);
           if (playlists.length === 0) return console.log('No playlists yet.');
-          const rows = playlists.map((entry) => [String(entry.id), entry.name, String(Number(entry.participants))]);
+          const rows = playlists.map((entry) => [
+            String(entry.id),
+            entry.name,
+            String(Number(entry.participants)),
+          ]);
           process.stdout.write(renderTable(['id', 'name', 'participants'], rows));
         },
         { existing: true },

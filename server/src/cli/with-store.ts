@@ -18,7 +18,9 @@ export async function withStore<T>(
 ): Promise<T> {
   const settings = environmentSettings();
   if (existing && settings.databaseUrl === undefined && !existsSync(databasePath(settings.dataDir))) {
-    throw new StudyError(`No study database at ${databasePath(settings.dataDir)} (start the server once first).`);
+    throw new StudyError(
+      `No study database at ${databasePath(settings.dataDir)} (start the server once first).`,
+    );
   }
   const store = await openStore(settings);
   try {

@@ -105,7 +105,13 @@ function tableCells(reading: StoredReading): string[] {
  * and cut (see table.ts); the rows are read twice a page at a time, once for the column widths.
  */
 export async function writeReadingsTable(db: Db, out: Output): Promise<void> {
-  await writePagedTable(out, TABLE_COLUMNS, () => readingPages(db), tableCells, 'No readings uploaded yet.\n');
+  await writePagedTable(
+    out,
+    TABLE_COLUMNS,
+    () => readingPages(db),
+    tableCells,
+    'No readings uploaded yet.\n',
+  );
   await out('\nReadings kept aside:\n');
   await writePagedTable(
     out,

@@ -41,7 +41,13 @@ export async function weeklySummary(db: Db): Promise<WeekOfListening[]> {
     for (const reading of page) {
       const { week, monday } = isoWeekOf(new Date(reading.started_at));
       const key = `${reading.participant}\n${week}`;
-      const entry = weeks.get(key) ?? { participant: reading.participant, week, monday, listenings: 0, seconds: 0 };
+      const entry = weeks.get(key) ?? {
+        participant: reading.participant,
+        week,
+        monday,
+        listenings: 0,
+        seconds: 0,
+      };
       entry.listenings += 1;
       entry.seconds += Number(secondsListened(reading) || 0);
       weeks.set(key, entry);

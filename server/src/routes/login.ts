@@ -36,7 +36,12 @@ export function loginRoutes(app: TypedApp, context: ApiContext): void {
     }
     await limits.refund(request);
     await recordSignIn(context.store.db, participant.id, new Date());
-    return { token: await context.tokens.issue({ participantId: participant.id, version: participant.token_version }) };
+    return {
+      token: await context.tokens.issue({
+        participantId: participant.id,
+        version: participant.token_version,
+      }),
+    };
   });
 }
 
@@ -60,7 +65,8 @@ function signInLimits(app: FastifyInstance, context: ApiContext) {
     }),
   ];
   return {
-    count: (request: FastifyRequest): Promise<Limit[]> => Promise.all(limiters.map((limit) => limit(request))),
+    count: (request: FastifyRequest): Promise<Limit[]> =>
+      Promise.all(limiters.map((limit) => limit(request))),
     refund: async (request: FastifyRequest): Promise<void> => {
       await Promise.all(limiters.map((limit) => limit(request, { refund: true })));
     },

@@ -24,7 +24,10 @@ const ListeningSeconds = Type.Number({
 
 export const listeningTimeSchema = {
   body: Type.Object({ user: Type.Object({ totallisteningtime: ListeningSeconds }) }),
-  response: { 200: Type.Object({ user: Type.Object({ totallisteningtime: Type.Number() }) }), ...errorReplies },
+  response: {
+    200: Type.Object({ user: Type.Object({ totallisteningtime: Type.Number() }) }),
+    ...errorReplies,
+  },
 };
 
 // Open objects: the profile carries members that the app only stores.
@@ -158,4 +161,3 @@ export const uploadSchema = {
     ...errorReplies,
   },
 };
-

@@ -10,7 +10,11 @@ import { DateTimeText, Id } from './common';
 const closed = { additionalProperties: false } as const;
 
 /** Null when left out. */
-const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()], { default: null, description: schema.description && `${schema.description} or null` });
+const OrNull = <T extends TSchema>(schema: T) =>
+  Type.Union([schema, Type.Null()], {
+    default: null,
+    description: schema.description && `${schema.description} or null`,
+  });
 
 const Text = Type.String({ pattern: '\\S', description: 'must be a non-empty text' });
 const Flag = Type.Boolean({ default: false, description: 'must be true or false' });
@@ -31,7 +35,10 @@ const MediaName = Type.String({
   description: `must be a file name of at most ${MAX_MEDIA_NAME_LENGTH} letters, digits, ".", "_" and "-"`,
 });
 const Dates = Type.Array(DateTimeText, { default: [], description: 'must be a list of date-time texts' });
-const WeekdayFlag = Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0, description: 'must be 0 or 1' });
+const WeekdayFlag = Type.Union([Type.Literal(0), Type.Literal(1)], {
+  default: 0,
+  description: 'must be 0 or 1',
+});
 
 export const HOUR = '^([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$';
 
@@ -50,10 +57,7 @@ const Reminder = Type.Object(
   closed,
 );
 
-const PlaylistInfo = Type.Object(
-  { description: Text, image: MediaName, isactive: Flag },
-  closed,
-);
+const PlaylistInfo = Type.Object({ description: Text, image: MediaName, isactive: Flag }, closed);
 
 const questionFields = {
   question_text: Text,
@@ -94,10 +98,7 @@ export const PlaylistFile = Type.Object(
     id: Id,
     ...playlistFields,
     media: Type.Array(
-      Type.Object(
-        { media_id: Id, file: Type.Optional(MediaName), ...placementFields },
-        closed,
-      ),
+      Type.Object({ media_id: Id, file: Type.Optional(MediaName), ...placementFields }, closed),
       { description: 'must be a list' },
     ),
     questions: Type.Array(Type.Object({ id: Type.Optional(Id), ...questionFields }, closed), {
@@ -124,7 +125,13 @@ export const SeedFile = Type.Object(
               file: MediaName,
               image: OrNull(MediaName),
               ismusic: Type.Boolean({ description: 'must be true or false' }),
-              duration: OrNull(Type.Integer({ minimum: 0, maximum: 1_000_000, description: 'must be a whole number from 0' })),
+              duration: OrNull(
+                Type.Integer({
+                  minimum: 0,
+                  maximum: 1_000_000,
+                  description: 'must be a whole number from 0',
+                }),
+              ),
               ...placementFields,
             },
             closed,

@@ -20,7 +20,8 @@ export function memberPath(path: string, root: string): string {
  * error of the union's object branch, its defaults applied as they would have been.
  */
 function innermost(error: ValueError): ValueError {
-  if (error.type !== ValueErrorType.Union || error.value === null || typeof error.value !== 'object') return error;
+  if (error.type !== ValueErrorType.Union || error.value === null || typeof error.value !== 'object')
+    return error;
   const branches = (error.schema as { anyOf?: TSchema[] }).anyOf ?? [];
   const object = branches.find((branch) => (branch as { type?: unknown }).type === 'object');
   if (object === undefined) return error;
