@@ -24,6 +24,30 @@ test.describe('sign-in screen', () => {
       await expect(page.getByLabel('Identifiant')).toHaveValue(DEMO_IDENTIFIER);
     });
 
+    test('a sign-in refused after too many failures (429) shows the same toast', async ({
+      page,
+      studyServer,
+    }) => {
+      const failed = async () =>
+        (
+          await fetch(`${studyServer.url}/api/login/`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ username: DEMO_IDENTIFIER, password: 'not-the-password' }),
+          })
+        ).status;
+      let status = 401;
+      for (let attempt = 0; attempt < 50 && status === 401; attempt++) status = await failed();
+      expect(status).toBe(429);
+
+      await page.goto(APP_URL);
+      const answer = page.waitForResponse((response) => response.url().endsWith('/api/login/'));
+      await submitSignIn(page);
+      expect((await answer).status()).toBe(429);
+      await expect(page.getByText(SIGN_IN_FAILED)).toBeVisible();
+      await expectScreen(page, 'Connexion');
+    });
+
     test('the demo account reaches the playlist screen; neither password nor token is stored in the clear', async ({
       page,
     }) => {

@@ -745,6 +745,18 @@ describe('SessionProvider', () => {
       expect(sentEnds()).toEqual(expected);
     });
 
+    it('takes a reply that kept some readings aside as an accepted upload', async () => {
+      withReadings(ended[0]);
+      const tracker = created();
+      const reply = { session: { playlist_id: 3, stored: 1, updated: 0, duplicates: 0, kept_aside: 1 } };
+      post.mockResolvedValueOnce(reply);
+      expect(await tracker.synchronize(PROFILE)).toEqual(reply);
+      expect(doubles.preferences.getItem('lastSynchronization')).toBe(T0);
+
+      await tracker.synchronize(PROFILE);
+      expect(sentEnds(1)).toEqual([]);
+    });
+
     it('keeps the readings of a failed upload for the next one', async () => {
       withReadings(ended[1]);
       const tracker = created();
