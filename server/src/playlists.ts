@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Selectable, Transaction } from 'kysely';
+import { dateRows, placedMediaRows, placedQuestionRows } from './playlist-rows';
 import type { PlaylistFile } from './schemas/playlist-file';
 import type { Database, ReminderTable } from './storage/schema';
 import type { Db } from './storage/store';
@@ -136,9 +137,8 @@ async function writeDates(
   ownerId: number,
   dates: readonly string[],
 ): Promise<void> {
-  const stored = await trx.selectFrom('scheduled_dates').select('date').where(owner, '=', ownerId).execute();
   const sorted = (list: readonly string[]) => [...list].sort();
-  if (isDeepStrictEqual(sorted(stored.map((row) => row.date)), sorted(dates))) return;
+  if (isDeepStrictEqual(sorted(await datesOf(trx, owner, ownerId)), sorted(dates))) return;
   await trx.deleteFrom('scheduled_dates').where(owner, '=', ownerId).execute();
   if (dates.length === 0) return;
   await trx
@@ -199,13 +199,7 @@ const sameQuestion = (
  * without id is the playlist's question of the same text, type and bounds, else a new one.
  */
 async function writeQuestions(trx: Db, file: PlaylistFile): Promise<void> {
-  const stored = await trx
-    .selectFrom('playlist_questions as pq')
-    .innerJoin('questions as q', 'q.id', 'pq.question_id')
-    .select(['pq.id', 'pq.question_id', 'q.question_text', 'q.questiontype', 'q.min', 'q.max'])
-    .where('pq.playlist_id', '=', file.id)
-    .orderBy('pq.position')
-    .execute();
+  const stored = await placedQuestionRows(trx, file.id);
   const claimed = new Set(
     file.questions.flatMap((question) => (question.id === undefined ? [] : [question.id])),
   );
@@ -264,30 +258,8 @@ export async function exportPlaylist(db: Db, id: number): Promise<PlaylistFile |
     .selectAll()
     .where('playlist_id', '=', id)
     .executeTakeFirst();
-  const media = await db
-    .selectFrom('playlist_media as pm')
-    .innerJoin('media as m', 'm.id', 'pm.media_id')
-    .select([
-      'pm.id',
-      'pm.media_id',
-      'm.file',
-      'pm.maxlisten',
-      'pm.isimportant',
-      'pm.needaskquestion',
-      'pm.questionfrequency',
-    ])
-    .where('pm.playlist_id', '=', id)
-    .orderBy('pm.position')
-    .orderBy('pm.id')
-    .execute();
-  const questions = await db
-    .selectFrom('playlist_questions as pq')
-    .innerJoin('questions as q', 'q.id', 'pq.question_id')
-    .select(['q.id', 'q.question_text', 'q.questiontype', 'q.min', 'q.max', 'pq.isoptional'])
-    .where('pq.playlist_id', '=', id)
-    .orderBy('pq.position')
-    .orderBy('pq.id')
-    .execute();
+  const media = await placedMediaRows(db, id);
+  const questions = await placedQuestionRows(db, id);
   return {
     id,
     name: playlist.name,
@@ -312,9 +284,13 @@ export async function exportPlaylist(db: Db, id: number): Promise<PlaylistFile |
         dates: await datesOf(db, 'playlist_media_id', entry.id),
       })),
     ),
-    questions: questions.map(({ isoptional, ...question }) => ({
-      ...question,
-      isoptional: isoptional === 1,
+    questions: questions.map((question) => ({
+      id: question.question_id,
+      question_text: question.question_text,
+      questiontype: question.questiontype,
+      min: question.min,
+      max: question.max,
+      isoptional: question.isoptional === 1,
     })),
   };
 }
@@ -332,14 +308,7 @@ async function datesOf(
   owner: 'playlist_id' | 'playlist_media_id',
   ownerId: number,
 ): Promise<string[]> {
-  const rows = await db
-    .selectFrom('scheduled_dates')
-    .select('date')
-    .where(owner, '=', ownerId)
-    .orderBy('date')
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => row.date);
+  return (await dateRows(db, owner, ownerId)).map((row) => row.date);
 }
 
 /** The ids of the stored playlists with their names and how many participants follow each. */

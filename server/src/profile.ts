@@ -1,3 +1,4 @@
+import { dateRows, placedMediaRows, placedQuestionRows } from './playlist-rows';
 import type { Profile } from './schemas/api';
 import type { Participant } from './storage/schema';
 import type { Db } from './storage/store';
@@ -53,7 +54,7 @@ async function buildPlaylist(db: Db, participant: Participant, publicHost: strin
     }),
     selected_medias: await buildSelectedMedias(db, playlist.id, publicHost),
     selected_questions: await buildSelectedQuestions(db, playlist.id),
-    dates: await datesOf(db, 'playlist_id', playlist.id),
+    dates: await dateRows(db, 'playlist_id', playlist.id),
     // Only the participant themself: the profile never discloses other participants.
     users: [participant.id],
   };
@@ -75,28 +76,7 @@ async function buildSelectedMedias(
   playlistId: number,
   publicHost: string,
 ): Promise<Playlist['selected_medias']> {
-  const rows = await db
-    .selectFrom('playlist_media as pm')
-    .innerJoin('media as m', 'm.id', 'pm.media_id')
-    .select([
-      'pm.id',
-      'pm.position',
-      'pm.isimportant',
-      'pm.maxlisten',
-      'pm.needaskquestion',
-      'pm.questionfrequency',
-      'm.id as media_id',
-      'm.title',
-      'm.description',
-      'm.file',
-      'm.image',
-      'm.ismusic',
-      'm.duration',
-    ])
-    .where('pm.playlist_id', '=', playlistId)
-    .orderBy('pm.position')
-    .orderBy('pm.id')
-    .execute();
+  const rows = await placedMediaRows(db, playlistId);
   return Promise.all(
     rows.map(async (row) => ({
       id: row.id,
@@ -114,29 +94,13 @@ async function buildSelectedMedias(
       maxlisten: row.maxlisten,
       needaskquestion: row.needaskquestion === 1,
       questionfrequency: row.questionfrequency,
-      dates: await datesOf(db, 'playlist_media_id', row.id),
+      dates: await dateRows(db, 'playlist_media_id', row.id),
     })),
   );
 }
 
 async function buildSelectedQuestions(db: Db, playlistId: number): Promise<Playlist['selected_questions']> {
-  const rows = await db
-    .selectFrom('playlist_questions as pq')
-    .innerJoin('questions as q', 'q.id', 'pq.question_id')
-    .select([
-      'pq.id',
-      'pq.position',
-      'pq.isoptional',
-      'q.id as question_id',
-      'q.question_text',
-      'q.questiontype',
-      'q.min',
-      'q.max',
-    ])
-    .where('pq.playlist_id', '=', playlistId)
-    .orderBy('pq.position')
-    .orderBy('pq.id')
-    .execute();
+  const rows = await placedQuestionRows(db, playlistId);
   return rows.map((row) => ({
     id: row.id,
     question: {
@@ -149,18 +113,4 @@ async function buildSelectedQuestions(db: Db, playlistId: number): Promise<Playl
     order: row.position,
     isoptional: row.isoptional === 1,
   }));
-}
-
-function datesOf(
-  db: Db,
-  owner: 'playlist_id' | 'playlist_media_id',
-  ownerId: number,
-): Promise<{ id: number; date: string }[]> {
-  return db
-    .selectFrom('scheduled_dates')
-    .select(['id', 'date'])
-    .where(owner, '=', ownerId)
-    .orderBy('date')
-    .orderBy('id')
-    .execute();
 }
