@@ -1,3 +1,4 @@
+import { StudyError } from './participant-admin';
 import { setPasswordHash } from './participants';
 import { hashPassword } from './passwords';
 import { ensureDemoSeeded } from './seed';
@@ -14,7 +15,7 @@ export async function setDemoPassword(options: Partial<ServerSettings>, password
   try {
     const demo = await ensureDemoSeeded(store.db, settings.seedFile, settings.mediaDir, password);
     if (demo.passwordSource === 'none')
-      throw new SettingsError(`This study has no demo participant: ${demo.skipped}.`);
+      throw new StudyError(`This study has no demo participant: ${demo.skipped}.`);
     // A data folder seeded just now already holds this password.
     if (demo.passwordSource !== 'stored') return demo.identifier;
     if (!(await setPasswordHash(store.db, demo.identifier, await hashPassword(password)))) {

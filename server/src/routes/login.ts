@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { HttpError } from '../http-error';
 import { findParticipantByUsername, recordSignIn } from '../participants';
 import { verifyPassword } from '../passwords';
@@ -51,7 +52,11 @@ export function loginRoutes(app: TypedApp, context: ApiContext): void {
  */
 function signInLimits(app: FastifyInstance, context: ApiContext) {
   const timeWindow = context.settings.signInWindowMinutes * 60_000;
-  const identifierOf = (request: FastifyRequest) => (request.body as Credentials).username;
+  // A digest: the counters' keys stay small whatever identifier is sent.
+  const identifierOf = (request: FastifyRequest) =>
+    createHash('sha256')
+      .update((request.body as Credentials).username)
+      .digest('base64url');
   const limiters = [
     app.createRateLimit({
       max: context.settings.signInFailuresPerAddress,
