@@ -25,7 +25,7 @@ export interface AddedMedia {
 }
 
 /** The name a file gets in the media folder: its own, with every other character made "-". */
-export function mediaNameOf(source: string): string {
+function mediaNameOf(source: string): string {
   const name = path
     .basename(source)
     .replace(/[^A-Za-z0-9._-]/g, '-')

@@ -43,7 +43,7 @@ export async function keepAside(
     .execute();
 }
 
-export function readingAsideRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER) {
+function readingAsideRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER) {
   return db
     .selectFrom('readings_aside as a')
     .innerJoin('participants as p', 'p.id', 'a.participant_id')

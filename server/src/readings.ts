@@ -177,7 +177,7 @@ async function storeReading(
 }
 
 /** Stored readings with an id above `afterId`, in the order received, with their participant and playlist. */
-export function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER) {
+function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER) {
   return db
     .selectFrom('readings as r')
     .innerJoin('participants as p', 'p.id', 'r.participant_id')
@@ -199,7 +199,7 @@ export function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER
     .limit(limit);
 }
 
-export function answerRows(db: Db, readingIds: readonly number[]) {
+function answerRows(db: Db, readingIds: readonly number[]) {
   return db
     .selectFrom('answers')
     .select(['reading_id', 'question_id', 'text_json', 'number_json'])
@@ -212,10 +212,7 @@ type ReadingRow = Awaited<ReturnType<ReturnType<typeof readingRows>['execute']>>
 type AnswerRow = Awaited<ReturnType<ReturnType<typeof answerRows>['execute']>>[number];
 
 /** The readings of `readingRows` with the answers of `answerRows` for them. */
-export function toStoredReadings(
-  readings: readonly ReadingRow[],
-  answers: readonly AnswerRow[],
-): StoredReading[] {
+function toStoredReadings(readings: readonly ReadingRow[], answers: readonly AnswerRow[]): StoredReading[] {
   const answersByReading = new Map<number, AnswerRow[]>();
   for (const answer of answers) {
     const list = answersByReading.get(answer.reading_id);

@@ -29,11 +29,7 @@ export function readStudyFile<T extends TSchema>(check: TypeCheck<T>, file: stri
   return checkStudyValue(check, value, file);
 }
 
-export function checkStudyValue<T extends TSchema>(
-  check: TypeCheck<T>,
-  value: unknown,
-  source: string,
-): Static<T> {
+function checkStudyValue<T extends TSchema>(check: TypeCheck<T>, value: unknown, source: string): Static<T> {
   const completed = Value.Default(check.Schema(), Value.Clone(value));
   if (check.Check(completed)) return completed;
   throw new StudyFileError(`${source}: ${firstProblem(check, completed) ?? 'does not fit its form'}.`);

@@ -13,7 +13,7 @@ export const loginSchema = {
 };
 
 /** Ten years of listening: more than any participant can have. */
-export const MAX_LISTENING_SECONDS = 10 * 365 * 24 * 3600;
+const MAX_LISTENING_SECONDS = 10 * 365 * 24 * 3600;
 
 // The app never lowers its total to the server's, so an absurd total would stay on the device.
 const ListeningSeconds = Type.Number({

@@ -1,8 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 
 /** A date and a time of day with its zone, as the app writes them ("2026-03-01T08:00:00.000Z"). */
-export const ISO_DATE_TIME =
-  '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$';
+const ISO_DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$';
 
 export const DateTimeText = Type.String({
   pattern: ISO_DATE_TIME,

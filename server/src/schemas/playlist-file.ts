@@ -40,7 +40,7 @@ const WeekdayFlag = Type.Union([Type.Literal(0), Type.Literal(1)], {
   description: 'must be 0 or 1',
 });
 
-export const HOUR = '^([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$';
+const HOUR = '^([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$';
 
 const Reminder = Type.Object(
   {

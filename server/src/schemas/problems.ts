@@ -4,7 +4,7 @@ import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 
 /** "playlist.media[2].title" for the TypeBox path "/playlist/media/2/title". */
-export function memberPath(path: string, root: string): string {
+function memberPath(path: string, root: string): string {
   const members = path
     .split('/')
     .slice(1)

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { DateTimeText, Nullable } from './common';
 
@@ -31,6 +31,5 @@ export const UploadedReading = Type.Object(
   },
   { description: 'must be an object' },
 );
-export type UploadedReading = Static<typeof UploadedReading>;
 
 export const uploadedReadingCheck = TypeCompiler.Compile(UploadedReading);

@@ -158,4 +158,3 @@ export interface ReadingAsideTable {
 
 export type Participant = Selectable<ParticipantTable>;
 export type NewParticipant = Insertable<ParticipantTable>;
-export type MediaRow = Selectable<MediaTable>;

@@ -72,7 +72,7 @@ function openPostgres(url: string): Store {
 }
 
 /** host[:port]/database of a PostgreSQL URL, never its user or password. */
-export function describePostgres(url: string): string {
+function describePostgres(url: string): string {
   const { host, port, database } = parseConnectionString(url);
   return `PostgreSQL ${host ?? 'localhost'}${port ? `:${port}` : ''}/${database ?? ''}`;
 }
