@@ -4,9 +4,11 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { LogController } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Authenticator } from './auth';
+import { connectionOptions } from './connection-limits';
 import { answerFailure, installErrorHandler } from './error-handler';
 import type { FaultInjector } from './faults';
 import { DigestCache } from './media-digest';
+import { installJsonBodyParser } from './json-body';
 import { installOriginPolicy } from './origins';
 import { generatePassword, hashPassword } from './passwords';
 import type { ApiContext } from './routes/api-context';
@@ -58,6 +60,7 @@ export async function startServer(
     forceCloseConnections: true,
     // A path that cannot be decoded, or too long a media name, otherwise gets Fastify's own body.
     frameworkErrors: answerFailure,
+    ...connectionOptions(settings),
   }).withTypeProvider<TypeBoxTypeProvider>();
   // TypeBox checks the bodies as declared: no type coercion, no member removed.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -118,6 +121,7 @@ async function configure(
     unknownUserHash: await hashPassword(generatePassword()),
   };
   installErrorHandler(app);
+  installJsonBodyParser(app);
   app.addHook('onResponse', async (request, reply) => {
     const url = request.url.split('?')[0];
     request.log.info({

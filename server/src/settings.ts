@@ -31,6 +31,14 @@ export interface ServerSettings {
   /** Failed sign-ins from one address within the window before the sign-in answers 429. */
   signInFailuresPerAddress: number;
   signInWindowMinutes: number;
+  /** Seconds a client has to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** Seconds a client has to send a whole request, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Seconds a connection may pass without a byte either way before it is closed. */
+  idleTimeoutSeconds: number;
+  /** Seconds a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -42,6 +50,7 @@ export class SettingsError extends Error {
 
 export const MIN_SIGNING_KEY_LENGTH = 32;
 export const MIN_PASSWORD_LENGTH = 8;
+const MAX_TIMEOUT_SECONDS = 3600;
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -64,6 +73,12 @@ export function defaultSettings(): ServerSettings {
     // A clinic's participants may share one address.
     signInFailuresPerAddress: 50,
     signInWindowMinutes: 15,
+    // A phone on a poor network sends its headers in a moment and a normal upload in seconds; the
+    // time-outs end connections that only trickle or wait.
+    headersTimeoutSeconds: 20,
+    requestTimeoutSeconds: 60,
+    idleTimeoutSeconds: 30,
+    keepAliveTimeoutSeconds: 5,
   };
 }
 
@@ -84,6 +99,10 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerS
     signInFailuresPerIdentifier: number('LUMORA_SIGN_IN_FAILURES_PER_IDENTIFIER'),
     signInFailuresPerAddress: number('LUMORA_SIGN_IN_FAILURES_PER_ADDRESS'),
     signInWindowMinutes: number('LUMORA_SIGN_IN_WINDOW_MINUTES'),
+    headersTimeoutSeconds: number('LUMORA_HEADERS_TIMEOUT_SECONDS'),
+    requestTimeoutSeconds: number('LUMORA_REQUEST_TIMEOUT_SECONDS'),
+    idleTimeoutSeconds: number('LUMORA_IDLE_TIMEOUT_SECONDS'),
+    keepAliveTimeoutSeconds: number('LUMORA_KEEP_ALIVE_TIMEOUT_SECONDS'),
     appOrigins: origins
       ?.split(',')
       .map((origin) => origin.trim())
@@ -158,9 +177,31 @@ function checkSettings(settings: ServerSettings): void {
       throw new SettingsError(`The number of ${name} must be a whole number from 1, not ${count}.`);
     }
   }
+  checkTimeouts(settings);
   if (!LOG_LEVELS.includes(settings.logLevel)) {
     throw new SettingsError(
       `The log level must be one of ${LOG_LEVELS.join(', ')}, not "${settings.logLevel}".`,
+    );
+  }
+}
+
+function checkTimeouts(settings: ServerSettings): void {
+  for (const [name, seconds] of [
+    ['headers', settings.headersTimeoutSeconds],
+    ['request', settings.requestTimeoutSeconds],
+    ['idle', settings.idleTimeoutSeconds],
+    ['keep-alive', settings.keepAliveTimeoutSeconds],
+  ] as const) {
+    // No 0 for "never": a connection that never times out is what the time-outs are there to stop.
+    if (!(seconds > 0) || seconds > MAX_TIMEOUT_SECONDS) {
+      throw new SettingsError(
+        `The ${name} time-out must be a number of seconds above 0 and up to ${MAX_TIMEOUT_SECONDS}, not ${seconds}.`,
+      );
+    }
+  }
+  if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds) {
+    throw new SettingsError(
+      `The headers time-out (${settings.headersTimeoutSeconds} s) must not be longer than the request time-out (${settings.requestTimeoutSeconds} s).`,
     );
   }
 }

@@ -4,6 +4,7 @@ import { HttpError } from '../http-error';
 import { findParticipantByUsername, recordSignIn } from '../participants';
 import { verifyPassword } from '../passwords';
 import { loginSchema, type Credentials } from '../schemas/api';
+import { SIGN_IN_BODY_LIMIT } from '../schemas/limits';
 import type { ApiContext } from './api-context';
 import type { TypedApp } from './typed-app';
 
@@ -21,7 +22,7 @@ interface Limit {
 
 export function loginRoutes(app: TypedApp, context: ApiContext): void {
   const limits = signInLimits(app, context);
-  app.post('/api/login/', { schema: loginSchema }, async (request, reply) => {
+  app.post('/api/login/', { schema: loginSchema, bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
     const counted = await limits.count(request);
     const exceeded = counted.find((limit) => limit.isExceeded);
     if (exceeded) {

@@ -1,10 +1,10 @@
+import { HttpError } from '../http-error';
 import { storeUpload } from '../readings';
 import { uploadSchema } from '../schemas/api';
+import { UPLOAD_BODY_LIMIT } from '../schemas/limits';
+import { answersOverLimit } from '../upload-limits';
 import type { ApiContext } from './api-context';
 import type { TypedApp } from './typed-app';
-
-// A long-offline device may upload many readings at once.
-const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
 
 export function sessionRoutes(app: TypedApp, context: ApiContext): void {
   app.post(
@@ -13,6 +13,8 @@ export function sessionRoutes(app: TypedApp, context: ApiContext): void {
     async (request, reply) => {
       const participant = context.auth.participantOf(request);
       const { readings, playlist_id: playlistId } = request.body.session;
+      const tooMany = answersOverLimit(readings);
+      if (tooMany) throw new HttpError(413, tooMany);
       const outcome = await storeUpload(context.store, participant, { playlistId, readings }, new Date());
       request.log.info({ participant: participant.id, ...outcome }, 'Stored uploaded readings');
       return reply.code(201).send({ session: { playlist_id: playlistId, ...outcome } });

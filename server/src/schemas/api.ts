@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { errorReplies, Nullable } from './common';
+import { MAX_IDENTIFIER_LENGTH, MAX_PASSWORD_LENGTH, MAX_READINGS_PER_UPLOAD } from './limits';
 
 export const Credentials = Type.Object({
-  username: Type.String(),
-  password: Type.String(),
+  username: Type.String({ maxLength: MAX_IDENTIFIER_LENGTH }),
+  password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
 });
 export type Credentials = Static<typeof Credentials>;
 
@@ -143,7 +144,7 @@ export const profileSchema = {
 export const uploadSchema = {
   body: Type.Object({
     session: Type.Object({
-      readings: Type.Array(Type.Unknown(), { maxItems: 10_000 }),
+      readings: Type.Array(Type.Unknown(), { maxItems: MAX_READINGS_PER_UPLOAD }),
       playlist_id: Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
     }),
   }),

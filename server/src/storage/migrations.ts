@@ -15,6 +15,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
       up: (db) => (engine === 'sqlite' ? rebuildSqliteParticipants(db) : addParticipantColumns(db)),
     },
     '0003-readings-aside': { up: (db) => createReadingsAside(db, engine) },
+    '0004-readings-found-by-media-and-start': { up: createReadingLookupIndex },
   };
 }
 
@@ -210,5 +211,18 @@ async function createReadingsAside(db: AnyDb, engine: Engine): Promise<void> {
     .on('readings_aside')
     .columns(['participant_id', 'digest'])
     .unique()
+    .execute();
+}
+
+/**
+ * The upload finds a stored reading by its participant, media id and start. The unique index
+ * beside it is on an expression of the media id, which that lookup cannot use: without this
+ * index each reading of an upload read every reading of its participant.
+ */
+async function createReadingLookupIndex(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex('readings_by_participant_media_start')
+    .on('readings')
+    .columns(['participant_id', 'media_id', 'started_at'])
     .execute();
 }
