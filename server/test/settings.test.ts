@@ -15,6 +15,10 @@ describe('settings', () => {
       tokenDays: 30,
       signingKey: undefined,
       demoPassword: undefined,
+      headersTimeoutSeconds: 20,
+      requestTimeoutSeconds: 60,
+      idleTimeoutSeconds: 30,
+      keepAliveTimeoutSeconds: 5,
     });
     expect(allowedOrigins(settings, '127.0.0.1:8100')).toEqual(['http://127.0.0.1:8100']);
   });
@@ -31,6 +35,10 @@ describe('settings', () => {
         LUMORA_TOKEN_DAYS: '7',
         LUMORA_SIGNING_KEY: 'k'.repeat(40),
         LUMORA_DEMO_PASSWORD: 'a demo password',
+        LUMORA_HEADERS_TIMEOUT_SECONDS: '5',
+        LUMORA_REQUEST_TIMEOUT_SECONDS: '300',
+        LUMORA_IDLE_TIMEOUT_SECONDS: '0.5',
+        LUMORA_KEEP_ALIVE_TIMEOUT_SECONDS: '65',
       }),
     );
     expect(settings).toMatchObject({
@@ -43,6 +51,10 @@ describe('settings', () => {
       tokenDays: 7,
       signingKey: 'k'.repeat(40),
       demoPassword: 'a demo password',
+      headersTimeoutSeconds: 5,
+      requestTimeoutSeconds: 300,
+      idleTimeoutSeconds: 0.5,
+      keepAliveTimeoutSeconds: 65,
     });
   });
 
@@ -56,6 +68,10 @@ describe('settings', () => {
     ['a zero token lifetime', { LUMORA_TOKEN_DAYS: '0' }],
     ['a short signing key', { LUMORA_SIGNING_KEY: 'short' }],
     ['a short demo password', { LUMORA_DEMO_PASSWORD: 'short' }],
+    ['a time-out of 0 (never)', { LUMORA_IDLE_TIMEOUT_SECONDS: '0' }],
+    ['a negative time-out', { LUMORA_KEEP_ALIVE_TIMEOUT_SECONDS: '-1' }],
+    ['a time-out above an hour', { LUMORA_REQUEST_TIMEOUT_SECONDS: '3601' }],
+    ['a headers time-out longer than the request time-out', { LUMORA_HEADERS_TIMEOUT_SECONDS: '61' }],
   ])('refuses %s', (_case, env) => {
     expect(() => resolveSettings(settingsFromEnvironment(env))).toThrow(SettingsError);
   });

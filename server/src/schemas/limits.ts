@@ -10,6 +10,11 @@ export const MAX_IDENTIFIER_LENGTH = 200;
 export const MAX_PASSWORD_LENGTH = 1024;
 /** Levels of nesting in any JSON body; an upload of the app has six. */
 export const MAX_JSON_DEPTH = 64;
+/**
+ * Objects and lists in any JSON body, counted before it is parsed: an upload at the caps below
+ * holds about 50,000 (a reading, its media and its answer list, and each answer).
+ */
+export const MAX_JSON_CONTAINERS = 64 * 1024;
 /** Characters of any text in a JSON body, as sent (an escape counts as its characters). */
 export const MAX_TEXT_LENGTH = 32 * 1024;
 export const MAX_READINGS_PER_UPLOAD = 10_000;

@@ -1,0 +1,285 @@
+/**
+ * How long the study server keeps an ordinary participant waiting while it is attacked, and what
+ * each attack costs it. Each attack runs against a server of its own in a child process (so that
+ * the attackers' own work and memory are not counted as the server's): the ordinary client signs
+ * in once, then reads its profile again and again while the attack goes on.
+ *
+ * Per attack: the client's median and slowest profile read, how the attack was answered and how
+ * long that took (median), and the server's peak memory above its memory at rest. The slow-body
+ * attack reports how long the server took to close all its connections, with a request time-out
+ * of 10 s. The last figures are for the largest upload the server takes (10,000 readings).
+ *
+ * Run with `npx tsx bench/server-stalls.bench.ts`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { startServer } from '../server/src/app';
+
+const PASSWORD = 'bench-demo-password';
+const REQUEST_TIMEOUT_SECONDS = 10;
+const ATTACK_SECONDS = 4;
+const SLOW_CONNECTIONS = 500;
+
+interface Served {
+  url: string;
+  port: number;
+  child: ChildProcess;
+  stop(): void;
+}
+
+async function serveInChild(): Promise<Served> {
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], '--serve'], {
+    // The child stops when its standard input ends, so also when this process dies.
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`The server exited (${code}) before it listened`)));
+  });
+  const { url, port } = JSON.parse(firstLine) as { url: string; port: number };
+  return { url, port, child, stop: () => child.kill() };
+}
+
+async function serve(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-bench-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    appDir: path.join(dataDir, 'no-app'),
+    demoPassword: PASSWORD,
+    signingKey: 'bench-signing-key-of-forty-characters-00',
+    logLevel: 'silent',
+    requestTimeoutSeconds: REQUEST_TIMEOUT_SECONDS,
+    headersTimeoutSeconds: 5,
+  });
+  process.stdout.write(`${JSON.stringify({ url: server.url, port: server.port })}\n`);
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= server.close().finally(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }));
+  process.on('SIGTERM', stop);
+  process.stdin.on('end', stop).resume();
+}
+
+/** Resident and peak resident memory of a process, in MB. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+async function signIn(url: string): Promise<string> {
+  const response = await fetch(`${url}/api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: PASSWORD }),
+  });
+  if (response.status !== 200) throw new Error(`The sign-in answered ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** Profile reads one after the other until `done` resolves; their durations in ms. */
+async function profileReads(url: string, token: string, done: Promise<unknown>): Promise<number[]> {
+  let finished = false;
+  void done.finally(() => (finished = true));
+  const durations: number[] = [];
+  while (!finished) {
+    const started = performance.now();
+    const response = await fetch(`${url}/api/user/`, { headers: { authorization: `JWT ${token}` } });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`The profile read answered ${response.status}`);
+    durations.push(performance.now() - started);
+  }
+  return durations;
+}
+
+interface AttackOutcome {
+  statuses: Set<number>;
+  durations: number[];
+}
+
+/** Sends `once` on `lanes` parallel lanes for ATTACK_SECONDS. */
+async function attackFor(lanes: number, once: () => Promise<number>): Promise<AttackOutcome> {
+  const outcome: AttackOutcome = { statuses: new Set(), durations: [] };
+  const until = performance.now() + ATTACK_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      while (performance.now() < until) {
+        const started = performance.now();
+        outcome.statuses.add(await once());
+        outcome.durations.push(performance.now() - started);
+      }
+    }),
+  );
+  return outcome;
+}
+
+/** The status of the answer, or 0 when the server closed the connection before the body was sent. */
+async function post(url: string, body: string, token?: string): Promise<number> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers['authorization'] = `JWT ${token}`;
+  try {
+    const response = await fetch(url, { method: 'POST', headers, body });
+    await response.arrayBuffer();
+    return response.status;
+  } catch (error) {
+    if (error instanceof TypeError && error.message === 'fetch failed') return 0;
+    throw error;
+  }
+}
+
+const readingFrame = (media: string, answers: string) =>
+  `{"session":{"playlist_id":1,"readings":[{"started_at":"2026-03-01T08:00:00.000Z","ended_at":null,` +
+  `"media":${media},"answers":${answers}}]}}`;
+
+interface Scenario {
+  name: string;
+  lanes: number;
+  body: () => string;
+  path: string;
+  withToken: boolean;
+}
+
+const DEPTH = 3_000_000;
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'sign-in-nested-1mb-x20',
+    lanes: 20,
+    body: () => '['.repeat(1024 * 1024),
+    path: '/api/login/',
+    withToken: false,
+  },
+  {
+    name: 'upload-media-nested-3m',
+    lanes: 4,
+    body: () => readingFrame('['.repeat(DEPTH) + ']'.repeat(DEPTH), '[]'),
+    path: '/api/sessions/',
+    withToken: true,
+  },
+  {
+    name: 'upload-450k-answers',
+    lanes: 4,
+    body: () => readingFrame('{"id":1}', `[${Array(450_000).fill('{"questionId":1}').join(',')}]`),
+    path: '/api/sessions/',
+    withToken: true,
+  },
+];
+
+function printFigures(name: string, figures: Record<string, string | number>): void {
+  for (const [figure, value] of Object.entries(figures)) console.log(`${name}-${figure}: ${value}`);
+}
+
+/** Runs `measure` on a server of its own, with the demo participant signed in. */
+async function onFreshServer(measure: (served: Served, token: string) => Promise<void>): Promise<void> {
+  const served = await serveInChild();
+  try {
+    await measure(served, await signIn(served.url));
+  } finally {
+    served.stop();
+  }
+}
+
+function runScenario(scenario: Scenario): Promise<void> {
+  return onFreshServer(async (served, token) => {
+    const rest = memoryOf(served.child.pid!);
+    const body = scenario.body();
+    const attack = attackFor(scenario.lanes, () =>
+      post(served.url + scenario.path, body, scenario.withToken ? token : undefined),
+    );
+    const reads = await profileReads(served.url, token, attack);
+    const { statuses, durations } = await attack;
+    printFigures(scenario.name, {
+      'client-median-ms': median(reads).toFixed(1),
+      'client-max-ms': Math.max(...reads).toFixed(1),
+      'attack-answers': [...statuses].map((status) => status || 'closed').join(' '),
+      'attack-answer-median-ms': median(durations).toFixed(1),
+      'server-peak-above-rest-mb': (memoryOf(served.child.pid!).peak - rest.rss).toFixed(0),
+    });
+  });
+}
+
+function runSlowBodies(): Promise<void> {
+  return onFreshServer(async (served, token) => {
+    const started = performance.now();
+    let open = 0;
+    const closed: Promise<void>[] = [];
+    const sockets = Array.from({ length: SLOW_CONNECTIONS }, () => {
+      const socket = connect(served.port, '127.0.0.1');
+      open++;
+      closed.push(new Promise((resolve) => socket.on('close', () => resolve(void open--))));
+      socket.on('error', () => undefined);
+      socket.write(
+        'POST /api/login/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+      );
+      return socket;
+    });
+    const trickle = setInterval(
+      () => sockets.forEach((socket) => socket.destroyed || socket.write(' ')),
+      1000,
+    );
+    const allClosed = Promise.all(closed).then(() => performance.now() - started);
+    const reads = await profileReads(served.url, token, allClosed);
+    clearInterval(trickle);
+    printFigures(`slow-bodies-x${SLOW_CONNECTIONS}`, {
+      'client-median-ms': median(reads).toFixed(1),
+      'client-max-ms': Math.max(...reads).toFixed(1),
+      [`all-closed-s-with-request-timeout-${REQUEST_TIMEOUT_SECONDS}s`]: ((await allClosed) / 1000).toFixed(
+        1,
+      ),
+      'still-open': open,
+    });
+  });
+}
+
+function runLargestUpload(): Promise<void> {
+  return onFreshServer(async (served, token) => {
+    const profile = (await (
+      await fetch(`${served.url}/api/user/`, { headers: { authorization: `JWT ${token}` } })
+    ).json()) as { user: { playlist: { id: number; selected_medias: { media: unknown }[] } } };
+    const { id, selected_medias } = profile.user.playlist;
+    const readings = Array.from({ length: 10_000 }, (_, n) => ({
+      started_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
+      ended_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000 + 30_000).toISOString(),
+      media: selected_medias[n % selected_medias.length].media,
+      answers: [1, 2].map((questionId) => ({ questionId, text: 'calme', number: 'calme' })),
+    }));
+    const body = JSON.stringify({ session: { readings, playlist_id: id } });
+    const started = performance.now();
+    const upload = post(`${served.url}/api/sessions/`, body, token).then((status) => {
+      if (status !== 201) throw new Error(`The upload answered ${status}`);
+      return performance.now() - started;
+    });
+    const reads = await profileReads(served.url, token, upload);
+    printFigures('upload-10000-readings', {
+      'store-ms': (await upload).toFixed(0),
+      'client-max-ms': Math.max(...reads).toFixed(1),
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  await onFreshServer(async (served, token) => {
+    const reads = await profileReads(served.url, token, new Promise((resolve) => setTimeout(resolve, 1000)));
+    printFigures('no-attack', { 'client-median-ms': median(reads).toFixed(1) });
+  });
+  for (const scenario of SCENARIOS) await runScenario(scenario);
+  await runSlowBodies();
+  await runLargestUpload();
+}
+
+(process.argv[2] === '--serve' ? serve() : main()).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
