@@ -10,6 +10,7 @@ import type { FaultInjector } from './faults';
 import { DigestCache } from './media-digest';
 import { installJsonBodyParser } from './json-body';
 import { installOriginPolicy } from './origins';
+import { SecurityHeaders } from './security-headers';
 import { generatePassword, hashPassword } from './passwords';
 import type { ApiContext } from './routes/api-context';
 import { appFileRoutes } from './routes/app-files';
@@ -53,14 +54,22 @@ export async function startServer(
   testHooks: TestHooks = {},
 ): Promise<StudyServer> {
   const settings = resolveSettings(options);
+  const port = (): number => (app.server.address() as AddressInfo).port;
+  const publicHost = (): string => settings.publicHost ?? `127.0.0.1:${port()}`;
+  let publicOrigins: readonly string[] | undefined;
+  // The app reaches the public host over the scheme it was built for, which the server does not know.
+  const securityHeaders = new SecurityHeaders(
+    () => (publicOrigins ??= [`http://${publicHost()}`, `https://${publicHost()}`]),
+  );
   const app = Fastify({
     logger: { level: settings.logLevel, stream: testHooks.logStream },
     // One compact line per request instead (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     // A path that cannot be decoded, or too long a media name, otherwise gets Fastify's own body.
-    frameworkErrors: answerFailure,
-    ...connectionOptions(settings),
+    frameworkErrors: (error, request, reply) =>
+      answerFailure(error, request, reply.headers(securityHeaders.headers())),
+    ...connectionOptions(settings, () => securityHeaders.headers()),
   }).withTypeProvider<TypeBoxTypeProvider>();
   // TypeBox checks the bodies as declared: no type coercion, no member removed.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -79,9 +88,7 @@ export async function startServer(
     if (demo.generatedPassword !== undefined) announceGeneratedPassword(demo);
     if (demo.skipped !== undefined) app.log.info(`No demo participant: ${demo.skipped}`);
     testHooks.faults?.install(app);
-    const port = (): number => (app.server.address() as AddressInfo).port;
-    const publicHost = (): string => settings.publicHost ?? `127.0.0.1:${port()}`;
-    await configure(app, store, settings, publicHost);
+    await configure(app, store, settings, publicHost, securityHeaders);
     await app.listen({ port: settings.port, host: settings.bind });
     const openedStore = store;
     return {
@@ -107,6 +114,7 @@ async function configure(
   store: Store,
   settings: ServerSettings,
   publicHost: () => string,
+  securityHeaders: SecurityHeaders,
 ): Promise<void> {
   const tokens = new TokenService(
     loadSigningKey(settings.signingKey, settings.dataDir, app.log),
@@ -131,6 +139,7 @@ async function configure(
       ms: Math.round(reply.elapsedTime),
     });
   });
+  await securityHeaders.install(app);
   let origins: readonly string[] | undefined;
   await installOriginPolicy(app, () => (origins ??= allowedOrigins(settings, publicHost())));
   // Only the sign-in is limited, by its own counters (routes/login.ts).

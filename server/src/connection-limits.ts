@@ -3,8 +3,11 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerSettings } from './settings';
 
-/** The time-outs of the settings, as Fastify's and Node's server options. */
-export function connectionOptions(settings: ServerSettings) {
+/**
+ * The time-outs of the settings, as Fastify's and Node's server options, and the answer to a
+ * request that never reached a route, with the given headers.
+ */
+export function connectionOptions(settings: ServerSettings, headers: () => Record<string, string>) {
   const ms = (seconds: number): number => Math.round(seconds * 1000);
   const headersTimeout = ms(settings.headersTimeoutSeconds);
   const requestTimeout = ms(settings.requestTimeoutSeconds);
@@ -18,7 +21,9 @@ export function connectionOptions(settings: ServerSettings) {
       // that a connection goes soon after its time-out.
       connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(headersTimeout / 4))),
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler(this: FastifyInstance, error: ConnectionError, socket: Socket) {
+      answerClientError(this, error, socket, headers());
+    },
   };
 }
 
@@ -33,15 +38,21 @@ const CLIENT_ERRORS: Record<string, { status: number; error: string }> = {
 
 /**
  * A request that never reached a route (a time-out, headers too large, a request that is no
- * HTTP) is answered as every failure is, `{ error }`, and its connection closed.
+ * HTTP) is answered as every failure is, `{ error }` with the headers of every answer, and its
+ * connection closed.
  */
-function answerClientError(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
+function answerClientError(
+  app: FastifyInstance,
+  error: ConnectionError,
+  socket: Socket,
+  headers: Record<string, string>,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, error: message } = CLIENT_ERRORS[error.code ?? ''] ?? {
     status: 400,
     error: 'The request is not valid HTTP',
   };
-  this.log.info({ status, code: error.code, remote: socket.remoteAddress }, message);
+  app.log.info({ status, code: error.code, remote: socket.remoteAddress }, message);
   if (socket.writable) {
     const body = JSON.stringify({ error: message });
     socket.write(
@@ -49,7 +60,7 @@ function answerClientError(this: FastifyInstance, error: ConnectionError, socket
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
         'Content-Type: application/json; charset=utf-8',
         `Content-Length: ${Buffer.byteLength(body)}`,
-        'X-Content-Type-Options: nosniff',
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
         'Connection: close',
         '',
         body,
