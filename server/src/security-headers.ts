@@ -14,28 +14,29 @@ const sha256 = (text: string): string => `'sha256-${createHash('sha256').update(
  * the coordinators' pages. It allows what the app uses and no more: its own scripts and workers
  * (the service worker, the download worker), WebAssembly for the digest of downloaded files,
  * inline styles (Angular and Ionic set them at run time), pictures and media from the
- * origin-private file system (blob: and data: addresses), and requests to this origin and to the
- * public host that the app's media addresses name.
+ * origin-private file system (blob: and data: addresses), and requests to this server. This
+ * server is its own origin and its public host, the address that the app's media addresses and
+ * API calls name: behind a proxy or a port mapping the two differ.
  */
 function contentSecurityPolicy(publicOrigins: () => readonly string[]) {
-  const self = "'self'";
+  // Asked at each answer: the public host may be known only once the server listens.
+  const own = ["'self'", () => publicOrigins().join(' ')];
   return {
     useDefaults: false,
     directives: {
-      defaultSrc: [self],
-      scriptSrc: [self, "'wasm-unsafe-eval'"],
+      defaultSrc: own,
+      scriptSrc: [...own, "'wasm-unsafe-eval'"],
       scriptSrcAttr: ["'unsafe-hashes'", sha256(STYLESHEET_ONLOAD)],
-      styleSrc: [self, "'unsafe-inline'"],
-      imgSrc: [self, 'data:', 'blob:'],
-      mediaSrc: [self, 'blob:'],
-      fontSrc: [self, 'data:'],
-      // Asked at each answer: the public host may be known only once the server listens.
-      connectSrc: [self, () => publicOrigins().join(' ')],
-      workerSrc: [self],
-      manifestSrc: [self],
+      styleSrc: [...own, "'unsafe-inline'"],
+      imgSrc: [...own, 'data:', 'blob:'],
+      mediaSrc: [...own, 'blob:'],
+      fontSrc: [...own, 'data:'],
+      connectSrc: own,
+      workerSrc: own,
+      manifestSrc: own,
       objectSrc: ["'none'"],
-      baseUri: [self],
-      formAction: [self],
+      baseUri: own,
+      formAction: own,
       frameAncestors: ["'none'"],
     },
   };

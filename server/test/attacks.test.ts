@@ -192,7 +192,7 @@ describe('connections that trickle or wait', () => {
       for (const answer of answers) {
         expect(answer).toMatch(/^HTTP\/1\.1 408 /);
         expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
-        expect(answer).toMatch(/\r\ncontent-security-policy: default-src 'self';/i);
+        expect(answer).toMatch(/\r\ncontent-security-policy: default-src 'self' /i);
         expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
           error: expect.any(String),
         });

@@ -21,10 +21,12 @@ function directives(policy: string | null): Map<string, string[]> {
 
 function expectSecurityHeaders(response: Response): void {
   const policy = directives(response.headers.get('content-security-policy'));
-  expect(policy.get('default-src')).toEqual(["'self'"]);
-  expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  const own = ["'self'", `http://${PUBLIC_HOST}`, `https://${PUBLIC_HOST}`];
+  expect(policy.get('default-src')).toEqual(own);
+  expect(policy.get('script-src')).toEqual([...own, "'wasm-unsafe-eval'"]);
   expect(policy.get('script-src-attr')).toEqual(["'unsafe-hashes'", expect.stringMatching(/^'sha256-/)]);
-  expect(policy.get('connect-src')).toEqual(["'self'", `http://${PUBLIC_HOST}`, `https://${PUBLIC_HOST}`]);
+  expect(policy.get('connect-src')).toEqual(own);
+  expect(policy.get('img-src')).toEqual([...own, 'data:', 'blob:']);
   expect(policy.get('object-src')).toEqual(["'none'"]);
   expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
   expect(policy.has('upgrade-insecure-requests')).toBe(false);
