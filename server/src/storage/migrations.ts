@@ -15,7 +15,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
       up: (db) => (engine === 'sqlite' ? rebuildSqliteParticipants(db) : addParticipantColumns(db)),
     },
     '0003-readings-aside': { up: (db) => createReadingsAside(db, engine) },
-    '0004-readings-found-by-media-and-start': { up: createReadingLookupIndex },
+    '0005-readings-found-by-media-and-start': { up: createReadingLookupIndex },
   };
 }
 
