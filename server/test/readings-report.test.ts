@@ -141,7 +141,8 @@ describe('the readings as a table', () => {
   const server = useTestServer();
 
   test('strips control characters, cuts long cells and lists the readings kept aside', async () => {
-    const title = `\u001b]0;owned\u0007\u001b[2J${'vague '.repeat(200_000)}`;
+    // As long a title as an upload may carry.
+    const title = `\u001b]0;owned\u0007\u001b[2J${'vague '.repeat(5_000)}`;
     await upload(server(), [
       reading(2, [{ questionId: 1, text: 'deux\nlignes\u202e', number: 1 }], { id: 1, title }),
       { ...reading(3, []), ended_at: '2026-03-01T00:00:00.000Z' },
