@@ -13,6 +13,7 @@ import {
   openPlayer,
   openSettings,
   signIn,
+  signOut,
   synchronizeFromSettings,
 } from './participant';
 import { expectScreen } from './screens';
@@ -161,8 +162,7 @@ async function journey(page: Page): Promise<void> {
   await test.step('the readings are uploaded and the participant signs out', async () => {
     await openSettings(page);
     await synchronizeFromSettings(page, 'Synchroniser');
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await expectScreen(page, 'Connexion');
+    await signOut(page);
   });
 
   expect([...refusals, ...(await workerViolations(page))]).toEqual([]);
