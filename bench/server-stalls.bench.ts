@@ -1,8 +1,9 @@
 /**
  * How long the study server keeps an ordinary participant waiting while it is attacked, and what
- * each attack costs it. Each attack runs against a server of its own in a child process (so that
- * the attackers' own work and memory are not counted as the server's): the ordinary client signs
- * in once, then reads its profile again and again while the attack goes on.
+ * each attack costs it. Each attack runs against a server of its own in a child process, from
+ * attackers in another (so that neither their work nor their memory is counted as the server's or
+ * slows the client): the ordinary client signs in once, then reads its profile again and again
+ * while the attack goes on.
  *
  * Per attack: the client's median and slowest profile read, how the attack was answered and how
  * long that took (median), and the server's peak memory above its memory at rest. The slow-body
@@ -191,20 +192,46 @@ async function onFreshServer(measure: (served: Served, token: string) => Promise
   }
 }
 
+interface AttackReport {
+  statuses: number[];
+  medianMs: number;
+}
+
+/** The attackers run in a process of their own, so that their work does not slow the ordinary client. */
+async function attackInChild(scenario: Scenario, url: string, token: string): Promise<AttackReport> {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, process.argv[1], '--attack', scenario.name, url, token],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`The attack ${scenario.name} failed (${code})`);
+  return JSON.parse(output) as AttackReport;
+}
+
+async function attack(name: string, url: string, token: string): Promise<void> {
+  const scenario = SCENARIOS.find((each) => each.name === name)!;
+  const body = scenario.body();
+  const { statuses, durations } = await attackFor(scenario.lanes, () =>
+    post(url + scenario.path, body, scenario.withToken ? token : undefined),
+  );
+  const report: AttackReport = { statuses: [...statuses], medianMs: median(durations) };
+  process.stdout.write(JSON.stringify(report));
+}
+
 function runScenario(scenario: Scenario): Promise<void> {
   return onFreshServer(async (served, token) => {
     const rest = memoryOf(served.child.pid!);
-    const body = scenario.body();
-    const attack = attackFor(scenario.lanes, () =>
-      post(served.url + scenario.path, body, scenario.withToken ? token : undefined),
-    );
-    const reads = await profileReads(served.url, token, attack);
-    const { statuses, durations } = await attack;
+    const attacked = attackInChild(scenario, served.url, token);
+    const reads = await profileReads(served.url, token, attacked);
+    const { statuses, medianMs } = await attacked;
     printFigures(scenario.name, {
       'client-median-ms': median(reads).toFixed(1),
       'client-max-ms': Math.max(...reads).toFixed(1),
-      'attack-answers': [...statuses].map((status) => status || 'closed').join(' '),
-      'attack-answer-median-ms': median(durations).toFixed(1),
+      'attack-answers': statuses.map((status) => status || 'closed').join(' '),
+      'attack-answer-median-ms': medianMs.toFixed(1),
       'server-peak-above-rest-mb': (memoryOf(served.child.pid!).peak - rest.rss).toFixed(0),
     });
   });
@@ -279,7 +306,14 @@ async function main(): Promise<void> {
   await runLargestUpload();
 }
 
-(process.argv[2] === '--serve' ? serve() : main()).catch((error: unknown) => {
+const [mode, ...modeArguments] = process.argv.slice(2);
+const run =
+  mode === '--serve'
+    ? serve()
+    : mode === '--attack'
+      ? attack(modeArguments[0], modeArguments[1], modeArguments[2])
+      : main();
+run.catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
