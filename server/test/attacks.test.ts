@@ -220,6 +220,12 @@ describe('connections that trickle or wait', () => {
       (socket) => socket.write('GET /media/breathing.wav.md5 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
       /^HTTP\/1\.1 200 /,
     ],
+    [
+      'headers too large',
+      (socket) =>
+        socket.write(`GET /api/user/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${'p'.repeat(64 * 1024)}\r\n\r\n`),
+      /^HTTP\/1\.1 431 [^]*\r\n\r\n\{"error":"[^"]+"\}$/,
+    ],
   ])('%s is closed by the server', async (_case, send, answer) => {
     const connection = await rawConnection(server());
     send(connection.socket);
