@@ -4,6 +4,9 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { LogController } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Authenticator } from './auth';
+import { dashboardCookieSecret } from './dashboard/cookie-secret';
+import { dashboard } from './dashboard/dashboard';
+import { DASHBOARD_PREFIX } from './dashboard/paths';
 import { answerFailure, installErrorHandler } from './error-handler';
 import type { FaultInjector } from './faults';
 import { DigestCache } from './media-digest';
@@ -105,10 +108,8 @@ async function configure(
   settings: ServerSettings,
   publicHost: () => string,
 ): Promise<void> {
-  const tokens = new TokenService(
-    loadSigningKey(settings.signingKey, settings.dataDir, app.log),
-    settings.tokenDays,
-  );
+  const signingKey = loadSigningKey(settings.signingKey, settings.dataDir, app.log);
+  const tokens = new TokenService(signingKey, settings.tokenDays);
   const context: ApiContext = {
     store,
     settings,
@@ -137,6 +138,13 @@ async function configure(
   userRoutes(app, context);
   sessionRoutes(app, context);
   mediaRoutes(app, settings.mediaDir, new DigestCache());
+  const dashboardContext = {
+    store,
+    settings,
+    cookieSecret: dashboardCookieSecret(signingKey),
+    unknownUserHash: context.unknownUserHash,
+  };
+  await app.register((scope: TypedApp) => dashboard(scope, dashboardContext), { prefix: DASHBOARD_PREFIX });
   await appFileRoutes(app, settings.appDir);
 }
 

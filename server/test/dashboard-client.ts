@@ -1,0 +1,75 @@
+import { JSDOM } from 'jsdom';
+
+export interface Page {
+  status: number;
+  headers: Headers;
+  text: string;
+  document: Document;
+}
+
+/**
+ * A browser-like client of the dashboard for the server tests: it keeps the cookies the server
+ * sets (by name, as a browser keeps those of one path), follows nothing by itself, and reads the
+ * CSRF token of the last page's forms.
+ */
+export class DashboardClient {
+  readonly cookies = new Map<string, string>();
+  private csrf = '';
+
+  constructor(private readonly baseUrl: string) {}
+
+  async get(path: string, headers: Record<string, string> = {}): Promise<Page> {
+    return this.request('GET', path, undefined, headers);
+  }
+
+  /** Posts a form; with `csrf` true, the token of the last page read is added. */
+  async post(path: string, fields: Record<string, string>, { csrf = true } = {}): Promise<Page> {
+    const body = new URLSearchParams(csrf ? { ...fields, _csrf: this.csrf } : fields);
+    return this.request('POST', path, body.toString(), {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+  }
+
+  /** Opens the sign-in page and signs in; answers the reply to the form. */
+  async signIn(identifier: string, password: string): Promise<Page> {
+    await this.get('/admin/');
+    return this.post('/admin/sign-in', { identifier, password });
+  }
+
+  cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  private async request(
+    method: string,
+    path: string,
+    body: string | undefined,
+    headers: Record<string, string>,
+  ): Promise<Page> {
+    const response = await fetch(this.baseUrl + path, {
+      method,
+      body,
+      redirect: 'manual',
+      headers: { ...headers, ...(this.cookies.size > 0 && { cookie: this.cookieHeader() }) },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
+      if (/max-age=0|expires=thu, 01 jan 1970/i.test(line) || value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    const text = await response.text();
+    const document = new JSDOM(text).window.document;
+    const token = document.querySelector<HTMLInputElement>('input[name="_csrf"]')?.value;
+    if (token) this.csrf = token;
+    return { status: response.status, headers: response.headers, text, document };
+  }
+}
+
+/** The texts of a table's body cells, row by row. */
+export function tableRows(table: Element | null): string[][] {
+  if (!table) throw new Error('No such table on the page');
+  return [...table.querySelectorAll('tbody tr')].map((row) =>
+    [...row.querySelectorAll('th, td')].map((cell) => (cell.textContent ?? '').replace(/\s+/g, ' ').trim()),
+  );
+}
