@@ -1,10 +1,11 @@
-import { JSDOM } from 'jsdom';
+import { load, type CheerioAPI } from 'cheerio';
 
 export interface Page {
   status: number;
   headers: Headers;
   text: string;
-  document: Document;
+  /** The page parsed, to query like a browser's document. */
+  $: CheerioAPI;
 }
 
 /**
@@ -59,17 +60,27 @@ export class DashboardClient {
       else this.cookies.set(name, value);
     }
     const text = await response.text();
-    const document = new JSDOM(text).window.document;
-    const token = document.querySelector<HTMLInputElement>('input[name="_csrf"]')?.value;
+    const $ = load(text);
+    const token = $('input[name="_csrf"]').attr('value');
     if (token) this.csrf = token;
-    return { status: response.status, headers: response.headers, text, document };
+    return { status: response.status, headers: response.headers, text, $ };
   }
 }
 
-/** The texts of a table's body cells, row by row. */
-export function tableRows(table: Element | null): string[][] {
-  if (!table) throw new Error('No such table on the page');
-  return [...table.querySelectorAll('tbody tr')].map((row) =>
-    [...row.querySelectorAll('th, td')].map((cell) => (cell.textContent ?? '').replace(/\s+/g, ' ').trim()),
-  );
+/** A text as it reads, its white space run together. */
+export const textOf = (element: { text(): string }): string => element.text().replace(/\s+/g, ' ').trim();
+
+/** The texts of the body cells of the one table that `selector` finds, row by row. */
+export function tableRows({ $ }: Page, selector: string): string[][] {
+  const table = $(selector);
+  if (table.length !== 1) throw new Error(`${table.length} tables match ${selector}`);
+  return table
+    .find('tbody tr')
+    .toArray()
+    .map((row) =>
+      $(row)
+        .find('th, td')
+        .toArray()
+        .map((cell) => textOf($(cell))),
+    );
 }

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { addCoordinator } from '../src/dashboard/coordinators';
 import { repoRoot } from '../src/paths';
 import type { Store } from '../src/storage/store';
-import { DashboardClient, tableRows } from './dashboard-client';
+import { DashboardClient, tableRows, textOf } from './dashboard-client';
 import { generateStudy, type GeneratedStudy } from './generated-study';
 import { authorization, ENGINE, useTestServer, type TestServer } from './test-server';
 
@@ -69,7 +69,7 @@ describe('the dashboard of a study over three weeks', () => {
     const page = await client.get('/admin/participants');
     expect(page.status).toBe(200);
     expect(page.headers.get('cache-control')).toBe('no-store');
-    const rows = tableRows(page.document.querySelector('table.participants'));
+    const rows = tableRows(page, 'table.participants');
     expect(rows).toHaveLength(3);
     for (const participant of study.participants) {
       const row = rows.find((cells) => cells[0] === participant.identifier);
@@ -86,9 +86,10 @@ describe('the dashboard of a study over three weeks', () => {
       ]);
       expect(row?.[1]).toBe(study.playlistName);
     }
-    const silent = [...page.document.querySelectorAll('tr.silent th')].map((cell) =>
-      cell.textContent?.trim(),
-    );
+    const silent = page
+      .$('tr.silent th')
+      .toArray()
+      .map((cell) => textOf(page.$(cell)));
     expect(silent).toEqual(['p-stopped']);
     expect(rows.find((cells) => cells[0] === 'p-stopped')?.[2]).toMatch(/Silent 10 days$/);
   });
@@ -101,18 +102,15 @@ describe('the dashboard of a study over three weeks', () => {
   ])('sorted by %s %s', async (sort, order, expected) => {
     const { client } = await withStudy();
     const page = await client.get(`/admin/participants?sort=${sort}&order=${order}`);
-    expect(tableRows(page.document.querySelector('table.participants')).map((cells) => cells[0])).toEqual(
-      expected,
-    );
-    const sorted = page.document.querySelector('th[aria-sort]');
-    expect(sorted?.getAttribute('aria-sort')).toBe(order === 'asc' ? 'ascending' : 'descending');
+    expect(tableRows(page, 'table.participants').map((cells) => cells[0])).toEqual(expected);
+    expect(page.$('th[aria-sort]').attr('aria-sort')).toBe(order === 'asc' ? 'ascending' : 'descending');
   });
 
   test('an unknown sort column is refused with a page, not an error', async () => {
     const { client } = await withStudy();
     const page = await client.get('/admin/participants?sort=password_hash');
     expect(page.status).toBe(400);
-    expect(page.document.querySelector('h1')?.textContent).toBe('Not possible');
+    expect(textOf(page.$('h1'))).toBe('Not possible');
   });
 
   test("a participant's page has both charts with text alternatives and the readings, newest first", async () => {
@@ -120,18 +118,19 @@ describe('the dashboard of a study over three weeks', () => {
     const daily = study.participants[0];
     const page = await client.get(`/admin/participants/${daily.id}`);
     expect(page.status).toBe(200);
-    const [perDay, perWeek] = [...page.document.querySelectorAll('canvas[data-chart="bar"]')];
-    const values = (canvas: Element) => JSON.parse(canvas.getAttribute('data-values') ?? '[]') as number[];
+    const [perDay, perWeek] = page
+      .$('canvas[data-chart="bar"]')
+      .toArray()
+      .map((canvas) => page.$(canvas));
+    const values = (canvas: typeof perDay) => JSON.parse(canvas.attr('data-values') ?? '[]') as number[];
     expect(values(perDay).reduce((a, b) => a + b, 0)).toBe(daily.readings.length);
     expect(values(perDay).length).toBeGreaterThanOrEqual(21);
     const minutes = values(perWeek).reduce((a, b) => a + b, 0);
     expect(minutes).toBeCloseTo(daily.listeningSeconds / 60, 0);
-    expect(perDay.getAttribute('aria-label')).toContain(`${daily.readings.length} listenings on`);
-    expect(perDay.getAttribute('role')).toBe('img');
-    expect(page.document.querySelectorAll('#listenings-per-day details tbody tr')).toHaveLength(
-      values(perDay).length,
-    );
-    const readings = tableRows(page.document.querySelector('table.readings'));
+    expect(perDay.attr('aria-label')).toContain(`${daily.readings.length} listenings on`);
+    expect(perDay.attr('role')).toBe('img');
+    expect(page.$('#listenings-per-day details tbody tr')).toHaveLength(values(perDay).length);
+    const readings = tableRows(page, 'table.readings');
     expect(readings).toHaveLength(daily.readings.length);
     const newest = daily.readings[daily.readings.length - 1];
     expect(readings[0][0]).toBe(study.media.find((media) => media.id === newest.mediaId)?.title);
@@ -144,7 +143,7 @@ describe('the dashboard of a study over three weeks', () => {
     const page = await client.get(`/admin/playlists/${study.playlistId}`);
     expect(page.status).toBe(200);
     const readings = study.participants.flatMap((participant) => participant.readings);
-    const media = tableRows(page.document.querySelector('table.media'));
+    const media = tableRows(page, 'table.media');
     expect(media.map((cells) => cells[0])).toEqual(study.media.map((entry) => entry.title));
     for (const [index, entry] of study.media.entries()) {
       const seconds = readings
@@ -155,8 +154,8 @@ describe('the dashboard of a study over three weeks', () => {
       const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
       expect(media[index].slice(1)).toEqual([String(seconds.length), String(median)]);
     }
-    const sections = [...page.document.querySelectorAll('section.question')];
-    expect(sections.map((section) => section.querySelector('h3')?.textContent)).toEqual(
+    const sections = page.$('section.question').toArray();
+    expect(sections.map((section) => textOf(page.$(section).find('h3')))).toEqual(
       study.questions.map((question) => question.text),
     );
     for (const [index, question] of study.questions.entries()) {
@@ -164,14 +163,17 @@ describe('the dashboard of a study over three weeks', () => {
         .map((reading) => reading.answers.get(question.id))
         .filter((answer) => answer !== '');
       if (question.type === 'text') {
-        const texts = [...sections[index].querySelectorAll('ul.texts li')].map((item) => item.textContent);
+        const texts = page
+          .$(sections[index])
+          .find('ul.texts li')
+          .toArray()
+          .map((item) => page.$(item).text());
         expect(texts.sort()).toEqual(answers.map(String).sort());
       } else {
         const counts = Object.fromEntries(
-          tableRows(sections[index].querySelector('table.distribution')).map(([value, count]) => [
-            value,
-            Number(count),
-          ]),
+          tableRows(page, `section.question:nth-of-type(${index + 1}) table.distribution`).map(
+            ([value, count]) => [value, Number(count)],
+          ),
         );
         const range = question.type === 'scale' ? [0, 1, 2, 3, 4, 5] : [1, 2, 3, 4, 5];
         expect(Object.keys(counts)).toEqual(range.map(String));
@@ -329,8 +331,8 @@ describe('dashboard security', () => {
       password: 'wrong-password',
     });
     expect(wrong.status).toBe(401);
-    expect(wrong.document.querySelector('[role="alert"]')?.textContent).toBe('Wrong identifier or password.');
-    expect(wrong.document.querySelector<HTMLInputElement>('#identifier')?.value).toBe(COORDINATOR);
+    expect(textOf(wrong.$('[role="alert"]'))).toBe('Wrong identifier or password.');
+    expect(wrong.$('#identifier').attr('value')).toBe(COORDINATOR);
     expect((await client.post('/admin/sign-in', { identifier: 'nobody', password })).status).toBe(401);
     await client.post('/admin/sign-in', { identifier: COORDINATOR, password: 'wrong-password' });
     await client.post('/admin/sign-in', { identifier: COORDINATOR, password: 'wrong-password' });
@@ -384,9 +386,9 @@ describe('dashboard security', () => {
       `/admin/playlists/${study.playlistId}`,
     ]) {
       const page = await client.get(address);
-      expect(page.document.querySelectorAll('main img, main b'), address).toHaveLength(0);
+      expect(page.$('main img, main b'), address).toHaveLength(0);
       expect(page.text, address).toContain('&lt;img src=x onerror=alert(1)&gt;&lt;b&gt;bold&lt;/b&gt;');
-      expect(page.document.body.textContent, address).toContain(markup);
+      expect(page.$('main').text(), address).toContain(markup);
     }
   });
 });
