@@ -1,19 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-
-type Axe = Awaited<ReturnType<AxeBuilder['analyze']>>;
-
-function describeViolations(violations: Axe['violations']): string {
-  return violations
-    .map(
-      ({ id, impact, help, nodes }) =>
-        `${impact} ${id}: ${help}\n` +
-        nodes.map((node) => `    ${node.target.join(' > ')}\n      ${node.failureSummary ?? ''}`).join('\n'),
-    )
-    .join('\n');
-}
+import { expectAccessible } from './accessibility';
 
 /**
  * Saves a screenshot of what is shown into `folder` and audits it; serious and critical violations
@@ -34,14 +22,7 @@ export function screenRecorder(page: Page, folder: string, check?: (name: string
     );
     count += 1;
     await page.screenshot({ path: path.join(folder, `${String(count).padStart(2, '0')}-${name}.png`) });
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const blocking = violations.filter(({ impact }) => impact === 'serious' || impact === 'critical');
-    expect
-      .soft(
-        blocking.map(({ id, impact }) => `${impact} ${id}`),
-        `accessibility of "${name}":\n${describeViolations(blocking)}`,
-      )
-      .toEqual([]);
+    await expectAccessible(page, name);
     await check?.(name);
   };
 }

@@ -34,6 +34,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
       title: `Participant ${details.participant.identifier}`,
       coordinator: guard.coordinatorOf(request),
       ...details,
+      charts: details.activity.perDay.length > 0,
       silentDays: SILENT_DAYS,
       maxChartDays: MAX_CHART_DAYS,
     });
