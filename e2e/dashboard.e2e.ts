@@ -97,7 +97,7 @@ const clock = (seconds: number): string =>
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${width}x${height}.png`), fullPage: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${width}x${height}.png`) });
 }
 
 test('a coordinator signs in, follows the participants, opens one, downloads the CSV and signs out', async ({
