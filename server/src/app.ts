@@ -59,6 +59,7 @@ export async function startServer(
     // One compact line per request instead (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy,
     // A path that cannot be decoded, or too long a media name, otherwise gets Fastify's own body.
     frameworkErrors: answerFailure,
   }).withTypeProvider<TypeBoxTypeProvider>();

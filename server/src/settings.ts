@@ -31,6 +31,12 @@ export interface ServerSettings {
   /** Failed sign-ins from one address within the window before the sign-in answers 429. */
   signInFailuresPerAddress: number;
   signInWindowMinutes: number;
+  /**
+   * The reverse proxies whose X-Forwarded-* headers are believed: false (none), true (any), or
+   * their addresses and ranges. Then the client's address counts for the sign-in limits, and its
+   * scheme decides whether the dashboard's cookies are Secure.
+   */
+  trustProxy: boolean | string[];
 }
 
 export class SettingsError extends Error {
@@ -64,6 +70,7 @@ export function defaultSettings(): ServerSettings {
     // A clinic's participants may share one address.
     signInFailuresPerAddress: 50,
     signInWindowMinutes: 15,
+    trustProxy: false,
   };
 }
 
@@ -94,6 +101,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerS
     appDir: value('LUMORA_APP_DIR'),
     mediaDir: value('LUMORA_MEDIA_DIR'),
     logLevel: value('LUMORA_LOG_LEVEL') as LogLevel | undefined,
+    trustProxy: trustedProxies(value('LUMORA_TRUST_PROXY')),
   };
   // Secrets are taken as they are: surrounding spaces may be part of them.
   if (env['LUMORA_SIGNING_KEY']) settings.signingKey = env['LUMORA_SIGNING_KEY'];
@@ -163,6 +171,22 @@ function checkSettings(settings: ServerSettings): void {
       `The log level must be one of ${LOG_LEVELS.join(', ')}, not "${settings.logLevel}".`,
     );
   }
+}
+
+/** "true", "false", or a comma-separated list of addresses and ranges (e.g. 10.0.0.0/8). */
+function trustedProxies(text: string | undefined): boolean | string[] | undefined {
+  if (text === undefined) return undefined;
+  if (text === 'true' || text === 'false') return text === 'true';
+  const proxies = text
+    .split(',')
+    .map((proxy) => proxy.trim())
+    .filter(Boolean);
+  if (proxies.some((proxy) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(proxy))) {
+    throw new SettingsError(
+      `LUMORA_TRUST_PROXY must be true, false or addresses and ranges (e.g. 10.0.0.1,10.1.0.0/16), not "${text}".`,
+    );
+  }
+  return proxies;
 }
 
 function parseNumber(name: string, text: string): number {

@@ -17,7 +17,11 @@ export class DashboardClient {
   readonly cookies = new Map<string, string>();
   private csrf = '';
 
-  constructor(private readonly baseUrl: string) {}
+  /** `headers` go with every request (e.g. what a proxy adds). */
+  constructor(
+    private readonly baseUrl: string,
+    private readonly headers: Record<string, string> = {},
+  ) {}
 
   async get(path: string, headers: Record<string, string> = {}): Promise<Page> {
     return this.request('GET', path, undefined, headers);
@@ -51,7 +55,7 @@ export class DashboardClient {
       method,
       body,
       redirect: 'manual',
-      headers: { ...headers, ...(this.cookies.size > 0 && { cookie: this.cookieHeader() }) },
+      headers: { ...this.headers, ...headers, ...(this.cookies.size > 0 && { cookie: this.cookieHeader() }) },
     });
     for (const line of response.headers.getSetCookie()) {
       const [pair] = line.split(';');

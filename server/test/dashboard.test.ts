@@ -7,7 +7,7 @@ import { repoRoot } from '../src/paths';
 import type { Store } from '../src/storage/store';
 import { DashboardClient, tableRows, textOf } from './dashboard-client';
 import { generateStudy, type GeneratedStudy } from './generated-study';
-import { authorization, ENGINE, useTestServer, type TestServer } from './test-server';
+import { authorization, ENGINE, startTestServer, useTestServer, type TestServer } from './test-server';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const COORDINATOR = 'coordinator@study';
@@ -269,6 +269,28 @@ describe('dashboard security', () => {
     const csrfCookie = reply.headers.getSetCookie().find((line) => line.startsWith('_csrf=')) ?? '';
     expect(csrfCookie === '' || /HttpOnly.*SameSite=Strict/.test(csrfCookie)).toBe(true);
   });
+
+  test.each([
+    [false, false],
+    [['127.0.0.1'], true],
+  ])(
+    'behind trusted proxies %j, a sign-in over HTTPS gets a Secure session cookie: %s',
+    async (trustProxy, secure) => {
+      const proxied = await startTestServer({ trustProxy });
+      try {
+        const password = await addCoordinator(proxied.db(), COORDINATOR);
+        const client = new DashboardClient(proxied.url, { 'x-forwarded-proto': 'https' });
+        await client.get('/admin/');
+        const reply = await client.post('/admin/sign-in', { identifier: COORDINATOR, password });
+        const cookie =
+          reply.headers.getSetCookie().find((line) => line.startsWith('lumora_dashboard=')) ?? '';
+        expect(cookie).toMatch(/; SameSite=Strict(;|$)/);
+        expect(/; Secure(;|$)/.test(cookie)).toBe(secure);
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
 
   test('forms posted without their CSRF token, or with another, are refused and change nothing', async () => {
     const password = await addCoordinator(server().db(), COORDINATOR);
