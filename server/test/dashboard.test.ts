@@ -244,6 +244,20 @@ describe('dashboard security', () => {
     }
   });
 
+  test('the stylesheet and scripts are files, served without a session', async () => {
+    for (const file of [
+      'assets/dashboard.css',
+      'assets/charts.js',
+      'assets/vendor/chart.js/chart.umd.min.js',
+    ]) {
+      const response = await fetch(`${server().url}/admin/${file}`);
+      expect([file, response.status, response.headers.get('set-cookie')]).toEqual([file, 200, null]);
+    }
+    for (const missing of ['assets/vendor/chart.js/chart.cjs', 'assets/nothing.css']) {
+      expect((await fetch(`${server().url}/admin/${missing}`)).status).toBe(404);
+    }
+  });
+
   test("a coordinator's session does not open the participants' API", async () => {
     const client = await signedIn(server());
     const response = await fetch(`${server().url}/api/user/`, { headers: { cookie: client.cookieHeader() } });

@@ -27,9 +27,28 @@ const CHART_DIR = path.dirname(createRequire(__filename).resolve('chart.js'));
 
 /**
  * The coordinators' dashboard, registered under /admin: its own cookies, sessions, CSRF tokens
- * and error pages, none of which reach the participants' API.
+ * and error pages, none of which reach the participants' API. Its files are served apart from
+ * its pages, so that no request for a file reads or renews a session.
  */
 export async function dashboard(app: TypedApp, context: DashboardContext): Promise<void> {
+  await app.register(assets, { prefix: '/assets' });
+  await app.register((pages: TypedApp) => sessionPages(pages, context));
+}
+
+async function assets(app: TypedApp): Promise<void> {
+  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: CHART_DIR,
+    prefix: '/vendor/chart.js/',
+    decorateReply: false,
+    allowedPath: (name) => name === '/chart.umd.min.js',
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
+  );
+}
+
+async function sessionPages(app: TypedApp, context: DashboardContext): Promise<void> {
   const sessions = new CoordinatorSessionStore(context.store.db);
   await sessions.removeExpired();
   await app.register(fastifyFormbody);
@@ -61,13 +80,6 @@ export async function dashboard(app: TypedApp, context: DashboardContext): Promi
   await app.register(fastifyView, {
     engine: { eta: new Eta({ views: VIEWS_DIR, cache: true }) },
     templates: VIEWS_DIR,
-  });
-  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/assets/', decorateReply: false });
-  await app.register(fastifyStatic, {
-    root: CHART_DIR,
-    prefix: '/vendor/chart.js/',
-    decorateReply: false,
-    allowedPath: (name) => name === '/chart.umd.min.js',
   });
   app.setErrorHandler<FastifyError>((error, request, reply) => renderFailure(error, request, reply));
 
