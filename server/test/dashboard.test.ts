@@ -1,5 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { addCoordinator } from '../src/dashboard/coordinators';
@@ -344,6 +345,28 @@ describe('dashboard security', () => {
     expect(again.status).toBe(303);
     const rows = await server().db().selectFrom('coordinator_sessions').selectAll().execute();
     expect(rows).toEqual([]);
+  });
+
+  test('a session ends after its idle time, and its row goes at the next sign-in', async () => {
+    const client = await signedIn(server());
+    const db = server().db();
+    const [row] = await db.selectFrom('coordinator_sessions').selectAll().execute();
+    expect(Date.parse(row.expires_at) - Date.now()).toBeGreaterThan(7.9 * 60 * 60 * 1000);
+    // Only a hash of the session id is kept.
+    const sessionId = decodeURIComponent(client.cookies.get('lumora_dashboard') ?? '').replace(
+      /\.[^.]*$/,
+      '',
+    );
+    expect(row.id_hash).toBe(createHash('sha256').update(sessionId).digest('hex'));
+    await db
+      .updateTable('coordinator_sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    expect((await client.get('/admin/participants')).status).toBe(303);
+    await signedIn(server(), 'member');
+    const left = await db.selectFrom('coordinator_sessions').select('id_hash').execute();
+    expect(left.map((entry) => entry.id_hash)).not.toContain(row.id_hash);
+    expect(left).toHaveLength(1);
   });
 
   test('a new password or the removal of a coordinator ends their sessions', async () => {

@@ -19,7 +19,7 @@ import { CoordinatorSessionStore } from './session-store';
 import { signInRoutes } from './sign-in-routes';
 
 /** A session ends after this long without a request. */
-export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
+const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
 
 const VIEWS_DIR = path.join(__dirname, 'views');
 const ASSETS_DIR = path.join(__dirname, 'assets');

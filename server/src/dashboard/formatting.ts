@@ -14,5 +14,3 @@ export const formatting = {
     return value === null ? '' : String(Math.round(value * 10) / 10);
   },
 };
-
-export type Formatting = typeof formatting;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../storage/store';
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A participant who has not synchronized for this many days is marked as silent. */
 export const SILENT_DAYS = 7;
