@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { addCoordinator } from '../src/dashboard/coordinators';
 import { repoRoot } from '../src/paths';
+import { storeUpload } from '../src/readings';
 import type { Store } from '../src/storage/store';
 import { DashboardClient, tableRows, textOf } from './dashboard-client';
 import { generateStudy, type GeneratedStudy } from './generated-study';
@@ -212,6 +213,53 @@ describe('the dashboard of a study over three weeks', () => {
       stopped.readings.map((reading) => reading.seconds).sort(),
     );
     expect((await client.get('/admin/export/participants/9999/readings.csv')).status).toBe(404);
+  });
+});
+
+describe('a long CSV download', () => {
+  const server = useTestServer({ logLevel: 'info' });
+
+  test('cancelled by the browser, stops being written and leaves the server as it was', async () => {
+    const store = storeOf(server());
+    const { participants } = await generateStudy(store);
+    const participant = await server()
+      .db()
+      .selectFrom('participants')
+      .selectAll()
+      .where('id', '=', participants[0].id)
+      .executeTakeFirstOrThrow();
+    const mediaId = participants[0].readings[0].mediaId;
+    const readings = Array.from({ length: 3000 }, (_, index) => ({
+      started_at: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
+      ended_at: new Date(Date.UTC(2026, 0, 1) + index * 60_000 + 30_000).toISOString(),
+      media: { id: mediaId, title: 'x'.repeat(3000) },
+    }));
+    await storeUpload(store, participant, { playlistId: participant.playlist_id, readings }, new Date());
+    const client = await signedIn(server());
+    const controller = new AbortController();
+    const response = await fetch(`${server().url}/admin/export/readings.csv`, {
+      headers: { cookie: client.cookieHeader() },
+      signal: controller.signal,
+    });
+    const reader = response.body!.getReader();
+    await reader.read();
+    controller.abort();
+    await expect
+      .poll(() =>
+        server()
+          .log()
+          .some((entry) => entry.msg === 'CSV download cancelled'),
+      )
+      .toBe(true);
+    expect(
+      server()
+        .log()
+        .filter((entry) => entry.level >= 50),
+    ).toEqual([]);
+    const whole = await client.get('/admin/export/readings.csv');
+    expect(parse(whole.text, { columns: true })).toHaveLength(
+      3000 + participants.flatMap((entry) => entry.readings).length,
+    );
   });
 });
 

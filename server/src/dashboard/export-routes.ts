@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { findParticipant } from '../participants';
 import type { ReadingFilter } from '../readings';
@@ -12,20 +11,35 @@ import { exportSchema, participantExportSchema } from './schemas';
 
 type Writer = (out: Output) => Promise<void>;
 
+/** Resolves once the stream takes more, or once it is closed (the download was cancelled). */
+function roomIn(stream: PassThrough): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      stream.off('drain', done).off('close', done);
+      resolve();
+    };
+    stream.on('drain', done).on('close', done);
+  });
+}
+
 /**
  * Sends a CSV download as it is written, a page of readings at a time. A failure midway cuts
- * the download (the browser shows it failed) rather than ending a partial file as if complete.
+ * the download (the browser shows it failed) rather than ending a partial file as if complete;
+ * a download cancelled by the browser stops the writing.
  */
 function sendCsv(request: FastifyRequest, reply: FastifyReply, name: string, excel: boolean, write: Writer) {
   const body = new PassThrough();
   const out: Output = async (text) => {
-    if (!body.write(text)) await once(body, 'drain');
+    if (body.destroyed) throw new DownloadCancelled();
+    if (!body.write(text)) await roomIn(body);
   };
   (async () => {
     if (excel) await out(BYTE_ORDER_MARK);
     await write(out);
     body.end();
   })().catch((error: unknown) => {
+    if (error instanceof DownloadCancelled)
+      return request.log.info({ download: name }, 'CSV download cancelled');
     request.log.error({ err: error, download: name }, 'Writing a CSV download failed');
     body.destroy(error as Error);
   });
@@ -35,6 +49,8 @@ function sendCsv(request: FastifyRequest, reply: FastifyReply, name: string, exc
     .header('cache-control', 'no-store')
     .send(body);
 }
+
+class DownloadCancelled extends Error {}
 
 /** The study's CSV exports: every reading, one participant's, and the readings kept aside. */
 export function exportRoutes(app: TypedApp, context: DashboardContext): void {
