@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import globals from 'globals';
 
 export default tseslint.config(
   {
@@ -47,5 +48,10 @@ export default tseslint.config(
         clearTimeout: 'readonly',
       },
     },
+  },
+  {
+    // The dashboard's script runs in the browser, beside the charting library it loads.
+    files: ['server/src/dashboard/assets/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser, Chart: 'readonly' } },
   },
 );

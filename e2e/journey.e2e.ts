@@ -1,6 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
   AUDIO,
@@ -18,55 +16,18 @@ import {
   mediaCard,
   openPlayer,
   openSettings,
+  profileGate,
   signOut,
   submitSignIn,
   synchronizeFromSettings,
   todayOnCard,
 } from './participant';
+import { screenRecorder } from './screen-recorder';
 import { expectScreen } from './screens';
 
 const ARTIFACTS = path.join(E2E_OUTPUT_DIR, 'journey');
 
 test.use({ locale: 'fr-CH', timezoneId: 'Europe/Zurich', viewport: { width: 390, height: 844 } });
-
-type Axe = Awaited<ReturnType<AxeBuilder['analyze']>>;
-
-function describeViolations(violations: Axe['violations']): string {
-  return violations
-    .map(
-      ({ id, impact, help, nodes }) =>
-        `${impact} ${id}: ${help}\n` +
-        nodes.map((node) => `    ${node.target.join(' > ')}\n      ${node.failureSummary ?? ''}`).join('\n'),
-    )
-    .join('\n');
-}
-
-/** Saves a screenshot of what is shown and audits it; serious and critical violations fail the test. */
-function screenRecorder(page: Page) {
-  let count = 0;
-  mkdirSync(ARTIFACTS, { recursive: true });
-  return async (name: string): Promise<void> => {
-    // Screen moves and overlays animate; contrast can only be judged once they are done.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-        ),
-    );
-    count += 1;
-    await page.screenshot({ path: path.join(ARTIFACTS, `${String(count).padStart(2, '0')}-${name}.png`) });
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const blocking = violations.filter(({ impact }) => impact === 'serious' || impact === 'critical');
-    expect
-      .soft(
-        blocking.map(({ id, impact }) => `${impact} ${id}`),
-        `accessibility of "${name}":\n${describeViolations(blocking)}`,
-      )
-      .toEqual([]);
-  };
-}
 
 /** The media files and pictures that the page requested, by name, in order. */
 function mediaRequests(page: Page): string[] {
@@ -76,20 +37,6 @@ function mediaRequests(page: Page): string[] {
     if (pathname.startsWith('/media/')) names.push(decodeURIComponent(pathname.slice('/media/'.length)));
   });
   return names;
-}
-
-/** Holds the profile requests while closed, so that the synchronization overlay can be looked at. */
-async function profileGate(page: Page) {
-  let opened: Promise<void> = Promise.resolve();
-  let open = () => {};
-  await page.route('**/api/user/', async (route) => {
-    if (route.request().method() === 'GET') await opened;
-    await route.fallback();
-  });
-  return {
-    close: () => (opened = new Promise((resolve) => (open = resolve))),
-    open: () => open(),
-  };
 }
 
 function playlistText(page: Page, pattern: RegExp): Locator {
@@ -151,7 +98,7 @@ test('a participant’s whole journey, from the first sign-in to signing out and
 }) => {
   // The audio plays in real time (6 s); everything else waits on the local server.
   test.setTimeout(120_000);
-  const record = screenRecorder(page);
+  const record = screenRecorder(page, ARTIFACTS);
   const requested = mediaRequests(page);
   const gate = await profileGate(page);
 

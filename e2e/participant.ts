@@ -8,23 +8,51 @@ import { expectScreen } from './screens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The app's texts that the steps below look for. */
+export interface StepTexts {
+  username: string;
+  password: string;
+  signIn: string;
+  ok: string;
+  play: string;
+  questions: string;
+  save: string;
+  settings: string;
+}
+
+/** The study's French texts, which the steps look for unless told otherwise. */
+export const STUDY_TEXTS: StepTexts = {
+  username: 'Identifiant',
+  password: 'Mot de passe',
+  signIn: 'Connexion',
+  ok: 'OK',
+  play: 'Jouer',
+  questions: 'Questions',
+  save: 'Sauver',
+  settings: 'Paramètres',
+};
+
 /** Fills the sign-in form with the demo identifier and the password, and presses "Connexion". */
-export async function submitSignIn(page: Page, password: string = DEMO_PASSWORD): Promise<void> {
-  await page.getByLabel('Identifiant').fill(DEMO_IDENTIFIER);
-  await page.getByLabel('Mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
+export async function submitSignIn(
+  page: Page,
+  password: string = DEMO_PASSWORD,
+  texts: StepTexts = STUDY_TEXTS,
+): Promise<void> {
+  await page.getByLabel(texts.username).fill(DEMO_IDENTIFIER);
+  await page.getByLabel(texts.password).fill(password);
+  await page.getByRole('button', { name: texts.signIn }).click();
 }
 
 /** Signs in with the demo account, answers the name prompt and closes the playlist information. */
-export async function signIn(page: Page): Promise<void> {
+export async function signIn(page: Page, texts: StepTexts = STUDY_TEXTS): Promise<void> {
   await page.goto(APP_URL);
-  await submitSignIn(page);
+  await submitSignIn(page, DEMO_PASSWORD, texts);
   await expectScreen(page, PLAYLIST);
 
   const namePrompt = page.locator('ion-alert');
   await namePrompt.locator('input').fill('Ada');
-  await namePrompt.getByRole('button', { name: 'OK' }).click();
-  await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
+  await namePrompt.getByRole('button', { name: texts.ok }).click();
+  await page.locator('ion-modal').getByRole('button', { name: texts.ok }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
@@ -55,8 +83,8 @@ export function mediaCard(page: Page, title: string): Locator {
   return page.locator('media-item').filter({ hasText: title });
 }
 
-export async function openPlayer(page: Page, title: string): Promise<void> {
-  await mediaCard(page, title).getByRole('button', { name: 'Jouer' }).click();
+export async function openPlayer(page: Page, title: string, texts: StepTexts = STUDY_TEXTS): Promise<void> {
+  await mediaCard(page, title).getByRole('button', { name: texts.play }).click();
   await expectScreen(page, title);
 }
 
@@ -79,12 +107,18 @@ export function todayOnCard(page: Page): Promise<string> {
  * Answers the demo questionnaire: the optional text left empty, a choice made, the scale moved.
  * `whenShown` runs once the questionnaire is on screen, before it is answered.
  */
-export async function answerQuestionnaire(page: Page, whenShown?: () => Promise<void>): Promise<void> {
+export async function answerQuestionnaire(
+  page: Page,
+  whenShown?: () => Promise<void>,
+  texts: StepTexts = STUDY_TEXTS,
+): Promise<void> {
   const dialog = page.locator('ion-modal');
   // Shown once the media has played to its end.
-  await expect(dialog.locator('ion-title').filter({ hasText: 'Questions' })).toBeVisible({ timeout: 20_000 });
+  await expect(dialog.locator('ion-title').filter({ hasText: texts.questions })).toBeVisible({
+    timeout: 20_000,
+  });
   await whenShown?.();
-  const save = dialog.getByRole('button', { name: 'Sauver' });
+  const save = dialog.getByRole('button', { name: texts.save });
   await expect(save).toBeDisabled();
   await dialog.getByRole('radio', { name: '3' }).click();
   const scale = dialog.getByRole('slider', { name: /concentration/ });
@@ -97,9 +131,9 @@ export async function answerQuestionnaire(page: Page, whenShown?: () => Promise<
 }
 
 /** Opens the settings screen and waits until its entry steps are done. */
-export async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Paramètres' }).click();
-  await expectScreen(page, 'Paramètres');
+export async function openSettings(page: Page, texts: StepTexts = STUDY_TEXTS): Promise<void> {
+  await page.getByRole('button', { name: texts.settings }).click();
+  await expectScreen(page, texts.settings);
   await expect(page.locator('.app-version')).toHaveText(/^Lumora - \d+\.\d+\.\d+$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
@@ -135,4 +169,18 @@ export async function storedReadingStarts(page: Page): Promise<string[]> {
   if (typeof text !== 'string') return [];
   const session = JSON.parse(text) as { readings: { started_at: string }[] };
   return session.readings.map((reading) => reading.started_at);
+}
+
+/** Holds the profile requests while closed, so that the synchronization overlay can be looked at. */
+export async function profileGate(page: Page) {
+  let opened: Promise<void> = Promise.resolve();
+  let open = () => {};
+  await page.route('**/api/user/', async (route) => {
+    if (route.request().method() === 'GET') await opened;
+    await route.fallback();
+  });
+  return {
+    close: () => (opened = new Promise((resolve) => (open = resolve))),
+    open: () => open(),
+  };
 }

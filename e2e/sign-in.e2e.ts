@@ -70,12 +70,34 @@ test.describe('sign-in screen', () => {
   test.describe('in German', () => {
     test.use({ locale: 'de-DE' });
 
-    test('shows the German texts and the English identifier label', async ({ page }) => {
+    test('shows the German texts', async ({ page }) => {
       await page.goto(APP_URL);
       await expectScreen(page, 'Anmelden');
-      await expect(page.getByLabel('Username')).toBeVisible();
+      await expect(page.getByLabel('Benutzername')).toBeVisible();
       await expect(page.getByLabel('Passwort')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    });
+  });
+
+  test.describe('in a language with only a sign-in catalogue', () => {
+    test.use({ locale: 'ru-RU' });
+
+    test('shows the Russian texts, English where Russian has none, and the rest in the study’s French', async ({
+      page,
+    }) => {
+      await page.goto(APP_URL);
+      await expectScreen(page, 'Вход');
+      await expect(page.locator('page-login ion-title')).toHaveAttribute('lang', 'ru');
+      await expect(page.getByLabel('Username')).toBeVisible();
+      await expect(page.locator('page-login ion-item').first()).toHaveAttribute('lang', 'en');
+      await expect(page.getByLabel('Пароль')).toBeVisible();
+      await expect(page.locator('page-login ion-button')).toHaveAttribute('lang', 'ru');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+
+      await page.getByLabel('Username').fill(DEMO_IDENTIFIER);
+      await page.getByLabel('Пароль').fill('not-the-password');
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await expect(page.getByText(SIGN_IN_FAILED)).toBeVisible();
     });
   });
 

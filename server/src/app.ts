@@ -5,6 +5,9 @@ import Fastify, { LogController } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Authenticator } from './auth';
 import { connectionOptions } from './connection-limits';
+import { dashboardCookieSecret } from './dashboard/cookie-secret';
+import { dashboard } from './dashboard/dashboard';
+import { DASHBOARD_PREFIX } from './dashboard/paths';
 import { answerFailure, installErrorHandler } from './error-handler';
 import type { FaultInjector } from './faults';
 import { DigestCache } from './media-digest';
@@ -66,6 +69,7 @@ export async function startServer(
     // One compact line per request instead (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy,
     // A path that cannot be decoded, or too long a media name, otherwise gets Fastify's own body.
     frameworkErrors: (error, request, reply) =>
       answerFailure(error, request, reply.headers(securityHeaders.headers())),
@@ -116,10 +120,8 @@ async function configure(
   publicHost: () => string,
   securityHeaders: SecurityHeaders,
 ): Promise<void> {
-  const tokens = new TokenService(
-    loadSigningKey(settings.signingKey, settings.dataDir, app.log),
-    settings.tokenDays,
-  );
+  const signingKey = loadSigningKey(settings.signingKey, settings.dataDir, app.log);
+  const tokens = new TokenService(signingKey, settings.tokenDays);
   const context: ApiContext = {
     store,
     settings,
@@ -150,6 +152,13 @@ async function configure(
   userRoutes(app, context);
   sessionRoutes(app, context);
   mediaRoutes(app, settings.mediaDir, new DigestCache());
+  const dashboardContext = {
+    store,
+    settings,
+    cookieSecret: dashboardCookieSecret(signingKey),
+    unknownUserHash: context.unknownUserHash,
+  };
+  await app.register((scope: TypedApp) => dashboard(scope, dashboardContext), { prefix: DASHBOARD_PREFIX });
   await appFileRoutes(app, settings.appDir);
 }
 

@@ -1,6 +1,7 @@
 import { Command, CommanderError } from 'commander';
 import { createInterface } from 'node:readline/promises';
 import { startServer } from './app';
+import { coordinatorCommands } from './cli/coordinator-commands';
 import { mediaCommands } from './cli/media-commands';
 import { participantCommands } from './cli/participant-commands';
 import { playlistCommands } from './cli/playlist-commands';
@@ -69,6 +70,7 @@ function program(): Command {
   participantCommands(root);
   playlistCommands(root);
   mediaCommands(root);
+  coordinatorCommands(root);
   root
     .command('set-demo-password')
     .description("set the demo participant's password (read from standard input when not given)")

@@ -14,7 +14,7 @@ export class StudyError extends Error {
 const MAX_IDENTIFIER_LENGTH = 150;
 
 /** Identifiers are typed on a phone: visible characters, no space at either end. */
-function checkIdentifier(identifier: string): void {
+export function checkIdentifier(identifier: string): void {
   if (identifier.length === 0 || identifier.length > MAX_IDENTIFIER_LENGTH) {
     throw new StudyError(`The identifier must have 1 to ${MAX_IDENTIFIER_LENGTH} characters.`);
   }

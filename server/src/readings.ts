@@ -176,10 +176,23 @@ async function storeReading(
   return existing ? 'updated' : 'stored';
 }
 
+/** Which readings a listing holds: those of one participant, of one playlist, or all. */
+export interface ReadingFilter {
+  participantId?: number;
+  playlistId?: number;
+}
+
+/** The readings (as `r`) that a filter holds. */
+export function filteredReadings(db: Db, filter: ReadingFilter) {
+  let query = db.selectFrom('readings as r');
+  if (filter.participantId !== undefined) query = query.where('r.participant_id', '=', filter.participantId);
+  if (filter.playlistId !== undefined) query = query.where('r.playlist_id', '=', filter.playlistId);
+  return query;
+}
+
 /** Stored readings with an id above `afterId`, in the order received, with their participant and playlist. */
-function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER) {
-  return db
-    .selectFrom('readings as r')
+function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER, filter: ReadingFilter = {}) {
+  return filteredReadings(db, filter)
     .innerJoin('participants as p', 'p.id', 'r.participant_id')
     .leftJoin('playlists as l', 'l.id', 'r.playlist_id')
     .select([
@@ -231,9 +244,13 @@ function toStoredReadings(readings: readonly ReadingRow[], answers: readonly Ans
 }
 
 /** The stored readings with their answers, a page at a time, in the order received. */
-export function readingPages(db: Db, pageSize = PAGE_SIZE): AsyncGenerator<StoredReading[]> {
+export function readingPages(
+  db: Db,
+  pageSize = PAGE_SIZE,
+  filter: ReadingFilter = {},
+): AsyncGenerator<StoredReading[]> {
   return pagesById(async (afterId) => {
-    const rows = await readingRows(db, afterId, pageSize).execute();
+    const rows = await readingRows(db, afterId, pageSize, filter).execute();
     if (rows.length === 0) return [];
     const answers = await answerRows(
       db,
@@ -244,8 +261,8 @@ export function readingPages(db: Db, pageSize = PAGE_SIZE): AsyncGenerator<Store
 }
 
 /** Every stored reading with its answers, in the order received. */
-export function listReadings(db: Db): Promise<StoredReading[]> {
-  return allPages(readingPages(db));
+export function listReadings(db: Db, filter: ReadingFilter = {}): Promise<StoredReading[]> {
+  return allPages(readingPages(db, PAGE_SIZE, filter));
 }
 
 /** As `listReadings`, on a snapshot of a SQLite data folder (see sqlite-snapshot.ts). */

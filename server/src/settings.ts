@@ -39,6 +39,12 @@ export interface ServerSettings {
   idleTimeoutSeconds: number;
   /** Seconds a kept-alive connection may wait for its next request. */
   keepAliveTimeoutSeconds: number;
+  /**
+   * The reverse proxies whose X-Forwarded-* headers are believed: false (none), true (any), or
+   * their addresses and ranges. Then the client's address counts for the sign-in limits, and its
+   * scheme decides whether the dashboard's cookies are Secure.
+   */
+  trustProxy: boolean | string[];
 }
 
 export class SettingsError extends Error {
@@ -79,6 +85,7 @@ export function defaultSettings(): ServerSettings {
     requestTimeoutSeconds: 60,
     idleTimeoutSeconds: 30,
     keepAliveTimeoutSeconds: 5,
+    trustProxy: false,
   };
 }
 
@@ -113,6 +120,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Partial<ServerS
     appDir: value('LUMORA_APP_DIR'),
     mediaDir: value('LUMORA_MEDIA_DIR'),
     logLevel: value('LUMORA_LOG_LEVEL') as LogLevel | undefined,
+    trustProxy: trustedProxies(value('LUMORA_TRUST_PROXY')),
   };
   // Secrets are taken as they are: surrounding spaces may be part of them.
   if (env['LUMORA_SIGNING_KEY']) settings.signingKey = env['LUMORA_SIGNING_KEY'];
@@ -204,6 +212,22 @@ function checkTimeouts(settings: ServerSettings): void {
       `The headers time-out (${settings.headersTimeoutSeconds} s) must not be longer than the request time-out (${settings.requestTimeoutSeconds} s).`,
     );
   }
+}
+
+/** "true", "false", or a comma-separated list of addresses and ranges (e.g. 10.0.0.0/8). */
+function trustedProxies(text: string | undefined): boolean | string[] | undefined {
+  if (text === undefined) return undefined;
+  if (text === 'true' || text === 'false') return text === 'true';
+  const proxies = text
+    .split(',')
+    .map((proxy) => proxy.trim())
+    .filter(Boolean);
+  if (proxies.some((proxy) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(proxy))) {
+    throw new SettingsError(
+      `LUMORA_TRUST_PROXY must be true, false or addresses and ranges (e.g. 10.0.0.1,10.1.0.0/16), not "${text}".`,
+    );
+  }
+  return proxies;
 }
 
 function parseNumber(name: string, text: string): number {

@@ -76,3 +76,22 @@ describe('settings', () => {
     expect(() => resolveSettings(settingsFromEnvironment(env))).toThrow(SettingsError);
   });
 });
+
+describe('trusted proxies', () => {
+  test.each<[string, boolean | string[]]>([
+    ['true', true],
+    ['false', false],
+    ['10.0.0.1, 10.1.0.0/16,::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+  ])('LUMORA_TRUST_PROXY=%s', (text, trusted) => {
+    expect(resolveSettings(settingsFromEnvironment({ LUMORA_TRUST_PROXY: text })).trustProxy).toEqual(
+      trusted,
+    );
+  });
+
+  test('none by default; anything but true, false or addresses is refused', () => {
+    expect(resolveSettings(settingsFromEnvironment({})).trustProxy).toBe(false);
+    expect(() => settingsFromEnvironment({ LUMORA_TRUST_PROXY: 'proxy.example.test' })).toThrow(
+      SettingsError,
+    );
+  });
+});

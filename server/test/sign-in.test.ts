@@ -1,6 +1,6 @@
 import { decodeJwt, SignJWT, UnsecuredJWT } from 'jose';
 import { describe, expect, test } from 'vitest';
-import { slowDownDelay } from '../src/routes/login';
+import { slowDownDelay } from '../src/sign-in-limits';
 import { TokenService } from '../src/tokens';
 import {
   authorization,

@@ -61,7 +61,23 @@ export async function newStudyLocation(): Promise<StudyLocation> {
     env: { LUMORA_DATA_DIR: dataDir, LUMORA_DATABASE_URL: databaseUrl },
     remove: async () => {
       removeDir();
-      await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));
+      await dropDatabase(database);
     },
   };
+}
+
+const INSUFFICIENT_PRIVILEGE = '42501';
+
+/**
+ * Drops a test's database. FORCE ends the connections of the tests' own role, not those of the
+ * server's superuser: an autovacuum worker that a test's writes started may hold it a moment.
+ */
+async function dropDatabase(database: string, attempts = 20): Promise<void> {
+  try {
+    await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`));
+  } catch (error) {
+    if ((error as { code?: string }).code !== INSUFFICIENT_PRIVILEGE || attempts <= 1) throw error;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await dropDatabase(database, attempts - 1);
+  }
 }

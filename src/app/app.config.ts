@@ -2,17 +2,17 @@ import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideStorageChecks } from '../platform/key-value-store/provide-storage-checks';
 import { providePlatform } from '../platform/provide-platform';
 import { STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
-import { DEFAULT_LANGUAGE } from './language-choice';
+import { provideLanguage } from '../providers/language/provide-language';
 
 // Set by the build (scripts/build-app.mjs) from the environment.
 declare const STUDY_SERVER_HOST: string;
 declare const STUDY_SERVER_PROTOCOL: string;
 declare const STUDY_SERVER_ORIGIN: string;
+declare const STUDY_LANGUAGE: string;
 
 const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -27,10 +27,11 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && Capacitor.getPlatform() === 'web',
       registrationStrategy: 'registerWhenStable:30000',
     }),
-    provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      fallbackLang: DEFAULT_LANGUAGE,
-    }),
+    // A catalogue that cannot be loaded fails its language, so that the default language's texts show.
+    ...provideLanguage(
+      STUDY_LANGUAGE,
+      provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json', failOnError: true }),
+    ),
     {
       provide: STUDY_SERVER_SETTINGS,
       useValue: {

@@ -1,26 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
 import { BACK_BUTTON_LABEL } from '../platform/back-button-label/back-button-label';
-import { DEVICE_LANGUAGE } from '../platform/device-language/device-language';
 import { PlatformKind } from '../platform/platform-info/platform-info';
 import { PlatformDoubles } from '../platform/testing/platform-doubles';
 import { settle } from '../platform/testing/settle';
 import { User } from '../providers/user/user.provider';
 import { MyApp, RESTORE_WAIT_MS } from './my-app.component';
 import { Navigation } from './navigation/navigation.service';
-
-const CATALOGUES: Record<string, Record<string, string>> = {
-  en: { LOGIN_TITLE: 'Sign in', USERNAME: 'Username', BACK_BUTTON_TEXT: 'Back' },
-  fr: { LOGIN_TITLE: 'Connexion', BACK_BUTTON_TEXT: 'Retour' },
-};
-
-class CatalogueLoader implements TranslateLoader {
-  getTranslation(lang: string): Observable<Record<string, string>> {
-    return CATALOGUES[lang] ? of(CATALOGUES[lang]) : throwError(() => new Error(`no catalogue ${lang}`));
-  }
-}
 
 interface Start {
   kind?: PlatformKind;
@@ -33,6 +19,7 @@ async function startApp(
   { kind = 'web', restored = Promise.resolve(false), rootFailure }: Start = {},
 ) {
   const doubles = new PlatformDoubles(kind);
+  doubles.deviceLanguage = deviceLanguage;
   const steps: string[] = [];
   const navigation = {
     attach: vi.fn(),
@@ -48,13 +35,8 @@ async function startApp(
     imports: [MyApp],
     providers: [
       provideIonicAngular(),
-      provideTranslateService({
-        loader: { provide: TranslateLoader, useClass: CatalogueLoader },
-        fallbackLang: 'en',
-      }),
       ...doubles.providers(),
       { provide: Navigation, useValue: navigation },
-      { provide: DEVICE_LANGUAGE, useValue: () => deviceLanguage },
       { provide: BACK_BUTTON_LABEL, useValue: backButtonLabel },
       { provide: User, useValue: { restored } },
     ],
@@ -62,7 +44,7 @@ async function startApp(
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
   await settle();
-  return { doubles, navigation, steps, backButtonLabel, translate: TestBed.inject(TranslateService) };
+  return { doubles, navigation, steps, backButtonLabel };
 }
 
 describe('MyApp', () => {
@@ -93,17 +75,18 @@ describe('MyApp', () => {
     expect(doubles.log.text('error')).toContain('The first screen could not be shown');
   });
 
-  it('uses the device language and, on iOS, its back button text', async () => {
-    const { translate, backButtonLabel } = await startApp('fr-CH', { kind: 'ios' });
-    expect(translate.instant('LOGIN_TITLE')).toBe('Connexion');
-    expect(translate.instant('USERNAME')).toBe('Username');
-    expect(backButtonLabel.set).toHaveBeenCalledWith('Retour');
+  it.each([
+    ['fr-CH', 'Retour'],
+    ['de-DE', 'Zurück'],
+    // The back button is never on the sign-in screen: it speaks the app's language.
+    ['ru-RU', 'Retour'],
+  ])('on iOS in %s, labels the back button %s', async (deviceLanguage, label) => {
+    const { backButtonLabel } = await startApp(deviceLanguage, { kind: 'ios' });
+    expect(backButtonLabel.set.mock.calls).toEqual([[label]]);
   });
 
-  it('keeps the default texts for a language without catalogue and leaves the back button alone off iOS', async () => {
-    const { translate, backButtonLabel, doubles } = await startApp('pt-BR', { kind: 'android' });
-    expect(translate.instant('LOGIN_TITLE')).toBe('Sign in');
+  it('leaves the back button alone off iOS', async () => {
+    const { backButtonLabel } = await startApp('fr-CH', { kind: 'android' });
     expect(backButtonLabel.set).not.toHaveBeenCalled();
-    expect(doubles.log.text('warn')).toContain('"pt" catalogue could not be loaded');
   });
 });

@@ -1,15 +1,12 @@
 import { AfterViewInit, Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { BACK_BUTTON_LABEL } from '../platform/back-button-label/back-button-label';
-import { DEVICE_LANGUAGE } from '../platform/device-language/device-language';
 import { LOG } from '../platform/log/log';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
 import { TIMERS } from '../platform/time/timers';
+import { LanguageProvider } from '../providers/language/language.provider';
 import { User } from '../providers/user/user.provider';
-import { DEFAULT_LANGUAGE, chooseLanguage } from './language-choice';
 import { Navigation } from './navigation/navigation.service';
 import { FirstRunPage, MainPage } from './navigation/screen-names';
 
@@ -35,8 +32,7 @@ export class MyApp implements AfterViewInit {
   private readonly user = inject(User);
   private readonly timers = inject(TIMERS);
   private readonly splashScreen = inject(SPLASH_SCREEN);
-  private readonly translate = inject(TranslateService);
-  private readonly deviceLanguage = inject(DEVICE_LANGUAGE);
+  private readonly language = inject(LanguageProvider);
   private readonly platformInfo = inject(PLATFORM_INFO);
   private readonly backButtonLabel = inject(BACK_BUTTON_LABEL);
   private readonly log = inject(LOG);
@@ -46,7 +42,7 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
     void this.showFirstScreen();
-    void this.useDeviceLanguage();
+    void this.labelBackButton();
     this.popOnHardwareBack();
   }
 
@@ -77,19 +73,9 @@ export class MyApp implements AfterViewInit {
     });
   }
 
-  private async useDeviceLanguage(): Promise<void> {
-    const language = chooseLanguage(this.deviceLanguage());
-    try {
-      await firstValueFrom(this.translate.use(language ?? DEFAULT_LANGUAGE));
-    } catch (error) {
-      this.log.warn(`The "${language}" catalogue could not be loaded; the default texts stay`, error);
-      await firstValueFrom(this.translate.use(DEFAULT_LANGUAGE)).catch((fallbackError: unknown) =>
-        this.log.error('The default catalogue could not be loaded', fallbackError),
-      );
-    }
-    if (this.platformInfo.isIos()) {
-      this.backButtonLabel.set(this.translate.instant('BACK_BUTTON_TEXT'));
-    }
+  private async labelBackButton(): Promise<void> {
+    if (this.platformInfo.isIos())
+      this.backButtonLabel.set(await this.language.textWhenReady('BACK_BUTTON_TEXT'));
   }
 
   // The navigation container's stack knows nothing of the hardware back button.

@@ -1,15 +1,9 @@
 import type { Command } from 'commander';
 import { addParticipant, listParticipants, removeParticipant, renewPassword } from '../participant-admin';
+import { duration } from '../reports/duration';
 import { renderTable } from '../reports/table';
 import { positiveInteger } from './arguments';
 import { withStore } from './with-store';
-
-/** h:mm:ss of a number of seconds. */
-function duration(seconds: number): string {
-  const whole = Math.floor(seconds);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${Math.floor(whole / 3600)}:${pad(Math.floor((whole % 3600) / 60))}:${pad(whole % 60)}`;
-}
 
 export function participantCommands(program: Command): void {
   const participant = program.command('participant').description('add, list and remove participants');

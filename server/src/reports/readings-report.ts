@@ -1,5 +1,12 @@
 import { readingAsidePages, type ReadingAside } from '../readings-aside';
-import { readingPages, type StoredAnswer, type StoredReading } from '../readings';
+import {
+  filteredReadings,
+  readingPages,
+  type ReadingFilter,
+  type StoredAnswer,
+  type StoredReading,
+} from '../readings';
+import { PAGE_SIZE } from '../storage/pages';
 import type { Db } from '../storage/store';
 import { csvRecord } from './csv';
 import { ColumnWidths, tableCell } from './table';
@@ -24,12 +31,18 @@ interface QuestionColumn {
  * One column per question that a reading answered or that a playlist of a reading asks, in the
  * order of their ids, headed by the question's text and id.
  */
-async function questionColumns(db: Db): Promise<QuestionColumn[]> {
-  const answered = await db.selectFrom('answers').select('question_id').distinct().execute();
+async function questionColumns(db: Db, filter: ReadingFilter): Promise<QuestionColumn[]> {
+  const readings = filteredReadings(db, filter);
+  const answered = await db
+    .selectFrom('answers')
+    .select('question_id')
+    .where('reading_id', 'in', readings.select('r.id'))
+    .distinct()
+    .execute();
   const asked = await db
     .selectFrom('playlist_questions')
     .select('question_id')
-    .where('playlist_id', 'in', db.selectFrom('readings').select('playlist_id'))
+    .where('playlist_id', 'in', readings.select('r.playlist_id'))
     .distinct()
     .execute();
   const ids = [...new Set([...answered, ...asked].map((row) => row.question_id))].sort((a, b) => a - b);
@@ -72,10 +85,10 @@ function readingCells(reading: StoredReading): string[] {
 }
 
 /** The readings as CSV, one row each, one column per question; written a page at a time. */
-export async function writeReadingsCsv(db: Db, out: Output): Promise<void> {
-  const questions = await questionColumns(db);
+export async function writeReadingsCsv(db: Db, out: Output, filter: ReadingFilter = {}): Promise<void> {
+  const questions = await questionColumns(db, filter);
   await out(csvRecord([...READING_COLUMNS, ...questions.map((question) => question.header)]));
-  for await (const page of readingPages(db)) {
+  for await (const page of readingPages(db, PAGE_SIZE, filter)) {
     const records = page.map((reading) => {
       const answers = new Map<number, string[]>();
       for (const answer of reading.answers) {

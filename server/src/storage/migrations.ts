@@ -15,6 +15,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
       up: (db) => (engine === 'sqlite' ? rebuildSqliteParticipants(db) : addParticipantColumns(db)),
     },
     '0003-readings-aside': { up: (db) => createReadingsAside(db, engine) },
+    '0004-coordinators': { up: (db) => createCoordinators(db, engine) },
     '0005-readings-found-by-media-and-start': { up: createReadingLookupIndex },
   };
 }
@@ -211,6 +212,39 @@ async function createReadingsAside(db: AnyDb, engine: Engine): Promise<void> {
     .on('readings_aside')
     .columns(['participant_id', 'digest'])
     .unique()
+    .execute();
+}
+
+/**
+ * The dashboard's accounts and their sessions. Coordinator ids are never reused, like
+ * participants'. A session row is known by the SHA-256 of its id, so that the table alone opens
+ * no session; it goes with its coordinator.
+ */
+async function createCoordinators(db: AnyDb, engine: Engine): Promise<void> {
+  await db.schema
+    .createTable('coordinators')
+    .addColumn('id', 'integer', (column) =>
+      engine === 'sqlite'
+        ? column.primaryKey().autoIncrement()
+        : column.primaryKey().generatedAlwaysAsIdentity(),
+    )
+    .addColumn('identifier', 'text', (column) => column.notNull().unique())
+    .addColumn('password_hash', 'text', (column) => column.notNull())
+    .addColumn('created_at', 'text', (column) => column.notNull())
+    .addColumn('last_sign_in_at', 'text')
+    .execute();
+  await db.schema
+    .createTable('coordinator_sessions')
+    .addColumn('id_hash', 'text', (column) => column.primaryKey())
+    .addColumn('coordinator_id', 'integer', (column) =>
+      column.notNull().references('coordinators.id').onDelete('cascade'),
+    )
+    .addColumn('expires_at', 'text', (column) => column.notNull())
+    .execute();
+  await db.schema
+    .createIndex('coordinator_sessions_by_expiry')
+    .on('coordinator_sessions')
+    .column('expires_at')
     .execute();
 }
 

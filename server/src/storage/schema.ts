@@ -18,6 +18,8 @@ export interface Database {
   readings: ReadingTable;
   answers: AnswerTable;
   readings_aside: ReadingAsideTable;
+  coordinators: CoordinatorTable;
+  coordinator_sessions: CoordinatorSessionTable;
 }
 
 type Flag = number;
@@ -156,5 +158,23 @@ export interface ReadingAsideTable {
   received_at: string;
 }
 
+/** A study team member who signs in to the dashboard. */
+export interface CoordinatorTable {
+  id: Generated<number>;
+  identifier: string;
+  password_hash: string;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+/** A signed-in dashboard session; only a hash of its id is kept. */
+export interface CoordinatorSessionTable {
+  /** SHA-256 of the session id, hexadecimal. */
+  id_hash: string;
+  coordinator_id: number;
+  expires_at: string;
+}
+
 export type Participant = Selectable<ParticipantTable>;
+export type Coordinator = Selectable<CoordinatorTable>;
 export type NewParticipant = Insertable<ParticipantTable>;

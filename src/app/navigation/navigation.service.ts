@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
+import { LanguageProvider } from '../../providers/language/language.provider';
 import { DIALOGS, SCREENS } from './screen-registry';
 import { DialogName, ScreenName } from './screen-names';
 
@@ -9,6 +10,7 @@ export type NavigationParams = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly modals = inject(ModalController);
+  private readonly language = inject(LanguageProvider);
   private nav: IonNav | null = null;
   private resolveAttached!: (nav: IonNav) => void;
   private readonly attached = new Promise<IonNav>((resolve) => (this.resolveAttached = resolve));
@@ -52,7 +54,7 @@ export class Navigation {
     const modal = await this.modals.create({
       component,
       componentProps: params,
-      htmlAttributes: { 'aria-label': dialog.label },
+      htmlAttributes: { 'aria-label': this.language.text(dialog.label) },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<Result>();

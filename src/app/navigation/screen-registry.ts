@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { TextKey } from '../../providers/language/text-key';
 import { DialogName, ScreenName } from './screen-names';
 
 interface RegistryEntry {
@@ -27,14 +28,14 @@ export const SCREENS: Record<ScreenName, RegistryEntry> = {
 
 interface DialogEntry extends RegistryEntry {
   /** The dialog's accessible name, its title. */
-  label: string;
+  label: TextKey;
 }
 
 /** Dialogs by name, each loaded when it is first created. */
 export const DIALOGS: Record<DialogName, DialogEntry> = {
   SynchronizationModalPage: {
     route: 'synchronization-modal',
-    label: 'Synchronisation',
+    label: 'SYNCHRONIZATION',
     load: () =>
       import('../../pages/synchronization-modal/synchronization-modal.page').then(
         (m) => m.SynchronizationModalPage,
@@ -42,17 +43,17 @@ export const DIALOGS: Record<DialogName, DialogEntry> = {
   },
   InfoModalPage: {
     route: 'info-modal',
-    label: 'Information',
+    label: 'INFORMATION',
     load: () => import('../../pages/info-modal/info-modal.page').then((m) => m.InfoModalPage),
   },
   QuestionModalPage: {
     route: 'question-modal',
-    label: 'Questions',
+    label: 'QUESTIONS',
     load: () => import('../../pages/question-modal/question-modal.page').then((m) => m.QuestionModalPage),
   },
   BadgeModalPage: {
     route: 'badge-modal',
-    label: 'Félicitations',
+    label: 'CONGRATULATIONS',
     load: () => import('../../pages/badge-modal/badge-modal.page').then((m) => m.BadgeModalPage),
   },
 };

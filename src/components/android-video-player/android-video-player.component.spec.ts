@@ -63,6 +63,7 @@ describe('AndroidVideoPlayerComponent', () => {
             hideRewind: true,
           },
           colors: { text: '#ffffffff', buttons: '#ffffffff', buffering: '#00000000' },
+          labels: { player: 'Lecteur vidéo', close: 'Fermer la vidéo' },
         },
       ]);
     });

@@ -10,6 +10,7 @@ import {
   NativeVideoShowOptions,
   NativeVideoState,
 } from '../../platform/video/native-video-player';
+import { LanguageProvider } from '../../providers/language/language.provider';
 
 const POLL_PERIOD_MS = 300;
 /** Errors in a row after which the video is not shown again. */
@@ -40,6 +41,7 @@ export class AndroidVideoPlayerComponent implements OnInit, OnDestroy {
   private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
   private readonly timers = inject(TIMERS);
   private readonly log = inject(LOG);
+  private readonly language = inject(LanguageProvider);
 
   private timer: CancelTimer | null = null;
   private events: Subscription | null = null;
@@ -84,6 +86,7 @@ export class AndroidVideoPlayerComponent implements OnInit, OnDestroy {
       },
       // Opaque white controls; a transparent buffering bar, so that no buffering line is seen.
       colors: { text: '#ffffffff', buttons: '#ffffffff', buffering: '#00000000' },
+      labels: { player: this.language.text('VIDEO_PLAYER'), close: this.language.text('CLOSE_VIDEO') },
     };
   }
 

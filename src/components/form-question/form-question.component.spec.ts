@@ -5,6 +5,7 @@ import { QuestionBase } from '../../models/widgets/question-base';
 import { ScaleQuestion } from '../../models/widgets/scale-question';
 import { TextboxQuestion } from '../../models/widgets/textbox-question';
 import { LOG } from '../../platform/log/log';
+import { provideTestLanguage } from '../../platform/testing/bundled-catalogues';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { AnswerForm, QuestionControlService } from '../../services/question-control.service';
 import { FormQuestionComponent } from './form-question.component';
@@ -21,7 +22,11 @@ describe('FormQuestionComponent', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       imports: [FormQuestionComponent],
-      providers: [provideIonicAngular(), { provide: LOG, useValue: new RecordingLog() }],
+      providers: [
+        provideIonicAngular(),
+        ...provideTestLanguage(),
+        { provide: LOG, useValue: new RecordingLog() },
+      ],
     });
   });
 

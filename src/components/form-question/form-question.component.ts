@@ -10,6 +10,7 @@ import {
   IonRange,
   RangeCustomEvent,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ChoiceOption, ChoiceQuestion } from '../../models/widgets/choice-question';
 import { QuestionBase } from '../../models/widgets/question-base';
 import { TextboxQuestion } from '../../models/widgets/textbox-question';
@@ -35,7 +36,17 @@ const TEXT_ENTRY_KINDS: readonly TextEntryKind[] = [
 /** The control of one question; what the user enters goes straight into the question's entry of the form. */
 @Component({
   selector: 'form-question',
-  imports: [ReactiveFormsModule, IonList, IonItem, IonInput, IonRadioGroup, IonRadio, IonRange, IonLabel],
+  imports: [
+    TranslatePipe,
+    ReactiveFormsModule,
+    IonList,
+    IonItem,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonRange,
+    IonLabel,
+  ],
   templateUrl: './form-question.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

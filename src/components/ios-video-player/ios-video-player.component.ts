@@ -12,6 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
 import { CancelTimer, TIMERS } from '../../platform/time/timers';
@@ -27,6 +28,7 @@ const SEEK_TOLERANCE_S = 0.01;
  */
 @Component({
   selector: 'ios-video-player',
+  imports: [TranslatePipe],
   templateUrl: './ios-video-player.component.html',
   styles: 'video { display: block; width: 100%; }',
 })

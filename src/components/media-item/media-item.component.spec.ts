@@ -34,8 +34,10 @@ async function showCard({
   maxlisten = 3,
   platform = 'android' as PlatformKind,
   picture = true,
+  deviceLanguage = 'fr-CH',
 } = {}) {
   const doubles = new PlatformDoubles(platform);
+  doubles.deviceLanguage = deviceLanguage;
   doubles.keyValueStore.data.set('session', JSON.stringify({ reading_state: 2, readings }));
   if (picture) doubles.files.write(doubles.files.nativeAddress('waves.jpg'), 'jpeg');
   const getImage = vi.fn(async () => doubles.files.resolve(doubles.files.directory, 'waves.jpg'));
@@ -106,6 +108,22 @@ describe('MediaItemComponent', () => {
     });
     expect(notes()).toEqual(['Dernière lecture: 05.02.2026', 'Nombre de lectures: 2/3']);
   });
+
+  it.each([
+    ['en-US', ['Last listened: Feb 5, 2026', 'Times listened: 1/3'], 'Play'],
+    ['en-GB', ['Last listened: 5 Feb 2026', 'Times listened: 1/3'], 'Play'],
+    ['de-CH', ['Zuletzt gehört: 05.02.2026', 'Wiedergaben: 1/3'], 'Abspielen'],
+  ])(
+    'in %s writes its notes and button in the language, the day as the region writes it',
+    async (deviceLanguage, expected, play) => {
+      const { notes, button } = await showCard({
+        readings: [reading('2026-02-04T23:30:00.000Z')],
+        deviceLanguage,
+      });
+      expect(notes()).toEqual(expected);
+      expect(button()?.textContent?.trim()).toBe(play);
+    },
+  );
 
   it('follows the session: a listening recorded while the card exists shows at once', async () => {
     const { sessions, doubles, fixture, notes } = await showCard();

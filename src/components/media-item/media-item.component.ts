@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, output, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -9,11 +9,13 @@ import {
   IonIcon,
   IonText,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { Media } from '../../models/media';
 import { SelectedMedia } from '../../models/selected-media';
 import { LOG } from '../../platform/log/log';
+import { LanguageProvider } from '../../providers/language/language.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
 
@@ -24,7 +26,7 @@ import { injectMediaPictureReader } from '../../providers/media/media-picture-re
  */
 @Component({
   selector: 'media-item',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, IonText],
+  imports: [TranslatePipe, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, IonText],
   templateUrl: './media-item.component.html',
   styleUrl: './media-item.component.scss',
 })
@@ -33,12 +35,13 @@ export class MediaItemComponent implements OnInit {
   readonly playClicked = output<SelectedMedia>();
 
   readonly nbListened = signal(0);
-  /** "DD.MM.YYYY", local time; null while the media has no reading. */
+  /** The local day, as the language writes it; null while the media has no reading. */
   readonly lastListened = signal<string | null>(null);
   /** The picture as a data URL; empty until read. */
   readonly mediaLink = signal('');
 
   private readonly session = inject(SessionProvider);
+  private readonly language = inject(LanguageProvider);
   private readonly log = inject(LOG);
   private readonly destroyRef = inject(DestroyRef);
   private readonly readPicture = injectMediaPictureReader();
@@ -56,6 +59,12 @@ export class MediaItemComponent implements OnInit {
     this.follow(media);
     void this.getImage();
   }
+
+  /** How often out of how many times, as the language writes numbers. */
+  readonly listeningCount = computed(() => ({
+    count: this.language.number(this.nbListened()),
+    max: this.language.number(this.selectedMedia().maxlisten),
+  }));
 
   /** Shown unless listened to exactly as often as allowed; without a media there is nothing to show. */
   shown(): boolean {
@@ -88,12 +97,7 @@ export class MediaItemComponent implements OnInit {
       .asObservable()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((reading) => {
-        if (reading?.ended_at) this.lastListened.set(localDay(reading.ended_at));
+        if (reading?.ended_at) this.lastListened.set(this.language.day(reading.ended_at));
       });
   }
-}
-
-function localDay(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }

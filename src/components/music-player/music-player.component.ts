@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, output, signal } from '@angular/core';
 import { IonButton, IonIcon, IonRange } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pause, play, square } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -23,7 +24,7 @@ const POSITION_PERIOD_MS = 300;
  */
 @Component({
   selector: 'music-player',
-  imports: [IonButton, IonIcon, IonRange],
+  imports: [TranslatePipe, IonButton, IonIcon, IonRange],
   templateUrl: './music-player.component.html',
   styleUrl: './music-player.component.scss',
 })

@@ -4,6 +4,7 @@ import { Reminder } from '../../models/reminder';
 import { LOG } from '../../platform/log/log';
 import { FakeTime } from '../../platform/testing/fake-time';
 import { RecordingLog } from '../../platform/testing/recording-log';
+import { provideTestLanguage } from '../../platform/testing/bundled-catalogues';
 import { CLOCK } from '../../platform/time/clock';
 import { ReminderComponent } from './reminder.component';
 
@@ -30,7 +31,12 @@ describe('ReminderComponent', () => {
     log = new RecordingLog();
     TestBed.configureTestingModule({
       imports: [ReminderComponent],
-      providers: [provideIonicAngular(), { provide: CLOCK, useValue: time }, { provide: LOG, useValue: log }],
+      providers: [
+        provideIonicAngular(),
+        ...provideTestLanguage(),
+        { provide: CLOCK, useValue: time },
+        { provide: LOG, useValue: log },
+      ],
     });
   });
 

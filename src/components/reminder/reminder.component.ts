@@ -15,24 +15,28 @@ import {
   IonDatetimeButton,
   IonPopover,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Reminder, timeOfDayText, WeekdayField } from '../../models/reminder';
 import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
+import { LanguageProvider } from '../../providers/language/language.provider';
+import { TextKey } from '../../providers/language/text-key';
+import { nameTimeWheels } from './time-wheel-names';
 
 interface DayButton {
   field: WeekdayField;
-  letter: string;
-  name: string;
+  letter: TextKey;
+  name: TextKey;
 }
 
 const DAY_BUTTONS: readonly DayButton[] = [
-  { field: 'monday', letter: 'L', name: 'lundi' },
-  { field: 'tuesday', letter: 'M', name: 'mardi' },
-  { field: 'wednesday', letter: 'M', name: 'mercredi' },
-  { field: 'thursday', letter: 'J', name: 'jeudi' },
-  { field: 'friday', letter: 'V', name: 'vendredi' },
-  { field: 'saturday', letter: 'S', name: 'samedi' },
-  { field: 'sunday', letter: 'D', name: 'dimanche' },
+  { field: 'monday', letter: 'MONDAY_LETTER', name: 'MONDAY' },
+  { field: 'tuesday', letter: 'TUESDAY_LETTER', name: 'TUESDAY' },
+  { field: 'wednesday', letter: 'WEDNESDAY_LETTER', name: 'WEDNESDAY' },
+  { field: 'thursday', letter: 'THURSDAY_LETTER', name: 'THURSDAY' },
+  { field: 'friday', letter: 'FRIDAY_LETTER', name: 'FRIDAY' },
+  { field: 'saturday', letter: 'SATURDAY_LETTER', name: 'SATURDAY' },
+  { field: 'sunday', letter: 'SUNDAY_LETTER', name: 'SUNDAY' },
 ];
 
 // "HH:mm" as the time picker gives it, possibly after a date ("YYYY-MM-DDTHH:mm:ss").
@@ -47,7 +51,7 @@ let pickerCount = 0;
  */
 @Component({
   selector: 'reminder',
-  imports: [IonDatetimeButton, IonPopover, IonDatetime, IonButton, IonCheckbox],
+  imports: [TranslatePipe, IonDatetimeButton, IonPopover, IonDatetime, IonButton, IonCheckbox],
   templateUrl: './reminder.component.html',
   styleUrl: './reminder.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,6 +64,9 @@ export class ReminderComponent {
 
   protected readonly days = DAY_BUTTONS;
   protected readonly pickerId = `reminder-hour-${++pickerCount}`;
+  private readonly language = inject(LanguageProvider);
+  /** The picker writes the hour as the language does, always on 24 hours. */
+  protected readonly locale = this.language.locale;
   protected readonly hourText = computed(() => {
     const hour = this.reminder()?.hour;
     return hour ? timeOfDayText(hour) : undefined;
@@ -87,6 +94,14 @@ export class ReminderComponent {
 
   toggleActivate(): void {
     this.emitChanged((copy) => (copy.isActivate = !copy.isActivate));
+  }
+
+  /** The framework names the picker's wheels in English: they are named in the app's language. */
+  protected nameWheels(event: Event): void {
+    const datetime = (event.target as Element).querySelector('ion-datetime');
+    const names = { hours: this.language.text('HOURS'), minutes: this.language.text('MINUTES') };
+    if (!datetime || !nameTimeWheels(datetime, names))
+      this.log.warn("The time picker's wheels were not found: they keep the framework's English names");
   }
 
   protected timePicked(event: DatetimeCustomEvent): void {

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, output, signal } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { Media } from '../../models/media';
@@ -22,7 +23,7 @@ import { injectMediaPictureReader } from '../../providers/media/media-picture-re
  */
 @Component({
   selector: 'video-player',
-  imports: [IonButton, IonIcon, AndroidVideoPlayerComponent, IosVideoPlayerComponent],
+  imports: [TranslatePipe, IonButton, IonIcon, AndroidVideoPlayerComponent, IosVideoPlayerComponent],
   templateUrl: './video-player.component.html',
   styleUrl: './video-player.component.scss',
 })

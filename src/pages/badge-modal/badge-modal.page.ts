@@ -1,21 +1,24 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { BadgeDefinition } from '../../providers/badge/badges';
 import { User } from '../../providers/user/user.provider';
 
 /** Congratulates the participant for one badge. */
 @Component({
   selector: 'page-badge-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Félicitations, {{ name }}!</ion-title>
+        <ion-title>{{ 'CONGRATULATIONS_NAME' | translate: { name } }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <h1 class="ion-text-center">{{ badge?.message }}</h1>
-      <ion-button expand="block" (click)="close()">Continuer</ion-button>
+      @if (badge) {
+        <h1 class="ion-text-center">{{ badge.message | translate }}</h1>
+      }
+      <ion-button expand="block" (click)="close()">{{ 'CONTINUE' | translate }}</ion-button>
     </ion-content>
   `,
 })

@@ -8,17 +8,18 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
 import { PlaylistInfo } from '../../models/playlist-info';
 
 /** The playlist's information text and picture. */
 @Component({
   selector: 'page-info-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Information</ion-title>
+        <ion-title>{{ 'INFORMATION' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -32,7 +33,7 @@ import { PlaylistInfo } from '../../models/playlist-info';
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" color="primary" (click)="close()">OK</ion-button>
+        <ion-button expand="block" color="primary" (click)="close()">{{ 'OK' | translate }}</ion-button>
       </ion-toolbar>
     </ion-footer>
   `,

@@ -10,31 +10,22 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
 import { Navigation } from '../../app/navigation/navigation.service';
 import { MainPage } from '../../app/navigation/screen-names';
+import { LanguageProvider } from '../../providers/language/language.provider';
 import { User } from '../../providers/user/user.provider';
 import { ScreenWatch } from '../../app/navigation/screen-watch';
 
 /** The sign-in screen: hands identifier and password to the account, gives way once a profile is present. */
 @Component({
   selector: 'page-login',
-  imports: [
-    FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './login.page.html',
 })
 export class LoginPage {
   readonly account = { username: '', password: '' };
+  /** Each text with its language: a sign-in catalogue may lack some, which the default language fills. */
+  protected readonly texts = inject(LanguageProvider).signInTexts;
 
   private readonly user = inject(User);
   private readonly navigation = inject(Navigation);

@@ -1,5 +1,6 @@
 import { Component, Input, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PrivatePage } from '../../app/navigation/private-page';
 import { MusicPlayerComponent } from '../../components/music-player/music-player.component';
 import { VideoPlayerComponent } from '../../components/video-player/video-player.component';
@@ -29,6 +30,7 @@ type PlayableMedia = SelectedMedia & { readonly media: Media };
 @Component({
   selector: 'page-player',
   imports: [
+    TranslatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,

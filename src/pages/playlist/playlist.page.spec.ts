@@ -84,8 +84,9 @@ interface Dialog {
   close: (data?: unknown) => void;
 }
 
-function setUp() {
+function setUp(deviceLanguage = 'fr-CH') {
   const doubles = new PlatformDoubles();
+  doubles.deviceLanguage = deviceLanguage;
   doubles.time.set(NOW);
   const steps: string[] = [];
   const account = new FakeAccount(steps);
@@ -187,6 +188,28 @@ describe('PlaylistPage', () => {
         [...root.querySelectorAll('media-item ion-card-title')].map((t) => t.textContent?.trim()),
       ).toEqual(['Respiration', 'Les vagues']);
     });
+
+    it.each([
+      ['en-US', 'Total listening time: 2 h 5 min 7 s', 'Information', 'Settings'],
+      ['de-DE', 'Hörzeit insgesamt: 2 Std. 5 Min. 7 Sek.', 'Informationen', 'Einstellungen'],
+    ])(
+      'in %s writes the listening time and names the header buttons in the language',
+      async (language, time, info, settings) => {
+        const { account, root, enter } = setUp(language);
+        account.profile.next(profile());
+        await enter();
+        const paragraphs = [...root.querySelectorAll('ion-content > div > p')];
+        expect(paragraphs[1]?.textContent?.trim()).toBe(time);
+        await vi.waitFor(() => {
+          const names = [...root.querySelectorAll('ion-header ion-button')].map(
+            (host) =>
+              host.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+              host.getAttribute('aria-label'),
+          );
+          expect(names).toEqual([info, settings]);
+        });
+      },
+    );
 
     it('opens the player with the media a card reports, and the settings from the cog', async () => {
       const { account, root, enter, navigation } = setUp();

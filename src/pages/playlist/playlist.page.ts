@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, settingsOutline } from 'ionicons/icons';
 import { filter, map, tap } from 'rxjs';
@@ -12,6 +13,7 @@ import { UserModel, UserModelJson } from '../../models/user-model';
 import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
 import { BadgeProvider } from '../../providers/badge/badge.provider';
+import { LanguageProvider } from '../../providers/language/language.provider';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { RequestedSyncProvider } from '../../providers/requested-sync/requested-sync.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -19,8 +21,12 @@ import { ScreenWatch } from '../../app/navigation/screen-watch';
 import { SynchronizationAnswer } from '../synchronization-modal/synchronization-modal.page';
 import { hasPassed, syncLimits } from './sync-limits';
 
-/** Stands in for a playlist without information: never shown. */
-const NO_PLAYLIST_INFO = new PlaylistInfo(-1, "Pas d'information pour cette playlist", 'blank', false);
+/** The total listening time's parts as the language writes numbers; empty until first computed. */
+interface ListeningTimeParts {
+  hours: string;
+  minutes: string;
+  seconds: string;
+}
 
 /**
  * The home screen of a signed-in participant: the playlist with one card per media. Each entry
@@ -29,7 +35,17 @@ const NO_PLAYLIST_INFO = new PlaylistInfo(-1, "Pas d'information pour cette play
  */
 @Component({
   selector: 'page-playlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, MediaItemComponent],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    MediaItemComponent,
+  ],
   templateUrl: './playlist.page.html',
 })
 export class PlaylistPage extends PrivatePage {
@@ -50,8 +66,7 @@ export class PlaylistPage extends PrivatePage {
   readonly playableMedias = computed(
     () => this.currentUser()?.playlist.selected_medias.filter(isPlayable) ?? [],
   );
-  /** The total as hours, minutes and seconds ("2h5m7"); empty parts until first computed. */
-  readonly listeningTime = signal('');
+  readonly listeningTime = signal<ListeningTimeParts>({ hours: '', minutes: '', seconds: '' });
   /**
    * While none of the playlist's media files is on the device, the screen offers to download them:
    * after the sign-in the profile holds no media list yet, and nothing tells where the sessions are.
@@ -67,6 +82,7 @@ export class PlaylistPage extends PrivatePage {
   private readonly badges = inject(BadgeProvider);
   private readonly sessions = inject(SessionProvider);
   private readonly clock = inject(CLOCK);
+  private readonly language = inject(LanguageProvider);
   private readonly requestedSync = inject(RequestedSyncProvider);
   private readonly profileWatch = new ScreenWatch();
   private readonly mediaOnDevice = toSignal(inject(MediaProvider).mediaOnDevice, { requireSync: true });
@@ -121,7 +137,10 @@ export class PlaylistPage extends PrivatePage {
 
   /** Opens the playlist information when it is active. */
   presentInfoModal(): void {
-    const info = playlistInfoOf(this.account.user.value) ?? NO_PLAYLIST_INFO;
+    // Stands in for a playlist without information: never shown.
+    const info =
+      playlistInfoOf(this.account.user.value) ??
+      new PlaylistInfo(-1, this.language.text('NO_PLAYLIST_INFO'), 'blank', false);
     this.showInfoButton.set(false);
     if (info.isactive !== true) return;
     this.showInfoButton.set(true);
@@ -200,8 +219,12 @@ export class PlaylistPage extends PrivatePage {
   }
 
   private showListeningTime(): void {
-    const { listenedHours: hours, listenedMinutes: minutes, listenedSeconds: seconds } = this.account;
-    this.listeningTime.set(`${hours ?? ''}h${minutes ?? ''}m${seconds ?? ''}`);
+    const { listenedHours, listenedMinutes, listenedSeconds } = this.account;
+    this.listeningTime.set({
+      hours: this.language.number(listenedHours),
+      minutes: this.language.number(listenedMinutes),
+      seconds: this.language.number(listenedSeconds),
+    });
   }
 
   private async attempt(what: string, step: () => Promise<void>): Promise<void> {

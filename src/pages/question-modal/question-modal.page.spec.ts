@@ -5,6 +5,7 @@ import { QuestionBase } from '../../models/widgets/question-base';
 import { ScaleQuestion } from '../../models/widgets/scale-question';
 import { TextboxQuestion } from '../../models/widgets/textbox-question';
 import { LOG } from '../../platform/log/log';
+import { provideTestLanguage } from '../../platform/testing/bundled-catalogues';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { QuestionModalPage } from './question-modal.page';
 
@@ -19,6 +20,7 @@ describe('QuestionModalPage', () => {
       imports: [QuestionModalPage],
       providers: [
         provideIonicAngular(),
+        ...provideTestLanguage(),
         { provide: LOG, useValue: new RecordingLog() },
         { provide: ModalController, useValue: { dismiss } },
       ],

@@ -15,8 +15,10 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { FormQuestionComponent } from '../../components/form-question/form-question.component';
 import { QuestionBase } from '../../models/widgets/question-base';
+import { LanguageProvider } from '../../providers/language/language.provider';
 import { AnswerForm, AnswerValue, QuestionControlService } from '../../services/question-control.service';
 
 /** What the dialog closes with after saving. */
@@ -34,6 +36,7 @@ export interface QuestionnaireResult {
 @Component({
   selector: 'page-question-modal',
   imports: [
+    TranslatePipe,
     ReactiveFormsModule,
     FormQuestionComponent,
     IonHeader,
@@ -59,9 +62,10 @@ export class QuestionModalPage implements OnInit {
   protected readonly valid = signal(false);
   /** The positions, counted from 1, of the required questions still without an answer. */
   private readonly unanswered = signal<number[]>([]);
-  protected readonly missingAnswers = computed(() => missingAnswersText(this.unanswered()));
+  protected readonly missingAnswers = computed(() => this.missingAnswersText(this.unanswered()));
 
   private readonly questionControl = inject(QuestionControlService);
+  private readonly language = inject(LanguageProvider);
   private readonly modalController = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -85,11 +89,12 @@ export class QuestionModalPage implements OnInit {
       ),
     );
   }
-}
 
-/** "Réponds à la question 2", "Réponds aux questions 2 et 3", "Réponds aux questions 1, 2 et 3". */
-function missingAnswersText(positions: readonly number[]): string {
-  if (positions.length === 0) return '';
-  if (positions.length === 1) return `Réponds à la question ${positions[0]}`;
-  return `Réponds aux questions ${positions.slice(0, -1).join(', ')} et ${positions.at(-1)}`;
+  /** "Réponds à la question 2", "Réponds aux questions 2 et 3", "Réponds aux questions 1, 2 et 3". */
+  private missingAnswersText(positions: readonly number[]): string {
+    const [last, ...others] = positions.map((position) => this.language.number(position)).reverse();
+    if (last === undefined) return '';
+    if (others.length === 0) return this.language.text('MISSING_ANSWER', { number: last });
+    return this.language.text('MISSING_ANSWERS', { numbers: others.reverse().join(', '), last });
+  }
 }

@@ -274,6 +274,7 @@ describe('SettingsPage', () => {
           message:
             'Tous les fichiers des séances seront supprimés de ce téléphone, puis téléchargés à nouveau.',
           confirmText: 'Retélécharger',
+          cancelText: 'Annuler',
         },
       ]);
       expect(account.synchronize).not.toHaveBeenCalled();
@@ -319,6 +320,7 @@ describe('SettingsPage', () => {
           message:
             'Tu seras déconnecté, et les séances téléchargées comme tes écoutes resteront sur ce téléphone pour la prochaine connexion.',
           confirmText: 'Se déconnecter',
+          cancelText: 'Annuler',
         },
       ]);
       expect(steps).toEqual(['logout', 'setRoot LoginPage']);

@@ -15,6 +15,7 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { PrivatePage } from '../../app/navigation/private-page';
 import { FirstRunPage } from '../../app/navigation/screen-names';
 import { ReminderComponent } from '../../components/reminder/reminder.component';
@@ -24,51 +25,44 @@ import { CONFIRMATION, ConfirmationOptions } from '../../platform/confirmation/c
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
 import { NotificationAccess } from '../../platform/notifications/local-notifications';
+import { LanguageProvider } from '../../providers/language/language.provider';
+import { TextKey } from '../../providers/language/text-key';
 import { ReminderProvider } from '../../providers/reminder/reminder.provider';
 import { RequestedSyncProvider } from '../../providers/requested-sync/requested-sync.provider';
 
-// The entry overlay shows no text; screen readers still need to hear what the dialog is.
-const ENTRY_OVERLAY_LABEL = 'Chargement';
+/** A question asked before something that cannot be undone, by the keys of its texts. */
+type Question = Readonly<Record<'title' | 'message' | 'confirmText', TextKey>>;
 
-const CONFIRM_REDOWNLOAD: ConfirmationOptions = {
-  title: 'Retélécharger tous les fichiers',
-  message: 'Tous les fichiers des séances seront supprimés de ce téléphone, puis téléchargés à nouveau.',
-  confirmText: 'Retélécharger',
+const CONFIRM_REDOWNLOAD: Question = {
+  title: 'REDOWNLOAD_ALL',
+  message: 'REDOWNLOAD_CONFIRMATION',
+  confirmText: 'REDOWNLOAD',
 };
 
-const CONFIRM_SIGN_OUT: ConfirmationOptions = {
-  title: 'Se déconnecter',
-  message:
-    'Tu seras déconnecté, et les séances téléchargées comme tes écoutes resteront sur ce téléphone pour la prochaine connexion.',
-  confirmText: 'Se déconnecter',
+const CONFIRM_SIGN_OUT: Question = {
+  title: 'SIGN_OUT',
+  message: 'SIGN_OUT_CONFIRMATION',
+  confirmText: 'SIGN_OUT',
 };
 
 /** What the settings screen says above the reminders when they cannot ring. */
 export interface RefusedNotifications {
-  text: string;
+  text: TextKey;
   /** Whether the participant can be asked again from here. */
   canAsk: boolean;
 }
 
 const REFUSED_NOTIFICATIONS: Record<Exclude<NotificationAccess, 'granted'>, RefusedNotifications> = {
-  askable: {
-    text: 'Les notifications ne sont pas autorisées\u00a0: tes rappels ne sonneront pas.',
-    canAsk: true,
-  },
-  blocked: {
-    text: 'Les notifications sont bloquées\u00a0: tes rappels ne sonneront pas. Autorise-les dans les réglages du navigateur.',
-    canAsk: false,
-  },
-  unsupported: {
-    text: 'Cet appareil ne peut pas afficher de notifications\u00a0: tes rappels ne sonneront pas.',
-    canAsk: false,
-  },
+  askable: { text: 'NOTIFICATIONS_NOT_ALLOWED', canAsk: true },
+  blocked: { text: 'NOTIFICATIONS_BLOCKED', canAsk: false },
+  unsupported: { text: 'NOTIFICATIONS_UNSUPPORTED', canAsk: false },
 };
 
 /** The reminders, the display name, the synchronizations with the server and the sign-out. */
 @Component({
   selector: 'page-settings',
   imports: [
+    TranslatePipe,
     ReminderComponent,
     IonHeader,
     IonToolbar,
@@ -93,6 +87,7 @@ export class SettingsPage extends PrivatePage {
   private readonly appVersion = inject(APP_VERSION);
   private readonly confirmation = inject(CONFIRMATION);
   private readonly log = inject(LOG);
+  private readonly language = inject(LanguageProvider);
 
   readonly reminders = toSignal(this.reminderProvider.reminders, { requireSync: true });
   readonly displayName = signal(this.account.name);
@@ -112,8 +107,9 @@ export class SettingsPage extends PrivatePage {
   /** Each entry reloads the reminders and reads the app's name and version behind a busy overlay. */
   async ionViewDidEnter(): Promise<void> {
     void this.readNotificationAccess();
+    // The entry overlay shows no text; screen readers still need to hear what the dialog is.
     const overlay = await this.loadingController.create({
-      htmlAttributes: { 'aria-label': ENTRY_OVERLAY_LABEL },
+      htmlAttributes: { 'aria-label': this.language.text('LOADING') },
     });
     await overlay.present();
     try {
@@ -171,11 +167,18 @@ export class SettingsPage extends PrivatePage {
     this.refusedNotifications.set(access === 'granted' ? null : REFUSED_NOTIFICATIONS[access]);
   }
 
-  private async confirmed(question: ConfirmationOptions): Promise<boolean> {
+  private async confirmed(question: Question): Promise<boolean> {
+    const text = (key: TextKey) => this.language.text(key);
+    const options: ConfirmationOptions = {
+      title: text(question.title),
+      message: text(question.message),
+      confirmText: text(question.confirmText),
+      cancelText: text('CANCEL'),
+    };
     try {
-      return await this.confirmation.ask(question);
+      return await this.confirmation.ask(options);
     } catch (error) {
-      this.log.error(`The confirmation "${question.title}" could not be shown; nothing is done`, error);
+      this.log.error(`The confirmation "${options.title}" could not be shown; nothing is done`, error);
       return false;
     }
   }

@@ -1,6 +1,30 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { LOG } from '../../platform/log/log';
+import { provideTestLanguage } from '../../platform/testing/bundled-catalogues';
+import { RecordingLog } from '../../platform/testing/recording-log';
 import { SynchronizationModalPage } from './synchronization-modal.page';
+
+async function open(deviceLanguage: string, dismiss = vi.fn()): Promise<HTMLElement> {
+  TestBed.configureTestingModule({
+    imports: [SynchronizationModalPage],
+    providers: [
+      provideIonicAngular(),
+      ...provideTestLanguage(deviceLanguage),
+      { provide: LOG, useValue: new RecordingLog() },
+      { provide: ModalController, useValue: { dismiss } },
+    ],
+  });
+  const fixture = TestBed.createComponent(SynchronizationModalPage);
+  await fixture.whenStable();
+  return fixture.nativeElement as HTMLElement;
+}
+
+function texts(root: HTMLElement): string[] {
+  return [...root.querySelectorAll('ion-title, h2, ion-button')].map((element) =>
+    element.textContent!.trim(),
+  );
+}
 
 describe('SynchronizationModalPage', () => {
   it.each([
@@ -8,13 +32,7 @@ describe('SynchronizationModalPage', () => {
     ['Annuler', 'danger', { acceptSync: false }],
   ])('asks whether to synchronize; "%s" (%s) closes it with %j', async (label, color, result) => {
     const dismiss = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({
-      imports: [SynchronizationModalPage],
-      providers: [provideIonicAngular(), { provide: ModalController, useValue: { dismiss } }],
-    });
-    const fixture = TestBed.createComponent(SynchronizationModalPage);
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
+    const root = await open('fr-CH', dismiss);
 
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Synchronisation');
     expect(root.querySelector('h2.ion-text-center')?.textContent?.trim()).toBe(
@@ -26,5 +44,14 @@ describe('SynchronizationModalPage', () => {
     expect([button.getAttribute('color'), button.getAttribute('expand')]).toEqual([color, 'block']);
     button.click();
     expect(dismiss).toHaveBeenCalledExactlyOnceWith(result);
+  });
+
+  it('speaks the language of the app', async () => {
+    expect(texts(await open('de-DE'))).toEqual([
+      'Synchronisierung',
+      'Die App wurde länger nicht synchronisiert. Möchtest du sie jetzt synchronisieren?',
+      'OK',
+      'Abbrechen',
+    ]);
   });
 });

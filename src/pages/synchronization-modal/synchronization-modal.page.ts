@@ -8,6 +8,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** What the synchronization prompt closes with when answered. */
 export interface SynchronizationAnswer {
@@ -17,22 +18,22 @@ export interface SynchronizationAnswer {
 /** Asks the participant to synchronize a device that has not synchronized for a while. */
 @Component({
   selector: 'page-synchronization-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Synchronisation</ion-title>
+        <ion-title>{{ 'SYNCHRONIZATION' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <h2 class="ion-text-center">
-        L'application n'a pas été synchronisée depuis un moment. Voulez-vous la synchroniser ?
-      </h2>
+      <h2 class="ion-text-center">{{ 'SYNC_QUESTION' | translate }}</h2>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" color="primary" (click)="answer(true)">OK</ion-button>
-        <ion-button expand="block" color="danger" (click)="answer(false)">Annuler</ion-button>
+        <ion-button expand="block" color="primary" (click)="answer(true)">{{ 'OK' | translate }}</ion-button>
+        <ion-button expand="block" color="danger" (click)="answer(false)">{{
+          'CANCEL' | translate
+        }}</ion-button>
       </ion-toolbar>
     </ion-footer>
   `,

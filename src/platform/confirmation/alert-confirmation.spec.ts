@@ -24,6 +24,7 @@ describe('AlertConfirmation', () => {
       title: 'Se déconnecter',
       message: 'Tu seras déconnecté.',
       confirmText: 'Se déconnecter',
+      cancelText: 'Annuler',
     });
 
     expect(answer).toBe(expected);

@@ -7,12 +7,12 @@ const CONFIRM = 'confirm';
 export class AlertConfirmation implements Confirmation {
   constructor(private readonly controller: Pick<AlertController, 'create'>) {}
 
-  async ask({ title, message, confirmText }: ConfirmationOptions): Promise<boolean> {
+  async ask({ title, message, confirmText, cancelText }: ConfirmationOptions): Promise<boolean> {
     const alert = await this.controller.create({
       header: title,
       message,
       buttons: [
-        { text: 'Annuler', role: 'cancel' },
+        { text: cancelText, role: 'cancel' },
         { text: confirmText, role: CONFIRM },
       ],
     });

@@ -5,8 +5,10 @@ export interface ConfirmationOptions {
   title: string;
   /** One sentence saying what will happen. */
   message: string;
-  /** The button that goes ahead; the other one is "Annuler". */
+  /** The button that goes ahead. */
   confirmText: string;
+  /** The button that gives up. */
+  cancelText: string;
 }
 
 /** Asks the participant before something that cannot be undone; resolves with true to go ahead. */

@@ -265,7 +265,7 @@ describe('CapacitorLocalNotifications', () => {
 
     answer();
     await scheduling;
-    expect(await listing).toEqual([{ id: 100 }]);
+    expect((await listing).map(({ id }) => id)).toEqual([100]);
     expect(plugin.calls).toEqual(['checkPermissions', 'schedule', 'getPending']);
   });
 
@@ -273,16 +273,20 @@ describe('CapacitorLocalNotifications', () => {
     plugin.pending.set(25, { id: 25, title: '', body: '', extra: { type: 'reminder', more: 1 } });
     plugin.pending.set(26, { id: 26, title: '', body: '', extra: 'not a payload' });
     plugin.pending.set(100, { id: 100, title: '', body: '' });
+    // The instant crosses the bridge as a text.
+    const at = '2026-03-30T07:00:00.000Z' as unknown as Date;
+    plugin.pending.set(101, { id: 101, title: '', body: '', schedule: { at } });
     const notifications = create();
     expect(await notifications.scheduled()).toEqual([
       { id: 25, data: { type: 'reminder' } },
       { id: 26 },
       { id: 100 },
+      { id: 101, at: new Date('2026-03-30T07:00:00.000Z') },
     ]);
-    await notifications.cancel([25, 100]);
+    await notifications.cancel([25, 100, 101]);
     await notifications.clearDelivered();
     expect([...plugin.pending.keys()]).toEqual([26]);
-    expect(plugin.calls.slice(-2)).toEqual(['cancel 25,100', 'removeAllDeliveredNotifications']);
+    expect(plugin.calls.slice(-2)).toEqual(['cancel 25,100,101', 'removeAllDeliveredNotifications']);
   });
 
   it('fails a refused request with what was attempted, and goes on with the next ones', async () => {

@@ -100,9 +100,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   scheduled(): Promise<ScheduledNotification[]> {
     return this.inOrder('list the scheduled notifications', async () => {
       const { notifications } = await this.plugin.getPending();
-      return notifications.map(({ id, extra }) => {
+      return notifications.map(({ id, extra, schedule }) => {
         const data = readPayload(extra);
-        return data ? { id: Number(id), data } : { id: Number(id) };
+        const at = readInstant(schedule?.at);
+        return { id: Number(id), ...(data ? { data } : {}), ...(at ? { at } : {}) };
       });
     });
   }
@@ -205,6 +206,13 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       this.log.error('The exact alarm setting could not be checked', error);
     }
   }
+}
+
+// Over the bridge the instant arrives as a text.
+function readInstant(value: unknown): Date | undefined {
+  if (!(value instanceof Date) && typeof value !== 'string') return undefined;
+  const instant = new Date(value);
+  return Number.isNaN(instant.getTime()) ? undefined : instant;
 }
 
 // Natively the participant can always be asked again, or sent to the app's settings.

@@ -33,6 +33,8 @@ export interface LocalNotification {
 export interface ScheduledNotification {
   id: number;
   data?: NotificationPayload;
+  /** When it fires, where the platform tells. */
+  at?: Date;
 }
 
 /**

@@ -61,7 +61,9 @@ describe('WebLocalNotifications', () => {
         data: { type: 'reminder' },
       },
     ]);
-    expect(await notifications.scheduled()).toEqual([{ id: 25, data: { type: 'reminder' } }]);
+    expect(await notifications.scheduled()).toEqual([
+      { id: 25, data: { type: 'reminder' }, at: new Date(time.now().getTime() + HOUR) },
+    ]);
 
     time.advance(HOUR - 1);
     await settle();
@@ -94,7 +96,7 @@ describe('WebLocalNotifications', () => {
     time.advance(HOUR);
     await settle();
     expect(shown()).toEqual([]);
-    expect(await notifications.scheduled()).toEqual([{ id: 1 }]);
+    expect((await notifications.scheduled()).map(({ id }) => id)).toEqual([1]);
     time.advance(HOUR);
     await settle();
     expect(shown().map(({ body }) => body)).toEqual(['first again']);
@@ -109,7 +111,9 @@ describe('WebLocalNotifications', () => {
     // The page reloads two hours later: the earlier page and its timers are gone.
     const reloaded = new FakeTime(new Date(new Date(START).getTime() + 2 * HOUR));
     const notifications = create(reloaded);
-    expect(await notifications.scheduled()).toEqual([{ id: 2, data: { type: 'reminder' } }]);
+    expect(await notifications.scheduled()).toEqual([
+      { id: 2, data: { type: 'reminder' }, at: new Date('2026-01-18T09:00:00.000Z') },
+    ]);
     expect(log.text('info')).toContain('Notification 1 fell due while the app was closed');
 
     reloaded.advance(3 * 24 * HOUR);
@@ -123,7 +127,7 @@ describe('WebLocalNotifications', () => {
       SCHEDULED_NOTIFICATIONS_KEY,
       JSON.stringify([{ id: 'x' }, { id: 3, title: 'T', text: 'ok', at }]),
     );
-    expect(await create().scheduled()).toEqual([{ id: 3 }]);
+    expect((await create().scheduled()).map(({ id }) => id)).toEqual([3]);
     expect(log.text('error')).toContain('A stored scheduled notification is unreadable');
 
     preferences.setItem(SCHEDULED_NOTIFICATIONS_KEY, '{broken');
@@ -183,7 +187,7 @@ describe('WebLocalNotifications', () => {
       { id: 7, text: 'a', trigger: { at: new Date(time.now().getTime() + HOUR) } },
     ]);
     expect(await notifications.ensurePermission()).toBe(false);
-    expect(await notifications.scheduled()).toEqual([{ id: 7 }]);
+    expect((await notifications.scheduled()).map(({ id }) => id)).toEqual([7]);
     time.advance(HOUR);
     await settle();
     await notifications.clearDelivered();

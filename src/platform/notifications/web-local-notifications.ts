@@ -86,7 +86,9 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async scheduled(): Promise<ScheduledNotification[]> {
-    return [...this.pending.values()].map(({ id, data }) => (data ? { id, data: { ...data } } : { id }));
+    return [...this.pending.values()].map(({ id, data, at }) =>
+      data ? { id, data: { ...data }, at: new Date(at) } : { id, at: new Date(at) },
+    );
   }
 
   async cancel(ids: readonly number[]): Promise<void> {

@@ -88,8 +88,8 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async scheduled(): Promise<ScheduledNotification[]> {
     this.begin('scheduled');
-    return this.scheduledList.map(({ notification: { id, data } }) =>
-      data ? { id, data: { ...data } } : { id },
+    return this.scheduledList.map(({ notification: { id, data }, at }) =>
+      data ? { id, data: { ...data }, at: new Date(at) } : { id, at: new Date(at) },
     );
   }
 

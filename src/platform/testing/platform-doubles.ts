@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { CONFIRMATION } from '../confirmation/confirmation';
 import { CREDENTIAL_STORE } from '../credential-store/credential-store';
 import { DOWNLOADER } from '../downloads/downloader';
@@ -32,6 +32,7 @@ import { ScriptedTextPrompt } from './scripted-text-prompt';
 import { StaticPlatformInfo } from './static-platform-info';
 import { LOADABLE_MEDIA_URL } from '../audio/loadable-media-url';
 import { FileSystemLoadableMediaUrl } from '../audio/file-system-loadable-media-url';
+import { provideTestLanguage } from './bundled-catalogues';
 
 /** One set of in-memory doubles for a test, with the providers that put them in place. */
 export class PlatformDoubles {
@@ -50,6 +51,9 @@ export class PlatformDoubles {
   readonly files: MemoryFileSystem;
   readonly downloads: ScriptedDownloader;
   readonly platformInfo: StaticPlatformInfo;
+  /** The device's language tag (empty for none) and the study's language, read by `providers()`. */
+  deviceLanguage = 'fr-CH';
+  studyLanguage = 'fr';
 
   constructor(kind: PlatformKind = 'web') {
     this.platformInfo = new StaticPlatformInfo(kind);
@@ -57,8 +61,9 @@ export class PlatformDoubles {
     this.downloads = new ScriptedDownloader(this.files);
   }
 
-  providers(): Provider[] {
+  providers(): (Provider | EnvironmentProviders)[] {
     return [
+      ...provideTestLanguage(this.deviceLanguage, this.studyLanguage),
       { provide: KEY_VALUE_STORE, useValue: this.keyValueStore },
       { provide: PREFERENCE_STORE, useValue: this.preferences },
       { provide: CREDENTIAL_STORE, useValue: this.credentials },

@@ -41,7 +41,12 @@ describe('AlertTextPrompt', () => {
   });
 
   it('shows the question as its named header and one labelled text input with the proposed value, closable only by its buttons', async () => {
-    void prompt.ask({ message: 'Quel est ton nom?', value: 'Alex' });
+    void prompt.ask({
+      message: 'Quel est ton nom?',
+      value: 'Alex',
+      cancelText: 'Annuler',
+      confirmText: 'OK',
+    });
     await settle();
 
     const [alert] = alerts;
@@ -58,8 +63,9 @@ describe('AlertTextPrompt', () => {
   });
 
   it('shows the note under the question, and no message without one', async () => {
-    void prompt.ask({ message: 'Quel est ton nom?', value: '', note: 'Un nom est nécessaire.' });
-    void prompt.ask({ message: 'Quel est ton nom?', value: '' });
+    const texts = { cancelText: 'Annuler', confirmText: 'OK' };
+    void prompt.ask({ message: 'Quel est ton nom?', value: '', note: 'Un nom est nécessaire.', ...texts });
+    void prompt.ask({ message: 'Quel est ton nom?', value: '', ...texts });
     await settle();
     expect(alerts.map((alert) => alert.options.message)).toEqual(['Un nom est nécessaire.', undefined]);
   });
@@ -72,7 +78,9 @@ describe('AlertTextPrompt', () => {
     ['a dismiss by the system back button', undefined, 'backdrop', null],
   ])('answers %s only once the alert is closed', async (_, data, role, expected) => {
     let answer: string | null | undefined;
-    const asked = prompt.ask({ message: 'Quel est ton nom?', value: '' }).then((text) => (answer = text));
+    const asked = prompt
+      .ask({ message: 'Quel est ton nom?', value: '', cancelText: 'Annuler', confirmText: 'OK' })
+      .then((text) => (answer = text));
     await settle();
     expect(answer).toBeUndefined();
 

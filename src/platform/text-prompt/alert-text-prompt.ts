@@ -22,8 +22,8 @@ export class AlertTextPrompt implements TextPrompt {
         { name: ANSWER, type: 'text', value: options.value, attributes: { 'aria-label': options.message } },
       ],
       buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        { text: 'OK', role: CONFIRM },
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.confirmText, role: CONFIRM },
       ],
     });
     await alert.present();

@@ -6,6 +6,9 @@ export interface TextPromptOptions {
   value: string;
   /** One line under the question, for instance why an answer is needed. */
   note?: string;
+  /** The labels of the buttons that give up and that answer. */
+  cancelText: string;
+  confirmText: string;
 }
 
 /** A blocking prompt for one text; resolves with the answer, or null when the prompt was cancelled. */

@@ -62,6 +62,7 @@ describe('CapacitorNativeVideoPlayer', () => {
         hideRewind: true,
       },
       colors: { text: '#ffffffff', buttons: '#ffffffff', buffering: '#00000000' },
+      labels: { player: 'Video player', close: 'Close the video' },
     };
     const state: NativeVideoState = { playbackState: 'buffering', playWhenReady: true, positionMs: 61250.7 };
     const plugin = Object.assign(new FakePlugin(), {

@@ -49,12 +49,21 @@ export interface NativeVideoColors {
   buffering: string;
 }
 
+/** Texts for a player that draws its own controls; the phone's player speaks the phone's language. */
+export interface NativeVideoLabels {
+  /** Names the player when the video has no title. */
+  player: string;
+  /** The button that leaves the video. */
+  close: string;
+}
+
 export interface NativeVideoShowOptions {
   /** Address of the local video file, in the form the player loads. */
   url: string;
   startAtMs: number;
   controls: NativeVideoControls;
   colors: NativeVideoColors;
+  labels: NativeVideoLabels;
 }
 
 /** The phone's own full-screen video player, covering the app while it is open. */

@@ -17,6 +17,7 @@ const OPTIONS: NativeVideoShowOptions = {
     hideRewind: true,
   },
   colors: { text: '#ffffffff', buttons: '#80ff0000', buffering: '#00000000' },
+  labels: { player: 'Lecteur vidéo', close: 'Fermer la vidéo' },
 };
 
 // Driven through the Capacitor adapter, as it runs in a browser.

@@ -63,7 +63,7 @@ export class WebFullscreenVideoPlayer extends WebPlugin implements NativeVideoPl
     const container = this.document.createElement('div');
     container.setAttribute('role', 'dialog');
     container.setAttribute('aria-modal', 'true');
-    container.setAttribute('aria-label', options.controls.title || 'Lecteur vidéo');
+    container.setAttribute('aria-label', options.controls.title || options.labels.player);
     container.style.cssText = 'position:fixed;inset:0;z-index:2147483000;background:#000;display:flex';
 
     const video = this.document.createElement('video');
@@ -76,7 +76,7 @@ export class WebFullscreenVideoPlayer extends WebPlugin implements NativeVideoPl
 
     const closeButton = this.document.createElement('button');
     closeButton.type = 'button';
-    closeButton.textContent = 'Fermer la vidéo';
+    closeButton.textContent = options.labels.close;
     closeButton.style.cssText =
       `position:absolute;top:1rem;right:1rem;padding:.5rem 1rem;background:transparent;` +
       `color:${cssColor(options.colors.buttons)};border:1px solid currentColor;border-radius:4px`;

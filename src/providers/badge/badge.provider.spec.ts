@@ -7,6 +7,7 @@ import { PresenceChecker } from '../presence-checker/presence-checker.provider';
 import { BadgeProvider } from './badge.provider';
 import { BadgeDefinition, BADGES } from './badges';
 import { settle } from '../../platform/testing/settle';
+import fr from '../../assets/i18n/fr.json';
 
 interface OpenDialog {
   name: string;
@@ -42,7 +43,7 @@ function setUp(stored: Record<string, unknown> = {}) {
     ],
   });
   const badges = TestBed.inject(BadgeProvider);
-  const shown = () => dialogs.map(({ badge }) => badge.message);
+  const shown = () => dialogs.map(({ badge }) => fr[badge.message]);
   /** Closes the open dialog ("Continuer") and lets the next one open. */
   const closeLast = async () => {
     dialogs[dialogs.length - 1].close();

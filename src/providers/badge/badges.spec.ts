@@ -1,4 +1,5 @@
 import { BADGES, BadgeDefinition } from './badges';
+import fr from '../../assets/i18n/fr.json';
 
 const badge = (name: string): BadgeDefinition => BADGES.find((each) => each.name === name)!;
 /** Local time: the tests run in Europe/Zurich. */
@@ -8,7 +9,7 @@ const times = (count: number, date: Date) => Array.from({ length: count }, () =>
 
 describe('badge rules', () => {
   it('keep the table order, names and messages', () => {
-    expect(BADGES.map(({ name, message, stackable }) => [name, message, stackable])).toEqual([
+    expect(BADGES.map(({ name, message, stackable }) => [name, fr[message], stackable])).toEqual([
       ['first_usage', "Tu as utilisé l'application une fois", false],
       ['second_usage', "Tu as utilisé l'application deux fois", false],
       ['third_usage', "Tu as utilisé l'application trois fois", false],

@@ -1,8 +1,11 @@
+import { TextKey } from '../language/text-key';
+
 /** A badge and the rule that awards it. */
 export interface BadgeDefinition {
   /** Also the store key of its award count. */
   readonly name: string;
-  readonly message: string;
+  /** The sentence of the congratulation. */
+  readonly message: TextKey;
   /** Descriptive only: the awarding never consults it. */
   readonly stackable: boolean;
   /** Whether the whole presence log, evaluated at `now`, earns the badge. */
@@ -18,38 +21,38 @@ const RECENT_PRESENCES = 2;
 export const BADGES: readonly BadgeDefinition[] = [
   {
     name: 'first_usage',
-    message: "Tu as utilisé l'application une fois",
+    message: 'BADGE_FIRST_USAGE',
     stackable: false,
     check: (presences) => presences.length === 1,
   },
   {
     name: 'second_usage',
-    message: "Tu as utilisé l'application deux fois",
+    message: 'BADGE_SECOND_USAGE',
     stackable: false,
     check: (presences) => presences.length === 2,
   },
   {
     name: 'third_usage',
-    message: "Tu as utilisé l'application trois fois",
+    message: 'BADGE_THIRD_USAGE',
     stackable: false,
     check: (presences) => presences.length === 3,
   },
   {
     name: 'five_days_in_a_week',
-    message: "Tu as utilisé l'application cinq jours cette semaine",
+    message: 'BADGE_FIVE_DAYS_IN_A_WEEK',
     stackable: true,
     check: (presences, now) =>
       new Set(recent(presences, now).map((presence) => presence.getDay())).size >= RECENT_WEEKDAYS,
   },
   {
     name: 'ten_times_used',
-    message: "Tu as utilisé l'application 10 fois supplémentaires",
+    message: 'BADGE_TEN_TIMES_USED',
     stackable: true,
     check: (presences) => presences.length > 0 && presences.length % 10 === 0,
   },
   {
     name: 'practice_maintained',
-    message: "Tu utilise l'application régulièrement",
+    message: 'BADGE_PRACTICE_MAINTAINED',
     stackable: true,
     check: (presences, now) =>
       presences.some((presence) => presence < localDayStart(now, 1 - LONG_AGO_DAYS)) &&

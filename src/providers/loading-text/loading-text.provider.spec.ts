@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
-import { DEFAULT_WAITING_TEXT, LoadingTextProvider } from './loading-text.provider';
+import { LoadingTextProvider } from './loading-text.provider';
+
+const DEFAULT_WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
 
 class FakeOverlay {
   shownWith: string[] = [];
@@ -27,10 +29,8 @@ describe('LoadingTextProvider', () => {
   let doubles: PlatformDoubles;
   let provider: LoadingTextProvider;
 
-  beforeEach(() => {
-    overlays = [];
-    options = [];
-    doubles = new PlatformDoubles();
+  function createProvider(deviceLanguage = 'fr-CH'): void {
+    doubles.deviceLanguage = deviceLanguage;
     const controller = {
       create: async (opts: { message: string }) => {
         options.push(opts);
@@ -42,9 +42,27 @@ describe('LoadingTextProvider', () => {
       providers: [...doubles.providers(), { provide: LoadingController, useValue: controller }],
     });
     provider = TestBed.inject(LoadingTextProvider);
+  }
+
+  beforeEach(() => {
+    overlays = [];
+    options = [];
+    doubles = new PlatformDoubles();
+  });
+
+  it.each([
+    ['de-DE', 'Die App wird synchronisiert. Bitte warten'],
+    ['en-US', 'Synchronizing the app. Please wait'],
+  ])('opens the overlay in the language of the app (%s)', async (deviceLanguage, text) => {
+    createProvider(deviceLanguage);
+    expect(provider.getWaitingText()).toBe(text);
+    await provider.create();
+    await provider.present();
+    expect(overlays[0].shownWith).toEqual([text]);
   });
 
   it('starts with the default text and changes only the text while no overlay exists', () => {
+    createProvider();
     expect(provider.getWaitingText()).toBe("Nous synchronisons l'application. Merci de patienter");
     provider.setWaitingText('Fichiers 1 sur 3 téléchargés');
     expect(provider.getWaitingText()).toBe('Fichiers 1 sur 3 téléchargés');
@@ -52,6 +70,7 @@ describe('LoadingTextProvider', () => {
   });
 
   it('opens every synchronization with the default text, then shows each new text at once', async () => {
+    createProvider();
     provider.setWaitingText('Fichiers 2 sur 2 téléchargés');
     for (let run = 0; run < 2; run++) {
       await provider.create();
@@ -68,6 +87,7 @@ describe('LoadingTextProvider', () => {
   });
 
   it('hides a replaced overlay, which nobody could hide any more', async () => {
+    createProvider();
     await provider.create();
     await provider.present();
     await provider.create();
@@ -76,10 +96,12 @@ describe('LoadingTextProvider', () => {
   });
 
   it('refuses to present before an overlay was created', async () => {
+    createProvider();
     await expect(provider.present()).rejects.toThrow('Please create the overlay');
   });
 
   it('logs an overlay that fails to hide', async () => {
+    createProvider();
     await provider.create();
     overlays[0].dismissFailure = new Error('gone');
     provider.dismiss();

@@ -1,8 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { LOG } from '../../platform/log/log';
-
-export const DEFAULT_WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
+import { LanguageProvider } from '../language/language.provider';
 
 type Overlay = Pick<HTMLIonLoadingElement, 'message' | 'present' | 'dismiss'>;
 
@@ -11,11 +10,13 @@ type Overlay = Pick<HTMLIonLoadingElement, 'message' | 'present' | 'dismiss'>;
 export class LoadingTextProvider {
   private readonly loadingController = inject(LoadingController);
   private readonly log = inject(LOG);
-  private waitingText = DEFAULT_WAITING_TEXT;
+  private readonly language = inject(LanguageProvider);
+  /** Null while it is the default text. */
+  private waitingText: string | null = null;
   private overlay: Overlay | null = null;
 
   getWaitingText(): string {
-    return this.waitingText;
+    return this.waitingText ?? this.defaultText();
   }
 
   /** Shows the text in the overlay at once when one was created; never fails. */
@@ -30,7 +31,7 @@ export class LoadingTextProvider {
     // Made with the default text: a progress text left by earlier downloads could show while the
     // overlay comes in, before `present` sets the text again.
     this.overlay = await this.loadingController.create({
-      message: DEFAULT_WAITING_TEXT,
+      message: await this.language.textWhenReady('WAITING_TEXT'),
       backdropDismiss: false,
     });
     // An overlay that was shown and then replaced could never be hidden again and would block the app.
@@ -39,13 +40,17 @@ export class LoadingTextProvider {
 
   async present(): Promise<void> {
     if (!this.overlay) throw new Error('Please create the overlay before presenting it');
-    this.setWaitingText(DEFAULT_WAITING_TEXT);
+    this.setWaitingText(this.defaultText());
     await this.overlay.present();
   }
 
   /** Not waited for. */
   dismiss(): void {
     if (this.overlay) this.hide(this.overlay);
+  }
+
+  private defaultText(): string {
+    return this.language.text('WAITING_TEXT');
   }
 
   private hide(overlay: Overlay): void {

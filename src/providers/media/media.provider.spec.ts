@@ -19,9 +19,13 @@ async function flush(): Promise<void> {
 describe('MediaProvider', () => {
   let doubles: PlatformDoubles;
   let media: MediaProvider;
+  let deviceLanguage: string;
+
+  beforeEach(() => (deviceLanguage = 'fr-CH'));
 
   function setup(kind: PlatformKind = 'ios', ...extra: Provider[]): void {
     doubles = new PlatformDoubles(kind);
+    doubles.deviceLanguage = deviceLanguage;
     vi.spyOn(doubles.files, 'storageDirectory');
     TestBed.configureTestingModule({
       providers: [
@@ -224,6 +228,17 @@ describe('MediaProvider', () => {
       );
       expect(doubles.downloads.requests).toHaveLength(4);
       expect(waitingText()).toBe('Fichiers 2 sur 5 téléchargés');
+    });
+
+    it.each([
+      ['en-US', '1 of 1 files downloaded'],
+      ['de-DE', '1 von 1 Dateien heruntergeladen'],
+    ])('counts the downloads in the language of the app (%s)', async (language, text) => {
+      deviceLanguage = language;
+      setup();
+      await publish(A, 'audio');
+      await media.fetchAll([A]);
+      expect(waitingText()).toBe(text);
     });
 
     it('passes over media without picture in fetchAllImages', async () => {

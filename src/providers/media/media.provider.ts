@@ -11,6 +11,7 @@ import { PLATFORM_INFO } from '../../platform/platform-info/platform-info';
 import { PREFERENCE_STORE } from '../../platform/preference-store/preference-store';
 import { RANDOM } from '../../platform/random/random';
 import { Api } from '../api/api.provider';
+import { LanguageProvider } from '../language/language.provider';
 import { LoadingTextProvider } from '../loading-text/loading-text.provider';
 import { failureDetails } from '../../platform/log/failure-details';
 import { extensionOf, fileNumber, localFileName } from './local-file-name';
@@ -45,6 +46,7 @@ export class MediaProvider {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly api = inject(Api);
   private readonly loadingText = inject(LoadingTextProvider);
+  private readonly language = inject(LanguageProvider);
   private readonly random = inject(RANDOM);
   private readonly log = inject(LOG);
   /** Taken once, when the platform is ready after start. */
@@ -107,7 +109,7 @@ export class MediaProvider {
   async fetchAll(urls: readonly string[]): Promise<string[]> {
     const run = { downloaded: 0, asked: urls.length };
     this.run = run;
-    this.loadingText.setWaitingText(waitingText(run));
+    this.showProgress(run);
     return Promise.all(urls.map((url) => this.getCounted(url, run)));
   }
 
@@ -143,7 +145,7 @@ export class MediaProvider {
     if (recorded) return recorded;
     const entry = await this.downloadAndStore(fileUrl, 'media');
     run.downloaded++;
-    if (run === this.run) this.loadingText.setWaitingText(waitingText(run));
+    if (run === this.run) this.showProgress(run);
     this.log.info(`${fileUrl} fetched`);
     this.preferences.setItem(`media-${fileUrl}`, entry.internalUrl);
     this.noteMedia(fileUrl, true);
@@ -291,6 +293,13 @@ export class MediaProvider {
     }
   }
 
+  private showProgress({ downloaded, asked }: DownloadRun): void {
+    const [done, all] = [downloaded, asked].map((count) => this.language.number(count));
+    this.loadingText.setWaitingText(
+      this.language.text('DOWNLOAD_PROGRESS', { downloaded: done, asked: all }),
+    );
+  }
+
   private recorded(key: string): string {
     const value = this.preferences.getItem(key);
     if (!value) throw new Error(`Nothing is recorded under "${key}"`);
@@ -304,10 +313,6 @@ export class MediaProvider {
   private remoteUrl(address: string): string {
     return encodeURI(`${this.api.protocol}://${address}`);
   }
-}
-
-function waitingText({ downloaded, asked }: DownloadRun): string {
-  return `Fichiers ${downloaded} sur ${asked} téléchargés`;
 }
 
 function pairOf(directory: string, name: string): StoredPair {

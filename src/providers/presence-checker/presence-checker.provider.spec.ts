@@ -10,8 +10,13 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 /** The checker starts once the platform is ready, so store faults may still be set up on return. */
-function create(stored: Record<string, unknown> = {}, lifecycle = new FakePlatformLifecycle()) {
+function create(
+  stored: Record<string, unknown> = {},
+  lifecycle = new FakePlatformLifecycle(),
+  deviceLanguage = 'fr-CH',
+) {
   const doubles = new PlatformDoubles();
+  doubles.deviceLanguage = deviceLanguage;
   doubles.time.set(START);
   for (const [key, value] of Object.entries(stored)) doubles.keyValueStore.data.set(key, value);
   TestBed.configureTestingModule({
@@ -260,6 +265,18 @@ describe('PresenceChecker', () => {
         at(4 * DAY),
         at(6 * DAY),
         at(8 * DAY),
+      ]);
+    });
+
+    it('writes the invitations in the language of the app', async () => {
+      const { doubles, lifecycle, checker } = create({}, new FakePlatformLifecycle(), 'en-GB');
+      await checker.started;
+      lifecycle.goToBackground();
+      await settle();
+      expect(doubles.notifications.scheduledList.map(({ notification }) => notification.text)).toEqual([
+        'Lumora: Try to take some time for yourself and meditate!',
+        'Lumora: Getting back into meditation is sometimes hard! Take time to breathe!',
+        'Lumora: It’s been a while since you took time for yourself. Take a deep breath and choose today’s practice.',
       ]);
     });
 

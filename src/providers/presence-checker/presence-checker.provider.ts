@@ -6,46 +6,18 @@ import { NotificationType } from '../../models/notification-type';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
-import {
-  AndroidNotificationOptions,
-  LOCAL_NOTIFICATIONS,
-  LocalNotification,
-} from '../../platform/notifications/local-notifications';
+import { LOCAL_NOTIFICATIONS } from '../../platform/notifications/local-notifications';
 import { CLOCK } from '../../platform/time/clock';
 import { CancelTimer, TIMERS } from '../../platform/time/timers';
+import { LanguageProvider } from '../language/language.provider';
+import { NotificationLanguageProvider } from '../notification-language/notification-language.provider';
+import { ABSENCE_IDS, absenceNotifications } from './absence-notifications';
 
 const PRESENCE_DELAY_MS = 300_000;
 
 const PRESENCES_KEY = 'presences';
 const LAST_PRESENCE_KEY = 'last-presence';
 const LAST_NOTIFICATION_KEY = 'last-notification';
-
-const ABSENCE_OPTIONS: AndroidNotificationOptions = {
-  vibrate: false,
-  lockScreen: true,
-  wakeUp: false,
-  ledColor: '54B4FF',
-  color: '54B4FF',
-};
-
-// No payload: the reminder rescheduling cancels only notifications marked as reminders.
-const ABSENCE_NOTIFICATIONS: readonly LocalNotification[] = [
-  { id: 100, inDays: 3, text: 'Lumora\u00A0: Essaye de prendre du temps pour toi et pour méditer!' },
-  {
-    id: 101,
-    inDays: 5,
-    text: 'Lumora\u00A0: C\u2019est parfois difficile de reprendre la pratique de la méditation! Prends le temps de respirer!',
-  },
-  {
-    id: 102,
-    inDays: 7,
-    text:
-      'Lumora : Cela fait longtemps que tu n\u2019as plus pris de temps pour toi. ' +
-      'Je t\u2019invite à prendre une grande respiration et à choisir ta pratique du jour.\u00A0',
-  },
-].map(({ id, inDays, text }) => ({ id, text, trigger: { inDays }, android: ABSENCE_OPTIONS }));
-
-const ABSENCE_IDS = new Set(ABSENCE_NOTIFICATIONS.map(({ id }) => id));
 
 /**
  * The log of the participant's presences (five minutes in a row with the app in the foreground,
@@ -60,6 +32,8 @@ export class PresenceChecker {
   private readonly clock = inject(CLOCK);
   private readonly timers = inject(TIMERS);
   private readonly log = inject(LOG);
+  private readonly language = inject(LanguageProvider);
+  private readonly notificationLanguage = inject(NotificationLanguageProvider);
   private readonly published = new BehaviorSubject<Date[]>([]);
   private allPresences: Date[] = [];
   private lastDate: Date | null = null;
@@ -87,15 +61,22 @@ export class PresenceChecker {
   /** Schedules the absence invitations at each move to the background and cancels them at each return. */
   checkAbsence(): void {
     this.lifecycle.pause.subscribe(() => {
-      this.notifications
-        .schedule(ABSENCE_NOTIFICATIONS)
-        .catch((error: unknown) => this.log.error('The absence notifications could not be scheduled', error));
+      this.scheduleAbsenceNotifications().catch((error: unknown) =>
+        this.log.error('The absence notifications could not be scheduled', error),
+      );
     });
     this.lifecycle.resume.subscribe(() => {
       this.cancelAbsenceNotifications().catch((error: unknown) =>
         this.log.error('The absence notifications could not be cancelled', error),
       );
     });
+  }
+
+  // At once, as the app may be stopped soon after it went to the background.
+  private scheduleAbsenceNotifications(): Promise<void> {
+    return this.notificationLanguage.afterSettled(() =>
+      this.notifications.schedule(absenceNotifications((key) => this.language.text(key))),
+    );
   }
 
   private async start(): Promise<void> {

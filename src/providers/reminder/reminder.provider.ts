@@ -21,11 +21,14 @@ import {
 } from '../../platform/notifications/local-notifications';
 import { CLOCK } from '../../platform/time/clock';
 import { readableReminderMembers } from './readable-reminder-members';
+import {
+  FIRST_REMINDER_NOTIFICATION_ID,
+  REMINDER_NOTIFICATION_TYPE,
+  reminderNotification,
+} from './reminder-notification';
+import { LanguageProvider } from '../language/language.provider';
+import { NotificationLanguageProvider } from '../notification-language/notification-language.provider';
 import { addCalendarDays } from '../../platform/time/calendar-days';
-
-const REMINDER_TEXT = 'Prenez le temps de méditer.';
-const REMINDER_NOTIFICATION_TYPE = 'reminder';
-const FIRST_REMINDER_NOTIFICATION_ID = 25;
 
 const KEY_PREFIX = 'reminder-';
 const DAYS_PER_WEEK = 7;
@@ -50,6 +53,8 @@ export class ReminderProvider {
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(LOG);
+  private readonly language = inject(LanguageProvider);
+  private readonly notificationLanguage = inject(NotificationLanguageProvider);
   private readonly list = new BehaviorSubject<Reminder[]>([]);
   private armed = false;
 
@@ -147,6 +152,7 @@ export class ReminderProvider {
    * other kinds stay. The schedule request is not waited for.
    */
   async scheduleNotifications(): Promise<void> {
+    await this.notificationLanguage.settled;
     const scheduled = await this.notifications.scheduled();
     const stale = scheduled
       .filter(({ data }) => data?.type === REMINDER_NOTIFICATION_TYPE)
@@ -205,12 +211,9 @@ export class ReminderProvider {
     const dates = reminders
       .filter((reminder) => reminder.isActivate === true)
       .flatMap((reminder) => this.generateDates(reminder));
-    return dates.map((at, index) => ({
-      id: FIRST_REMINDER_NOTIFICATION_ID + index,
-      text: REMINDER_TEXT,
-      trigger: { at },
-      data: { type: REMINDER_NOTIFICATION_TYPE },
-    }));
+    return dates.map((at, index) =>
+      reminderNotification(FIRST_REMINDER_NOTIFICATION_ID + index, at, (key) => this.language.text(key)),
+    );
   }
 }
 

@@ -3,12 +3,11 @@ import { LOG } from '../../platform/log/log';
 import { failureDetails } from '../../platform/log/failure-details';
 import { CLOCK } from '../../platform/time/clock';
 import { TOASTER, ToastOptions } from '../../platform/toast/toaster';
+import { LanguageProvider } from '../language/language.provider';
 import { LoadingTextProvider } from '../loading-text/loading-text.provider';
 import { User } from '../user/user.provider';
+import { TextKey } from '../language/text-key';
 import { synchronizationFailureText } from './synchronization-failure-text';
-
-export const SYNCHRONIZATION_DONE = 'Synchronisation terminée';
-export const RETRY = 'Réessayer';
 
 const DONE_TOAST_MS = 3000;
 // Long enough to read the reason and reach the button.
@@ -33,6 +32,7 @@ export class RequestedSyncProvider {
   private readonly toaster = inject(TOASTER);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(LOG);
+  private readonly language = inject(LanguageProvider);
 
   /** Resolves with whether it succeeded, once the overlay is down; never fails. */
   async run(options: RequestedSyncOptions = {}): Promise<boolean> {
@@ -49,15 +49,16 @@ export class RequestedSyncProvider {
       this.log.error('A synchronization the participant asked for failed:', failureDetails(error));
     }
     if (options.overlay) this.loadingText.dismiss();
+    const text = (key: TextKey) => this.language.text(key);
     this.tell(
       failure
         ? {
-            message: synchronizationFailureText(failure.error),
+            message: text(synchronizationFailureText(failure.error)),
             durationMs: FAILURE_TOAST_MS,
             position: 'bottom',
-            action: { text: RETRY, run: () => void this.retry(options) },
+            action: { text: text('RETRY'), run: () => void this.retry(options) },
           }
-        : { message: SYNCHRONIZATION_DONE, durationMs: DONE_TOAST_MS, position: 'bottom' },
+        : { message: text('SYNC_DONE'), durationMs: DONE_TOAST_MS, position: 'bottom' },
     );
     return !failure;
   }

@@ -293,6 +293,18 @@ describe('User', () => {
     });
 
     it.each([
+      ['en-GB', 'Sign-in failed. Did you use the right username and password?'],
+      ['de-CH', 'Die Anmeldung ist fehlgeschlagen. Hast du die richtigen Zugangsdaten verwendet?'],
+    ])('on a device in %s shows the toast in its language', async (deviceLanguage, message) => {
+      doubles.deviceLanguage = deviceLanguage;
+      const user = await created();
+      const done = user.login({ username: 'ada', password: PASSWORD });
+      expectRequest('POST', 'login').flush('{}', { status: 401, statusText: 'No' });
+      await done;
+      expect(doubles.toaster.shown.map((toast) => toast.message)).toEqual([message]);
+    });
+
+    it.each([
       [
         'the token cannot be stored',
         () => vi.spyOn(doubles.credentials, 'set').mockRejectedValue(new Error('no')),
@@ -460,11 +472,22 @@ describe('User', () => {
         prompts.map(([value, explained]) => ({
           message: 'Quel est ton nom?',
           value,
+          cancelText: 'Annuler',
+          confirmText: 'OK',
           ...(explained ? { note: "L'application a besoin de ton nom pour s'adresser à toi." } : {}),
         })),
       );
       expect(doubles.preferences.getItem('username')).toBe(name);
       expect(user.isFirstUse).toBe(firstUse);
+    });
+
+    it('asks in the language of the app', async () => {
+      doubles.deviceLanguage = 'en-US';
+      doubles.prompt.answerWith('Ada');
+      await (await created()).askName();
+      expect(doubles.prompt.asked).toEqual([
+        { message: 'What is your name?', value: '', cancelText: 'Cancel', confirmText: 'OK' },
+      ]);
     });
 
     it('reads none when absent and stores an absent or empty name as the empty text', async () => {

@@ -14,6 +14,7 @@ import { TEXT_PROMPT } from '../../platform/text-prompt/text-prompt';
 import { CLOCK } from '../../platform/time/clock';
 import { TOASTER } from '../../platform/toast/toaster';
 import { Api } from '../api/api.provider';
+import { LanguageProvider } from '../language/language.provider';
 import { MediaProvider } from '../media/media.provider';
 import { readableReminderMembers } from '../reminder/readable-reminder-members';
 import { ReminderProvider } from '../reminder/reminder.provider';
@@ -30,10 +31,6 @@ const LAST_SYNC_KEY = 'lastSync';
 const REFUSED_FIRST_SYNC_KEY = 'refusedFirstSync';
 const USERNAME_KEY = 'username';
 
-const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
-const NAME_QUESTION = 'Quel est ton nom?';
-const NAME_NEEDED = "L'application a besoin de ton nom pour s'adresser à toi.";
-
 /**
  * The signed-in participant: the profile, the sign-in and its restore at start, the display name
  * and the device's total listening time. The password is only ever handed to the sign-in
@@ -49,6 +46,7 @@ export class User {
   private readonly toaster = inject(TOASTER);
   private readonly prompt = inject(TEXT_PROMPT);
   private readonly log = inject(LOG);
+  private readonly language = inject(LanguageProvider);
   private readonly session = inject(SessionProvider);
   private readonly reminderScheduler = inject(ReminderProvider);
   private readonly mediaStore = inject(MediaProvider);
@@ -103,7 +101,8 @@ export class User {
     } catch (error) {
       this.log.error('Sign-in failed:', error);
       // At the bottom, where it covers neither the title nor the fields being corrected.
-      await this.toaster.show({ message: SIGN_IN_FAILED, durationMs: 3000, position: 'bottom' });
+      const message = await this.language.textWhenReady('SIGN_IN_FAILED');
+      await this.toaster.show({ message, durationMs: 3000, position: 'bottom' });
     }
   }
 
@@ -125,10 +124,19 @@ export class User {
   async askName(force = false): Promise<void> {
     const current = this.name;
     if (current && !force) return;
-    let answer = await this.prompt.ask({ message: NAME_QUESTION, value: current ?? '' });
+    await this.language.ready;
+    const ask = (value: string, note?: string) =>
+      this.prompt.ask({
+        message: this.language.text('NAME_QUESTION'),
+        value,
+        cancelText: this.language.text('CANCEL'),
+        confirmText: this.language.text('OK'),
+        ...(note ? { note } : {}),
+      });
+    let answer = await ask(current ?? '');
     while (!answer) {
       if (answer === null && current) return;
-      answer = await this.prompt.ask({ message: NAME_QUESTION, value: '', note: NAME_NEEDED });
+      answer = await ask('', this.language.text('NAME_NEEDED'));
     }
     this.name = answer;
     if (!force) this.isFirstUse = true;

@@ -1,0 +1,12 @@
+import type { ServerSettings } from '../settings';
+import type { Store } from '../storage/store';
+
+/** What the dashboard's routes share. */
+export interface DashboardContext {
+  store: Store;
+  settings: ServerSettings;
+  /** Signs the dashboard's cookies; at least 32 characters. */
+  cookieSecret: string;
+  /** A hash that no password matches, checked for unknown identifiers so both cases take as long. */
+  unknownUserHash: string;
+}

@@ -1,0 +1,63 @@
+import { listReadings, type StoredReading } from '../readings';
+import { secondsListened } from '../reports/readings-report';
+import type { Db } from '../storage/store';
+import { activityOf, type Activity } from './participant-activity';
+import { participantRows, type ParticipantRow } from './participants-overview';
+
+export interface ReadingLine {
+  media: string;
+  startedAt: string;
+  /** Seconds from start to end; null for a reading without end. */
+  seconds: number | null;
+  /** The answers given (not the optional ones left empty), with their question's text. */
+  answers: { question: string; text: string }[];
+}
+
+export interface ParticipantDetails {
+  participant: ParticipantRow;
+  activity: Activity;
+  /** Newest first. */
+  readings: ReadingLine[];
+}
+
+/** One participant's row, activity and readings; undefined when there is no participant with that id. */
+export async function participantDetails(
+  db: Db,
+  id: number,
+  now: Date,
+): Promise<ParticipantDetails | undefined> {
+  const [participant] = await participantRows(db, now, id);
+  if (!participant) return undefined;
+  const readings = await listReadings(db, { participantId: id });
+  const questionTexts = await questionTextsOf(db, readings);
+  const lines = [...readings]
+    .sort((a, b) => b.started_at.localeCompare(a.started_at))
+    .map((reading) => readingLine(reading, questionTexts));
+  return { participant, activity: activityOf(readings, now), readings: lines };
+}
+
+async function questionTextsOf(db: Db, readings: readonly StoredReading[]): Promise<Map<number, string>> {
+  const ids = [...new Set(readings.flatMap((reading) => reading.answers.map((answer) => answer.questionId)))];
+  if (ids.length === 0) return new Map();
+  const questions = await db
+    .selectFrom('questions')
+    .select(['id', 'question_text'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(questions.map((question) => [question.id, question.question_text]));
+}
+
+function readingLine(reading: StoredReading, questionTexts: ReadonlyMap<number, string>): ReadingLine {
+  const seconds = secondsListened(reading);
+  return {
+    media: reading.media_title ?? `media ${reading.media_id ?? '?'}`,
+    startedAt: reading.started_at,
+    seconds: seconds === '' ? null : Number(seconds),
+    answers: reading.answers
+      .filter((answer) => answer.text !== null && answer.text !== '')
+      .map((answer) => ({
+        question: questionTexts.get(answer.questionId) ?? `question ${answer.questionId}`,
+        text: String(answer.text),
+      })),
+  };
+}
