@@ -140,6 +140,9 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     await record('synchronization-overlay');
     gate.open();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByText('Synchronisation terminée')).toBeVisible();
+    // A toast that fades out while a screen is audited shows a contrast it never has at rest.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
 
     expect(requested).toEqual(
       expect.arrayContaining([...MEDIA_FILES, ...MEDIA_FILES.map((file) => `${file}.md5`), ...PICTURES]),

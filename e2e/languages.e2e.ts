@@ -142,6 +142,8 @@ for (const journey of JOURNEYS) {
         gate.open();
         await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
         await expect(page.getByText(texts.text('SYNC_DONE'))).toBeVisible();
+        // A toast that fades out while a screen is audited shows a contrast it never has at rest.
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
         await backToPlaylist(page, 'page-settings');
         await expect(page.locator('media-item ion-card-title')).toHaveText(MEDIA_TITLES);
         await expect(mediaCard(page, AUDIO)).toContainText(
