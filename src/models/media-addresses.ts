@@ -10,14 +10,14 @@ export interface MediaAddresses {
 }
 
 /**
- * The addresses of the playlist's media, in list order; an absent list gives none. A list that
+ * The addresses of the playlist's media, in list order; an absent or null list gives none. A list that
  * cannot be used whole (not a list, an entry without a media, a media without a file address)
  * throws: the profile held before, whose media can still be played, is better kept than replaced
  * by a playlist with media missing.
  */
 export function mediaAddressesOf(playlist: PlaylistJson): MediaAddresses[] {
   const list: unknown = playlist.selected_medias;
-  if (list === undefined) return [];
+  if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) {
     throw new Error(`The playlist's selected_medias is ${describeShape(list)}, not a list`);
   }

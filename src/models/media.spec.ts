@@ -27,9 +27,18 @@ describe('Media', () => {
     expect(rebuilt.toJSON()).toEqual({ ...fromServer, ismusic: true, image: null, description: null });
   });
 
-  it('reads members of the wrong type as their defaults', () => {
-    const media = new Media({ id: '4', title: 7, file: null, ismusic: 'yes' });
-    expect(media.toJSON()).toEqual({ id: -1, title: null, image: null, description: null, file: null });
+  it.each([
+    [{ id: '5' }, { id: -1 }],
+    [{ ismusic: 1 }, { ismusic: undefined }],
+    [
+      { title: 7, file: null, ismusic: 'yes' },
+      { title: null, file: null, ismusic: undefined },
+    ],
+  ])('reads %j as its defaults for the app, and writes it back exactly as sent', (sent, read) => {
+    const media = new Media(sent);
+    expect(media).toMatchObject(read);
+    expect(media.toJSON()).toMatchObject(sent);
+    expect(new Media(JSON.parse(JSON.stringify(media))).toJSON()).toMatchObject(sent);
   });
 
   it('keeps a member named __proto__ as a member, not as a prototype', () => {

@@ -1,12 +1,4 @@
-import {
-  booleanOr,
-  inTableOrder,
-  JsonObject,
-  membersOf,
-  numberOr,
-  textOr,
-  withoutMembers,
-} from './json-members';
+import { booleanOr, inTableOrder, JsonObject, membersOf, numberOr, textOr } from './json-members';
 
 const MEMBERS = ['id', 'title', 'image', 'description', 'ismusic', 'file'] as const;
 
@@ -24,8 +16,9 @@ export interface MediaJson {
 
 /**
  * One audio or video file of the study server. Open: every member the server sent is kept and
- * written back, so a reading uploads the media exactly as the server described it.
- * A named member of the wrong type reads as its default; `ismusic` has none and stays absent.
+ * written back as it was sent, so a reading uploads the media exactly as the server described it.
+ * For the app's own logic a named member of the wrong type reads as its default (`ismusic` has
+ * none and stays absent); only a named member the server did not send is written as its default.
  */
 export class Media {
   readonly id: number;
@@ -34,7 +27,7 @@ export class Media {
   readonly description: string | null;
   readonly ismusic: boolean | undefined;
   readonly file: string | null;
-  readonly #others: JsonObject;
+  readonly #sent: JsonObject;
 
   constructor(source?: unknown) {
     const members = membersOf(source);
@@ -44,11 +37,11 @@ export class Media {
     this.description = textOr(members['description'], null);
     this.ismusic = booleanOr(members['ismusic'], undefined);
     this.file = textOr(members['file'], null);
-    this.#others = withoutMembers(members, MEMBERS);
+    this.#sent = { ...members };
   }
 
   toJSON(): MediaJson {
     const { id, title, image, description, ismusic, file } = this;
-    return inTableOrder(MEMBERS, { ...this.#others, id, title, image, description, ismusic, file });
+    return inTableOrder(MEMBERS, { id, title, image, description, ismusic, file, ...this.#sent });
   }
 }

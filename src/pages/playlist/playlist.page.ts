@@ -17,6 +17,7 @@ import { LanguageProvider } from '../../providers/language/language.provider';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { RequestedSyncProvider } from '../../providers/requested-sync/requested-sync.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { logRunFailure } from '../../providers/user/sign-in';
 import { ScreenWatch } from '../../app/navigation/screen-watch';
 import { SynchronizationAnswer } from '../synchronization-modal/synchronization-modal.page';
 import { hasPassed, syncLimits } from './sync-limits';
@@ -191,7 +192,7 @@ export class PlaylistPage extends PrivatePage {
   private synchronizeInBackground(): void {
     this.account
       .synchronize(true)
-      .catch((error: unknown) => this.log.error('The synchronization with files failed', error));
+      .catch((error: unknown) => logRunFailure(this.log, 'The synchronization with files failed', error));
   }
 
   private watchProfile(): void {

@@ -33,6 +33,11 @@ function reading(media: MediaJson | null, started: string, ended: string | null)
   return { started_at: started, ended_at: ended, media, answers: [] };
 }
 
+/** The media as a server might send it, with its id as a text. */
+function textId(media: MediaJson, id: string): MediaJson {
+  return { ...media, id } as unknown as MediaJson;
+}
+
 function sessionText(readings: ReadingJson[]): string {
   return JSON.stringify({ reading_state: ReadingState.Stopped, readings });
 }
@@ -263,11 +268,12 @@ describe('SessionProvider', () => {
     });
 
     it.each([
-      ['after a stop, the same media', SOUFFLE, true],
-      ['without a stop, another media', VAGUES, false],
-    ])('starts a new reading at 0 %s, and the left one is never recorded', async (_, next, stop) => {
+      ['after a stop, the same media', SOUFFLE, SOUFFLE, true],
+      ['without a stop, another media', SOUFFLE, VAGUES, false],
+      ['without a stop, another media whose id is a text', textId(SOUFFLE, '4'), textId(VAGUES, '5'), false],
+    ])('starts a new reading at 0 %s, and the left one is never recorded', async (_, first, next, stop) => {
       const tracker = created();
-      await tracker.startReading(SOUFFLE);
+      await tracker.startReading(first);
       await tracker.updateReadingLocation(42.5);
       if (stop) await tracker.stopReading();
       await settle();
@@ -704,6 +710,8 @@ describe('SessionProvider', () => {
       ['no profile', null],
       ['no playlist id', { playlist: { name: 'x' } }],
       ['the playlist id 0', { playlist: { id: 0 } }],
+      ['the playlist id "0"', { playlist: { id: '0' } }],
+      ['an empty playlist id', { playlist: { id: ' ' } }],
     ])('sends nothing and changes nothing for %s', async (_, profile) => {
       withReadings('2026-01-11T00:00:00.000Z');
       const tracker = created();
@@ -712,7 +720,7 @@ describe('SessionProvider', () => {
       expect(doubles.preferences.getItem('lastSynchronization')).toBe('2026-01-11T00:00:00.000Z');
     });
 
-    it('sends the readings that ended after the last upload, logs body and reply, and keeps the session', async () => {
+    it('sends the readings that ended after the last upload, and keeps the session', async () => {
       withReadings(ended[1]);
       const tracker = created();
       await tracker.loadSession();
@@ -724,14 +732,49 @@ describe('SessionProvider', () => {
       expect(post.mock.calls[0][1]).toEqual({
         session: { readings: [reading(SOUFFLE, '2026-01-12T08:00:00.000Z', ended[2])], playlist_id: 3 },
       });
-      expect(doubles.log.text('error')).toBe(
-        JSON.stringify((post.mock.calls[0][1] as { session: object }).session),
-      );
-      expect(doubles.log.text('warn')).toBe('{"saved":1}');
       expect(doubles.preferences.getItem('lastSynchronization')).toBe(T0);
       await settle();
       expect(doubles.keyValueStore.data.get('session')).toBe(storedBefore);
       expect(tracker.getCount(SOUFFLE).value).toBe(2);
+    });
+
+    it('logs only counts and ids of an upload and its reply, never the answers', async () => {
+      const answered = {
+        ...reading(SOUFFLE, '2026-01-14T08:00:00.000Z', ended[2]),
+        answers: [{ text: 'mal dormi, triste', number: 'mal dormi, triste', questionId: 7 }],
+      };
+      doubles.keyValueStore.data.set('session', sessionText([answered]));
+      post.mockResolvedValueOnce({ session: { playlist_id: 3, stored: 1, note: 'mal dormi, triste' } });
+      const tracker = created();
+      await tracker.synchronize(PROFILE);
+
+      expect((post.mock.calls[0][1] as { session: { readings: ReadingJson[] } }).session.readings).toEqual([
+        answered,
+      ]);
+      expect(doubles.log.text()).not.toContain('mal dormi');
+      expect(doubles.log.text()).not.toContain('Souffle');
+      expect(doubles.log.text('info')).toContain('Uploading 1 readings for the playlist 3');
+      expect(doubles.log.text('info')).toContain('took the upload of 1 readings (playlist_id 3, stored 1)');
+      expect(doubles.log.text('error') + doubles.log.text('warn')).toBe('');
+    });
+
+    it('sends a media id, a member of another type and the playlist id exactly as the server sent them', async () => {
+      const sent = {
+        id: '5',
+        ismusic: 1,
+        file: 'media.example.org/vagues.mp3',
+        title: 'Vagues',
+      } as unknown as MediaJson;
+      doubles.keyValueStore.data.set('session', sessionText([reading(sent, ended[0], ended[1])]));
+      const tracker = created();
+      await tracker.synchronize({ playlist: { id: '7' } } as unknown as UserModelJson);
+
+      const [, body] = post.mock.calls[0] as [
+        string,
+        { session: { readings: ReadingJson[]; playlist_id: unknown } },
+      ];
+      expect(body.session.playlist_id).toBe('7');
+      expect(body.session.readings[0].media).toEqual({ ...sent, image: null, description: null });
     });
 
     it.each([

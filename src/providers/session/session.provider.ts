@@ -20,7 +20,9 @@ import { CAN_SYNCHRONIZE_KEY } from '../user/can-synchronize-key';
 import type { User } from '../user/user.provider';
 import { fateOfLeftReading, recordReading } from './left-reading';
 import { ReadingsShape } from './readings-shape';
+import { ReadingsSetAside } from './readings-set-aside';
 import { SESSION_KEY, SessionWriter } from './session-writer';
+import type { SignInOfRun } from '../user/sign-in';
 import { errorMessage } from '../../platform/log/error-text';
 
 const CURRENT_READING_KEY = 'current-reading';
@@ -81,6 +83,7 @@ export class SessionProvider {
   private lastSynchronization: Date | null = this.readLastSynchronization();
   // Uploads run one after the other, so that each selects what the one before left unsent.
   private uploads: Promise<unknown> = Promise.resolve();
+  private readonly setAside = new ReadingsSetAside(this.store, this.clock, this.log);
 
   /** The held session; null until first loaded and after `reset`. */
   readonly session: LiveValue<Session | null> = LiveValue.of(this.held);
@@ -181,7 +184,8 @@ export class SessionProvider {
     session.reading_state = ReadingState.Running;
     await this.save(session, 'a start');
     const current = await this.getCurrentReading();
-    if (current?.media && current.media.id === new Media(media).id) return;
+    // The ids as the server sent them: text ids would all read as the default -1.
+    if (current?.media && current.media.toJSON().id === new Media(media).toJSON().id) return;
     session.reading_location = 0;
     void this.save(session, 'a start');
     await this.keepCurrentReading(
@@ -246,26 +250,100 @@ export class SessionProvider {
 
   /**
    * Uploads the readings that ended since the last accepted upload, for the playlist of `profile`
-   * (the profile held before the synchronization). Yields the server's reply, or 0 when the profile
-   * has no playlist id. The last-synchronization time moves only once the server has accepted the
-   * upload, so that a failed upload is sent again next time.
+   * (the profile held before the synchronization), leaving out those kept aside for another
+   * account. Yields the server's reply, or 0 when the profile has no playlist id. The
+   * last-synchronization time moves only once the server has accepted the upload, so that a failed
+   * upload is sent again next time. Nothing is sent once the sign-in of `run` has ended.
    */
-  synchronize(profile: UserModelJson | null | undefined): Promise<unknown> {
+  synchronize(profile: UserModelJson | null | undefined, run?: SignInOfRun): Promise<unknown> {
     const playlistId = playlistIdOf(profile);
     if (playlistId === null) return Promise.resolve(0);
-    const upload = this.uploads.then(() => this.upload(playlistId));
-    // The caller gets the failure; the chain only needs to know that this upload is over.
-    this.uploads = upload.catch(() => undefined);
-    return upload;
+    return this.inTurn(() => this.upload(playlistId, run));
   }
 
-  private async upload(playlistId: number): Promise<unknown> {
+  /**
+   * Keeps the readings not yet uploaded that ended by `until` aside for `account` (null: an account
+   * that cannot be told, whose readings are never sent), so that no later upload of another
+   * account carries them. `profile` gives the playlist they are to be uploaded for.
+   */
+  setReadingsAside(account: string | null, profile: UserModelJson | null, until: Date): Promise<void> {
+    return this.inTurn(() => this.putAside(account, playlistIdOf(profile), until));
+  }
+
+  /**
+   * Uploads what was kept aside for `account`, for the playlist it was kept with (else the one of
+   * `profile`). Nothing is sent once the sign-in of `run` has ended.
+   */
+  sendReadingsSetAside(account: string, profile: UserModelJson, run: SignInOfRun): Promise<void> {
+    return this.inTurn(() => this.sendSetAside(account, playlistIdOf(profile), run));
+  }
+
+  // Uploads and the readings kept aside change in turn, so that each works on what the one
+  // before left.
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.uploads.then(step);
+    // The caller gets the failure; the chain only needs to know that this step is over.
+    this.uploads = result.catch(() => undefined);
+    return result;
+  }
+
+  private async upload(playlistId: PlaylistId, run: SignInOfRun | undefined): Promise<unknown> {
     const session = await this.loaded();
+    await this.setAside.load();
+    run?.ensureCurrent('uploading the readings');
     const selectedAt = this.clock.now();
+    const reply = await this.postReadings(this.unsent(session), playlistId);
+    // The stored session stays as it is: its readings are what hides a media at its maximum of
+    // listenings after a restart, and the end-time selection keeps them out of later uploads.
+    this.lastSynchronization = selectedAt;
+    this.setPreference(LAST_SYNCHRONIZATION_KEY, selectedAt.toISOString());
+    return reply;
+  }
+
+  private async putAside(account: string | null, playlistId: PlaylistId | null, until: Date): Promise<void> {
+    const session = await this.loaded();
+    await this.setAside.load();
+    const readings = this.unsent(session).filter((reading) => endOf(reading) <= until.getTime());
+    if (readings.length === 0) return;
+    const whose = account === null ? 'an account that cannot be told' : 'the account that signed out';
+    this.log.info(`Keeping ${readings.length} readings not yet uploaded aside for ${whose}.`);
+    await this.setAside.add({
+      account,
+      playlist_id: playlistId,
+      until: until.toISOString(),
+      readings: readings.map((reading) => reading.toJSON()),
+    });
+    this.passLastSynchronization(until);
+  }
+
+  private async sendSetAside(account: string, current: PlaylistId | null, run: SignInOfRun): Promise<void> {
+    await this.setAside.load();
+    for (const group of this.setAside.of(account)) {
+      const playlistId = (group.playlist_id as PlaylistId | null) ?? current;
+      if (playlistId === null) continue;
+      run.ensureCurrent('uploading the readings kept aside');
+      await this.postReadings(
+        group.readings.map((each) => new Reading(each)),
+        playlistId,
+      );
+      // Uploaded: they must not go again once they are no longer held aside.
+      this.passLastSynchronization(new Date(group.until));
+      await this.setAside.remove(group);
+    }
+  }
+
+  /** The readings that ended after the last upload and are not kept aside for an account. */
+  private unsent(session: Session): Reading[] {
     const since = this.lastSynchronization?.getTime();
-    const readings = session.readings.filter((reading) => since === undefined || endOf(reading) > since);
+    return session.readings.filter(
+      (reading) => (since === undefined || endOf(reading) > since) && !this.setAside.holds(reading),
+    );
+  }
+
+  /** Posts the readings; only counts and ids are logged, never what a participant answered. */
+  private async postReadings(readings: readonly Reading[], playlistId: PlaylistId): Promise<unknown> {
     const body = { readings: readings.map((reading) => reading.toJSON()), playlist_id: playlistId };
-    this.log.error(JSON.stringify(body));
+    this.log.info(`Uploading ${readings.length} readings for the playlist ${JSON.stringify(playlistId)}.`);
     const reply = await this.api.post('sessions', { session: body });
     // The client hands over a 2xx body that is not JSON as its text: a portal's or a proxy's page,
     // not the server's acceptance. The readings stay selected for the next upload.
@@ -273,12 +351,15 @@ export class SessionProvider {
       throw new Error(
         `The upload of ${readings.length} readings got a reply that is not JSON: ${excerpt(reply)}`,
       );
-    this.log.warn(JSON.stringify(reply) ?? String(reply));
-    // The stored session stays as it is: its readings are what hides a media at its maximum of
-    // listenings after a restart, and the end-time selection keeps them out of later uploads.
-    this.lastSynchronization = selectedAt;
-    this.setPreference(LAST_SYNCHRONIZATION_KEY, selectedAt.toISOString());
+    this.log.info(`The server took the upload of ${readings.length} readings${countsIn(reply)}.`);
     return reply;
+  }
+
+  /** Moves the last-synchronization time forward to `instant`; never back. */
+  private passLastSynchronization(instant: Date): void {
+    if (this.lastSynchronization && this.lastSynchronization.getTime() >= instant.getTime()) return;
+    this.lastSynchronization = instant;
+    this.setPreference(LAST_SYNCHRONIZATION_KEY, instant.toISOString());
   }
 
   private async loaded(force = false): Promise<Session> {
@@ -481,10 +562,28 @@ function endOf(reading: Reading): number {
   return reading.ended_at?.getTime() ?? -Infinity;
 }
 
-/** The playlist id of a profile; 0, absent or not a number counts as none. */
-function playlistIdOf(profile: UserModelJson | null | undefined): number | null {
-  const id = profile?.playlist?.id;
-  return typeof id === 'number' && Number.isFinite(id) && id !== 0 ? id : null;
+/** A playlist id as the server sent it: a number, or a text. */
+type PlaylistId = number | string;
+
+/**
+ * The playlist id of a profile, as the server sent it: a number or a text; 0 (or a text reading
+ * as 0), an empty text, absent or anything else counts as none.
+ */
+function playlistIdOf(profile: UserModelJson | null | undefined): PlaylistId | null {
+  const id: unknown = profile?.playlist?.id;
+  if (typeof id === 'number') return Number.isFinite(id) && id !== 0 ? id : null;
+  if (typeof id === 'string') return id.trim() && Number(id) !== 0 ? id : null;
+  return null;
+}
+
+/** The numbers of the server's reply (its counts and ids), as " (stored 2, duplicates 0)". */
+function countsIn(reply: unknown): string {
+  const members = isJsonObject(reply) ? reply : {};
+  const inner = isJsonObject(members['session']) ? members['session'] : {};
+  const counts = Object.entries({ ...members, ...inner })
+    .filter(([, value]) => typeof value === 'number')
+    .map(([name, value]) => `${name} ${String(value)}`);
+  return counts.length > 0 ? ` (${counts.join(', ')})` : '';
 }
 
 function parseJson(stored: unknown): { value: unknown; problem?: string } {

@@ -771,10 +771,244 @@ describe('User', () => {
     });
   });
 
+  describe('a run belongs to the sign-in it began under', () => {
+    const READING = {
+      started_at: '2026-01-14T08:00:00.000Z',
+      ended_at: '2026-01-14T08:10:00.000Z',
+      media: { id: 4, title: null, image: null, description: null, file: 'media.example.org/calm.mp3' },
+      answers: [],
+    };
+    const ADA = profile();
+    const BEA: UserModelJson = {
+      username: 'bea',
+      totallisteningtime: 40,
+      playlist: { id: 9, name: 'Forêt', reminder: { id: 31, isActivate: true, monday: 1, hour: '07:00:00' } },
+    };
+
+    /** Ada restored at start, one reading of hers not yet uploaded, 20 days since the last sync. */
+    async function adaSignedIn(): Promise<User> {
+      await doubles.keyValueStore.set('user', ADA);
+      await doubles.credentials.set('token', TOKEN);
+      await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [READING] }));
+      doubles.preferences.setItem('listeningTime', '250');
+      doubles.preferences.setItem('canSynchronize', '1');
+      doubles.preferences.setItem('refusedFirstSync', '1');
+      doubles.preferences.setItem('lastSync', 'before');
+      const user = await created();
+      answerProfile({ user: ADA });
+      await settle();
+      return user;
+    }
+
+    /** Signs in with `token` and answers each step with `fresh`, the reports included. */
+    async function signInAs(user: User, token: string, fresh: UserModelJson): Promise<void> {
+      const done = user.login({ username: String(fresh['username']), password: PASSWORD });
+      expectRequest('POST', 'login').flush(JSON.stringify({ token }));
+      await settle();
+      answerProfile({ user: fresh });
+      await settle();
+      answerProfile({ user: fresh });
+      await done;
+      answerReport();
+    }
+
+    function uploads(): TestRequest[] {
+      return http!.match((request) => request.method === 'POST' && request.url === `${BASE}/sessions/`);
+    }
+
+    /** What a stopped run must have left as it was. */
+    function accountState(user: User) {
+      return {
+        published: user.user.value,
+        stored: doubles.keyValueStore.data.get('user'),
+        lastSync: doubles.preferences.getItem('lastSync'),
+        refused: doubles.preferences.getItem('refusedFirstSync'),
+        total: doubles.preferences.getItem('listeningTime'),
+        reminder: firstReminderId(),
+        downloads: medias.calls,
+      };
+    }
+
+    const firstReminderId = () => TestBed.inject(ReminderProvider).reminders.value[0]?.id;
+
+    it.each(['the profile', 'the upload'])(
+      'publishes, stores, reports and schedules nothing when the sign-out comes while it waits for %s',
+      async (waitingFor) => {
+        const user = await adaSignedIn();
+        const done = user.synchronize(true);
+        const fetch = expectRequest('GET', 'user');
+        if (waitingFor === 'the upload') {
+          fetch.flush(JSON.stringify({ user: BEA }));
+          await settle();
+          answerReport();
+        }
+        await user.logout();
+        const canSynchronize = doubles.preferences.getItem('canSynchronize');
+        if (waitingFor === 'the profile') fetch.flush(JSON.stringify({ user: BEA }));
+        else uploads()[0].flush('{"stored":1}');
+
+        await expect(done).rejects.toThrow(/sign-in this run began under has ended/);
+        await settle();
+        http!.expectNone((request) => request.method === 'PUT');
+        expect(uploads()).toEqual([]);
+        expect(accountState(user)).toEqual({
+          published: null,
+          stored: undefined,
+          lastSync: 'before',
+          refused: '1',
+          total: '250',
+          reminder: waitingFor === 'the profile' ? -1 : 31,
+          downloads: [],
+        });
+        expect(doubles.preferences.getItem('canSynchronize')).toBe(canSynchronize);
+      },
+    );
+
+    it('never acts under the next participant’s sign-in', async () => {
+      const user = await adaSignedIn();
+      const published: unknown[] = [];
+      user.user.subscribe((value) => published.push(value?.['username'] ?? null));
+      const adasRun = user.synchronize(true).catch((error: unknown) => error);
+      const adasFetch = expectRequest('GET', 'user');
+      await user.logout();
+
+      const beasSignIn = user.login({ username: 'bea', password: PASSWORD });
+      expectRequest('POST', 'login').flush(JSON.stringify({ token: 'tok-bea' }));
+      await settle();
+      adasFetch.flush(JSON.stringify({ user: ADA }));
+      expect(await adasRun).toBeInstanceOf(Error);
+      answerProfile({ user: BEA });
+      await settle();
+      answerProfile({ user: BEA });
+      await beasSignIn;
+      answerReport();
+
+      expect(published).toEqual(['ada', null, 'bea']);
+      expect(doubles.keyValueStore.data.get('user')).toEqual(BEA);
+      expect(medias.calls).toEqual([]);
+    });
+
+    it('does not take the server’s total of a refresh that ends after the sign-out', async () => {
+      await doubles.keyValueStore.set('user', ADA);
+      doubles.preferences.setItem('listeningTime', '250');
+      const user = await created();
+      const refresh = expectRequest('GET', 'user');
+      await user.logout();
+      refresh.flush(JSON.stringify({ user: { ...ADA, totallisteningtime: 9999 } }));
+      await settle();
+
+      expect(user.totalListeningTime).toBe(250);
+      expect(doubles.preferences.getItem('listeningTime')).toBe('250');
+      expect(doubles.log.text('error')).toBe('');
+    });
+
+    it('does not restore the stored sign-in over a sign-in made before the platform was ready', async () => {
+      const lifecycle = new FakePlatformLifecycle(false);
+      await doubles.keyValueStore.set('user', ADA);
+      await doubles.credentials.set('token', TOKEN);
+      const user = await created(lifecycle);
+      const signingIn = user.login({ username: 'bea', password: PASSWORD });
+      lifecycle.becomeReady();
+      await settle();
+
+      expect(user.user.value).toBeNull();
+      expectRequest('POST', 'login').flush(JSON.stringify({ token: 'tok-bea' }));
+      await settle();
+      answerProfile({ user: BEA });
+      await settle();
+      answerProfile({ user: BEA });
+      await signingIn;
+      answerReport();
+      expect(user.user.value).toEqual(BEA);
+      expect(doubles.credentials.data.get('token')).toBe('tok-bea');
+    });
+
+    it('ends a sign-in replaced by a later one quietly, without the failure toast', async () => {
+      const user = await created();
+      const first = user.login({ username: 'ada', password: 'typo' });
+      const second = user.login({ username: 'ada', password: PASSWORD });
+      const [firstPost, secondPost] = http!.match((request) => request.url === `${BASE}/login/`);
+      firstPost.flush(JSON.stringify({ token: 'tok-first' }));
+      await first;
+      secondPost.flush(JSON.stringify({ token: TOKEN }));
+      await settle();
+      answerProfile({ user: ADA });
+      await settle();
+      answerProfile({ user: ADA });
+      await second;
+      answerReport();
+
+      expect(doubles.toaster.shown).toEqual([]);
+      expect(doubles.credentials.data.get('token')).toBe(TOKEN);
+      expect(user.user.value?.['username']).toBe('ada');
+    });
+
+    it('keeps unsent readings aside for their account and sends them at its next sign-in only', async () => {
+      const user = await adaSignedIn();
+      await user.logout();
+      await settle();
+      expect(doubles.keyValueStore.data.get('readings-set-aside')).toEqual([
+        {
+          account: 'username:ada',
+          playlist_id: 3,
+          until: doubles.time.now().toISOString(),
+          readings: [READING],
+        },
+      ]);
+
+      await signInAs(user, 'tok-bea', BEA);
+      expect(uploads()).toEqual([]);
+      const beasSync = user.synchronize(false);
+      answerProfile({ user: BEA });
+      await settle();
+      const [beasUpload] = uploads();
+      expect(beasUpload.request.headers.get('Authorization')).toBe('JWT tok-bea');
+      expect(beasUpload.request.body).toEqual({ session: { readings: [], playlist_id: 9 } });
+      beasUpload.flush('{"stored":0}');
+      await beasSync;
+      answerReport();
+
+      await user.logout();
+      await signInAs(user, TOKEN, ADA);
+      await settle();
+      const [adasUpload] = uploads();
+      expect(adasUpload.request.headers.get('Authorization')).toBe(`JWT ${TOKEN}`);
+      expect(adasUpload.request.body).toEqual({ session: { readings: [READING], playlist_id: 3 } });
+      adasUpload.flush('{"stored":1}');
+      await settle();
+      expect(doubles.keyValueStore.data.get('readings-set-aside')).toEqual([]);
+
+      const adasSync = user.synchronize(false);
+      answerProfile({ user: ADA });
+      await settle();
+      const [again] = uploads();
+      expect(again.request.body).toEqual({ session: { readings: [], playlist_id: 3 } });
+      again.flush('null');
+      await adasSync;
+      answerReport();
+    });
+
+    it('keeps readings left unsent by an account it cannot tell aside at the next sign-in, and never sends them', async () => {
+      await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [READING] }));
+      const user = await created();
+      await signInAs(user, 'tok-bea', BEA);
+      const sync = user.synchronize(false);
+      answerProfile({ user: BEA });
+      await settle();
+      const [upload] = uploads();
+      expect(upload.request.body).toEqual({ session: { readings: [], playlist_id: 9 } });
+      upload.flush('null');
+      await sync;
+      answerReport();
+      expect(doubles.keyValueStore.data.get('readings-set-aside')).toMatchObject([
+        { account: null, readings: [READING] },
+      ]);
+    });
+  });
+
   describe('synchronize with a media list that cannot be used whole', () => {
     const LISTS: [string, unknown, RegExp][] = [
       ['a text', 'media.example.org/calm.mp3', /selected_medias is a string, not a list/],
-      ['null', null, /selected_medias is null, not a list/],
       ['an entry that is not an object', [3], /Selected media 0 of the playlist has no media \(a number\)/],
       [
         'an entry without media',
@@ -822,6 +1056,28 @@ describe('User', () => {
         expect(user.user.value?.playlist).not.toHaveProperty('selected_medias');
       },
     );
+  });
+
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+  ])('takes selected_medias %s as an empty list for a synchronization with files', async (_case, list) => {
+    await doubles.keyValueStore.set('user', profile());
+    const user = await created();
+    answerProfile();
+    await settle();
+
+    const done = user.synchronize(true);
+    answerProfile({
+      user: { ...profile(), playlist: { ...profile().playlist, id: 8, selected_medias: list } },
+    });
+    await settle();
+    expectRequest('POST', 'sessions').flush('null');
+    await done;
+    answerReport();
+
+    expect(user.user.value?.playlist.id).toBe(8);
+    expect(medias.calls).toEqual(['fetchAll []', 'fetchAllImages []']);
   });
 
   it('setRefuseFirstSync keeps the flag and stores it as "1" or "0"', async () => {

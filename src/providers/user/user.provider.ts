@@ -20,9 +20,11 @@ import { readableReminderMembers } from '../reminder/readable-reminder-members';
 import { ReminderProvider } from '../reminder/reminder.provider';
 import { SessionProvider } from '../session/session.provider';
 import { Account } from './account';
+import { accountKeyOf } from './account-key';
 import { CAN_SYNCHRONIZE_KEY } from './can-synchronize-key';
 import { formatLocalDateText, parseLocalDateText } from './local-date-text';
 import { MediaFilesError } from './media-files-error';
+import { logRunFailure, SignIn, SignInEndedError } from './sign-in';
 
 const PROFILE_KEY = 'user';
 const TOKEN_KEY = 'token';
@@ -51,6 +53,10 @@ export class User {
   private readonly reminderScheduler = inject(ReminderProvider);
   private readonly mediaStore = inject(MediaProvider);
   private readonly profile = new BehaviorSubject<UserModelJson | null>(null);
+  /** The stretch that the runs started now belong to; replaced at each sign-in and sign-out. */
+  private signIn = new SignIn();
+  /** The identifier typed at this run's last sign-in: names the account when its profile does not. */
+  private identifier: string | null = null;
 
   /** The profile as the server sent it; null while nobody is signed in. */
   readonly user: LiveValue<UserModelJson | null> = LiveValue.of(this.profile);
@@ -74,9 +80,11 @@ export class User {
     this.lastSessionSync = this.readLastSync();
     this.refusedFirstSync = this.preferences.getItem(REFUSED_FIRST_SYNC_KEY) === '1';
     this.canSynchronize = this.preferences.getItem(CAN_SYNCHRONIZE_KEY) === '1';
+    // The restore belongs to the stretch of the start: a sign-in before the platform is ready ends it.
+    const atStart = this.signIn;
     this.restored = inject(PLATFORM_LIFECYCLE)
       .ready()
-      .then(() => this.restore())
+      .then(() => this.restore(atStart))
       .catch((error: unknown) => {
         this.log.error('Restoring the stored sign-in failed:', error);
         return false;
@@ -91,14 +99,24 @@ export class User {
     this.preferences.setItem(USERNAME_KEY, name || '');
   }
 
-  /** Signs in; resolves when the attempt is over, a failure having shown the sign-in toast. */
+  /**
+   * Signs in; resolves when the attempt is over, a failure having shown the sign-in toast. A later
+   * sign-in ends this one quietly. Readings left unsent by an account that cannot be told are kept
+   * aside first, so that they never go out under this one.
+   */
   async login(account: Account): Promise<void> {
+    const run = this.beginSignIn();
+    this.identifier = account.username;
     this.noteSignInAttempt();
+    this.keepReadingsAside(null, null);
     try {
-      await this.keepToken(await this.api.post('login', account));
-      await this.getUserFromBackend();
-      await this.synchronize(false);
+      const answer = await this.api.post('login', account);
+      run.ensureCurrent('keeping the token');
+      await this.keepToken(answer);
+      await this.refreshListeningTime(run);
+      await this.synchronizeIn(run, false, false);
     } catch (error) {
+      if (error instanceof SignInEndedError) return this.log.info('A sign-in was replaced by a later one.');
       this.log.error('Sign-in failed:', error);
       // At the bottom, where it covers neither the title nor the fields being corrected.
       const message = await this.language.textWhenReady('SIGN_IN_FAILED');
@@ -106,10 +124,18 @@ export class User {
     }
   }
 
-  /** Signed out in memory at once; resolves when the stored sign-in is removed (failures logged). */
+  /**
+   * Signed out in memory at once, every run of the sign-in ended; resolves when the stored sign-in
+   * is removed (failures logged). The readings not yet uploaded are kept aside for the account.
+   */
   async logout(): Promise<void> {
+    const profile = this.profile.value;
+    const account = profile ? accountKeyOf(profile, this.identifier) : null;
+    this.beginSignIn();
+    this.identifier = null;
     this.profile.next(null);
     this.api.jwt = null;
+    if (profile) this.keepReadingsAside(account, profile);
     await this.attempt('Removing the stored profile', () => this.keyValueStore.remove(PROFILE_KEY));
     await Promise.all([
       this.attempt('Removing the stored token', () => this.credentials.remove(TOKEN_KEY)),
@@ -158,11 +184,8 @@ export class User {
   }
 
   /** Takes the server's total when it is the greater one; the profile fetched is not kept. */
-  async getUserFromBackend(): Promise<void> {
-    const serverTotal = new UserModel(await this.fetchProfile()).totallisteningtime;
-    if (serverTotal !== undefined && serverTotal > this.totalListeningTime)
-      this.totalListeningTime = serverTotal;
-    this.computeReadableListeningTime();
+  getUserFromBackend(): Promise<void> {
+    return this.refreshListeningTime(this.signIn);
   }
 
   /**
@@ -173,28 +196,74 @@ export class User {
    * (all of them again with `getAllMedias`). Fails with the first awaited step that fails; what
    * was done stays done. With `getMedias`, a media list that cannot be used whole fails it before
    * anything changes; a file that cannot be downloaded or checked fails it with a `MediaFilesError`.
+   * A sign-in or sign-out meanwhile stops it with a `SignInEndedError` before its next step.
    */
-  async synchronize(getMedias = false, getAllMedias = false): Promise<void> {
+  synchronize(getMedias = false, getAllMedias = false): Promise<void> {
+    return this.synchronizeIn(this.signIn, getMedias, getAllMedias);
+  }
+
+  private async synchronizeIn(run: SignIn, getMedias: boolean, getAllMedias: boolean): Promise<void> {
     const profile = await this.fetchProfile();
+    run.ensureCurrent('handing over the playlist reminder');
     // Read before anything changes, so that an unusable media list leaves everything as it was.
     const medias = getMedias ? mediaAddressesOf(profile.playlist) : [];
     if (!getMedias) delete profile.playlist.selected_medias;
-    await this.handOverPlaylistReminder(profile);
+    await this.handOverPlaylistReminder(profile, run);
+    run.ensureCurrent('reporting the listening time');
     this.api.put('user', { user: { totallisteningtime: Math.floor(this.totalListeningTime) } });
     this.canSynchronize = false;
     this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '0');
-    await this.session.synchronize(this.profile.value);
+    await this.session.synchronize(this.profile.value, run);
+    run.ensureCurrent('publishing the profile');
+    this.sendReadingsSetAside(profile, run);
     this.profile.next(profile);
     await this.keyValueStore.set(PROFILE_KEY, structuredClone(profile));
+    run.ensureCurrent('noting the synchronization');
     this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(this.clock.now()));
     this.setRefuseFirstSync(false);
-    if (getMedias) await this.downloadMedias(medias, getAllMedias);
+    if (!getMedias) return;
+    run.ensureCurrent('downloading the files');
+    await this.downloadMedias(medias, getAllMedias);
+  }
+
+  private async refreshListeningTime(run: SignIn): Promise<void> {
+    const serverTotal = new UserModel(await this.fetchProfile()).totallisteningtime;
+    run.ensureCurrent("taking the server's listening time");
+    if (serverTotal !== undefined && serverTotal > this.totalListeningTime)
+      this.totalListeningTime = serverTotal;
+    this.computeReadableListeningTime();
+  }
+
+  /** Ends every run of the stretch before, and begins a new one. */
+  private beginSignIn(): SignIn {
+    this.signIn.end();
+    this.signIn = new SignIn();
+    return this.signIn;
+  }
+
+  /** Readings of the stretch now ending go aside for `account`; not waited for. */
+  private keepReadingsAside(account: string | null, profile: UserModelJson | null): void {
+    this.session
+      .setReadingsAside(account, profile, this.clock.now())
+      .catch((error: unknown) => this.log.error('Keeping the unsent readings aside failed:', error));
+  }
+
+  /** What an earlier sign-out of this account kept aside goes now; not waited for. */
+  private sendReadingsSetAside(profile: UserModelJson, run: SignIn): void {
+    const account = accountKeyOf(profile, this.identifier);
+    if (!account) return;
+    this.session
+      .sendReadingsSetAside(account, profile, run)
+      .catch((error: unknown) =>
+        logRunFailure(this.log, 'Uploading the readings kept aside for this account failed', error),
+      );
   }
 
   // Right after start the scheduler may still be loading its list, on which the new playlist
   // reminder would find no record to replace; its first load is waited for.
-  private async handOverPlaylistReminder(profile: UserModelJson): Promise<void> {
+  private async handOverPlaylistReminder(profile: UserModelJson, run: SignIn): Promise<void> {
     await this.reminderScheduler.loaded;
+    run.ensureCurrent('handing over the playlist reminder');
     const [playlistReminder] = this.reminderScheduler.reminders.value;
     const fresh = new Reminder(this.readablePlaylistReminder(profile), this.clock.now(), (hour) =>
       this.log.warn(`The playlist reminder's hour "${hour}" is unreadable; the hour of now is used.`),
@@ -234,9 +303,13 @@ export class User {
     }
   }
 
-  private async restore(): Promise<boolean> {
-    const token = await this.restoreToken();
+  private async restore(run: SignIn): Promise<boolean> {
+    const token = await this.restoreToken(run);
     const stored = await this.keyValueStore.get(PROFILE_KEY);
+    if (run.ended) {
+      this.log.info('A sign-in or sign-out came first; the stored one is not restored.');
+      return false;
+    }
     if (stored === undefined || stored === null) return false;
     if (!isUserModelJson(stored)) {
       this.log.error(`The stored profile is not a profile (${describeShape(stored)}); nobody is signed in.`);
@@ -244,15 +317,15 @@ export class User {
     }
     this.api.jwt = token;
     this.profile.next(stored);
-    this.getUserFromBackend().catch((error: unknown) =>
-      this.log.error('Refreshing the listening time at start failed:', error),
+    this.refreshListeningTime(run).catch((error: unknown) =>
+      logRunFailure(this.log, 'Refreshing the listening time at start failed', error),
     );
     return true;
   }
 
-  private async restoreToken(): Promise<string | null> {
+  private async restoreToken(run: SignIn): Promise<string | null> {
     try {
-      return (await this.credentials.get(TOKEN_KEY)) || (await this.moveTokenOfEarlierVersions());
+      return (await this.credentials.get(TOKEN_KEY)) || (await this.moveTokenOfEarlierVersions(run));
     } catch (error) {
       this.log.error('Reading the stored token failed:', error);
       return null;
@@ -260,8 +333,9 @@ export class User {
   }
 
   // Earlier versions kept the token in the clear; it moves to protected storage whether or not a
-  // profile is stored, so that it never stays in the clear.
-  private async moveTokenOfEarlierVersions(): Promise<string | null> {
+  // profile is stored, so that it never stays in the clear. A sign-in meanwhile has stored its own
+  // token, which the old one must not replace: the old one then only goes.
+  private async moveTokenOfEarlierVersions(run: SignIn): Promise<string | null> {
     const token = await this.keyValueStore.get(TOKEN_KEY);
     if (token === undefined || token === null) return null;
     if (typeof token !== 'string' || !token) {
@@ -269,7 +343,7 @@ export class User {
       return null;
     }
     try {
-      await this.credentials.set(TOKEN_KEY, token);
+      if (!run.ended) await this.credentials.set(TOKEN_KEY, token);
       await this.keyValueStore.remove(TOKEN_KEY);
     } catch (error) {
       this.log.error('Moving the token of earlier versions into protected storage failed:', error);
