@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { Reminder } from '../../models/reminder';
+import { Reminder, storedReminder } from '../../models/reminder';
+import { formatTimeOfDay } from '../../models/time-of-day';
 import { LOG } from '../../platform/log/log';
 import { FakeTime } from '../../platform/testing/fake-time';
 import { RecordingLog } from '../../platform/testing/recording-log';
@@ -192,6 +193,22 @@ describe('ReminderComponent', () => {
       expect(emitted[0].hour).toEqual(expected);
       expect(emitted[0].tuesday).toBe(1);
       expect(shown.hour.getTime()).toBe(shownHour);
+    });
+
+    it('skipped by the clocks today is kept as picked and placed today at the end of the gap', async () => {
+      // 28 March 2027: Zurich goes from 02:00 to 03:00.
+      time.set('2027-03-28T08:00:00.000Z');
+      const { emitted, pick, fixture } = await render(reminderOf({ hour: '08:30:00' }));
+
+      pick('02:30');
+
+      const [picked] = emitted;
+      expect(picked.hour).toEqual(new Date('2027-03-28T03:00:00+02:00'));
+      expect(formatTimeOfDay(picked.timeOfDay())).toBe('02:30:00');
+      expect(storedReminder(picked)['hour']).toBe('2027-03-29T00:30:00.000Z');
+      fixture.componentRef.setInput('reminder', picked);
+      await fixture.whenStable();
+      expect((fixture.nativeElement.querySelector('ion-datetime') as IonicElement).value).toBe('02:30:00');
     });
 
     it('that cannot be read changes nothing and is logged', async () => {

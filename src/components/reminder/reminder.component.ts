@@ -16,7 +16,8 @@ import {
   IonPopover,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Reminder, timeOfDayText, WeekdayField } from '../../models/reminder';
+import { Reminder, WeekdayField } from '../../models/reminder';
+import { formatTimeOfDay } from '../../models/time-of-day';
 import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
 import { LanguageProvider } from '../../providers/language/language.provider';
@@ -68,8 +69,8 @@ export class ReminderComponent {
   /** The picker writes the hour as the language does, always on 24 hours. */
   protected readonly locale = this.language.locale;
   protected readonly hourText = computed(() => {
-    const hour = this.reminder()?.hour;
-    return hour ? timeOfDayText(hour) : undefined;
+    const shown = this.reminder();
+    return shown ? formatTimeOfDay(shown.timeOfDay()) : undefined;
   });
 
   private readonly clock = inject(CLOCK);
@@ -80,16 +81,18 @@ export class ReminderComponent {
     this.emitChanged((copy) => (copy[day] = copy[day] === 0 ? 1 : 0));
   }
 
-  /** Takes the picked hours and minutes, on the current local day. */
+  /**
+   * Takes the picked hours and minutes, on the current local day; a time the clocks skip today is
+   * kept as picked and placed today at the end of the gap.
+   */
   dateChanged(time: string): void {
     const parts = PICKED_TIME.exec(time);
     if (!parts) {
       this.log.error(`The time picker gave an unreadable time "${time}"; the reminder is left as it was`);
       return;
     }
-    const hour = new Date(this.clock.now().getTime());
-    hour.setHours(Number(parts[1]), Number(parts[2]), 0, 0);
-    this.emitChanged((copy) => (copy.hour = hour));
+    const picked = { hours: Number(parts[1]), minutes: Number(parts[2]), seconds: 0 };
+    this.emitChanged((copy) => copy.setTimeOfDay(picked, this.clock.now()));
   }
 
   toggleActivate(): void {

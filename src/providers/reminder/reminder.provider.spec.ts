@@ -434,6 +434,95 @@ describe('ReminderProvider', () => {
       );
     });
 
+    describe('on the clock changes of 2027 in Zurich', () => {
+      // 28 March: 02:00 becomes 03:00 (+01:00 to +02:00). 31 October: 03:00 becomes 02:00 again.
+      it.each([
+        [
+          'a skipped hour built that day: the first instant after the gap that day, the hour itself after',
+          '2027-03-28T00:30:00+01:00',
+          '02:30:00',
+          { sunday: 1, monday: 1, tuesday: 1 },
+          ['2027-03-29T02:30:00+02:00', '2027-03-30T02:30:00+02:00', '2027-03-28T03:00:00+02:00'],
+        ],
+        [
+          'a skipped hour built that day after the change: next Sunday and Monday at the hour',
+          '2027-03-28T10:00:00+02:00',
+          '02:30:00',
+          { sunday: 1, monday: 1 },
+          ['2027-03-29T02:30:00+02:00', '2027-04-04T02:30:00+02:00'],
+        ],
+        [
+          'a skipped hour built the day before',
+          '2027-03-27T10:00:00+01:00',
+          '02:30:00',
+          { sunday: 1, saturday: 1 },
+          ['2027-04-03T02:30:00+02:00', '2027-03-28T03:00:00+02:00'],
+        ],
+        [
+          'the hours on either side of the gap',
+          '2027-03-28T00:30:00+01:00',
+          '01:59:00',
+          { sunday: 1 },
+          ['2027-03-28T01:59:00+01:00'],
+        ],
+        [
+          'the hour right after the gap',
+          '2027-03-28T00:30:00+01:00',
+          '03:00:00',
+          { sunday: 1 },
+          ['2027-03-28T03:00:00+02:00'],
+        ],
+        [
+          'a repeated hour: its first occurrence, and in winter time the next day',
+          '2027-10-31T00:30:00+02:00',
+          '02:30:00',
+          { sunday: 1, monday: 1 },
+          ['2027-11-01T02:30:00+01:00', '2027-10-31T02:30:00+02:00'],
+        ],
+        [
+          'a repeated hour whose first occurrence is past: the next week',
+          '2027-10-31T02:45:00+01:00',
+          '02:30:00',
+          { sunday: 1 },
+          ['2027-11-07T02:30:00+01:00'],
+        ],
+        [
+          'an hour after the change, built the day before in summer time',
+          '2027-10-30T10:00:00+02:00',
+          '08:00:00',
+          { sunday: 1, saturday: 1 },
+          ['2027-11-06T08:00:00+01:00', '2027-10-31T08:00:00+01:00'],
+        ],
+      ])('%s', async (_case, now, hour, days, expected) => {
+        const { provider } = await loadedProvider({}, now);
+        const reminder = new Reminder({ ...days, hour }, local(now));
+        expect(provider.generateDates(reminder)).toEqual(expected.map(local));
+      });
+
+      it('keeps a stored 02:30 loaded, edited and saved on the day that skips it', async () => {
+        const first = await loadedProvider(
+          { 'reminder-0': { isActivate: true, monday: 1, hour: '2027-03-20T01:30:00.000Z' } },
+          '2027-03-28T10:00:00+02:00',
+        );
+        const [, personal] = first.provider.reminders.value;
+        expect(personal.hour).toEqual(local('2027-03-28T03:00:00+02:00'));
+        first.provider.save();
+        const edited = new Reminder(personal, local('2027-03-28T10:00:00+02:00'));
+        edited.tuesday = 1;
+        first.provider.update(personal, edited);
+        await settle();
+        const stored = Object.fromEntries(first.doubles.keyValueStore.data);
+        expect(first.doubles.notifications.scheduledIds).toHaveLength(2);
+        expect(first.provider.generateDates(first.provider.reminders.value[1])).toEqual(
+          ['2027-03-29T02:30:00+02:00', '2027-03-30T02:30:00+02:00'].map(local),
+        );
+
+        TestBed.resetTestingModule();
+        const restarted = await loadedProvider(stored, '2027-04-05T12:00:00+02:00');
+        expect(restarted.provider.reminders.value[1].hour).toEqual(local('2027-04-05T02:30:00+02:00'));
+      });
+    });
+
     it('gives nothing for an invalid hour', async () => {
       const { provider } = await loadedProvider();
       expect(

@@ -29,6 +29,7 @@ import {
 import { LanguageProvider } from '../language/language.provider';
 import { NotificationLanguageProvider } from '../notification-language/notification-language.provider';
 import { addCalendarDays } from '../../platform/time/calendar-days';
+import { atTimeOfDay } from '../../models/time-of-day';
 
 const KEY_PREFIX = 'reminder-';
 const DAYS_PER_WEEK = 7;
@@ -115,9 +116,7 @@ export class ReminderProvider {
 
   /** Puts `newReminder` in the place of `original` (the same record, not an equal one) and publishes the list. */
   update(original: Reminder, newReminder: Reminder): void {
-    const hour = new Date(newReminder.hour.getTime());
-    hour.setSeconds(0);
-    newReminder.hour = hour;
+    newReminder.setTimeOfDay({ ...newReminder.timeOfDay(), seconds: 0 }, newReminder.hour);
     const current = this.list.value;
     const position = current.indexOf(original);
     this.list.next(
@@ -167,19 +166,21 @@ export class ReminderProvider {
 
   /**
    * The next date-times of the reminder, Monday first and Sunday last: each selected weekday of the
-   * week (Sunday to Saturday) of its hour, at its local time of day, a week later when that is past.
-   * An hour built on an earlier day (the app kept running across midnight) can still give a past
-   * date after that week; such a date moves on by whole weeks until it is not earlier than now.
+   * week (Sunday to Saturday) of its hour, at its local time of day on that date (the end of the
+   * gap on a date whose clocks skip it), a week later when that is past. An hour built on an
+   * earlier day (the app kept running across midnight) can still give a past date after that
+   * week; such a date moves on by whole weeks until it is not earlier than now.
    */
   generateDates(reminder: Reminder): Date[] {
     const { hour } = reminder;
     if (Number.isNaN(hour.getTime())) return [];
+    const time = reminder.timeOfDay();
     const now = this.clock.now().getTime();
+    const onDay = (days: number) => atTimeOfDay(addCalendarDays(hour, days), time);
     return WEEKDAY_FIELDS.filter((day) => reminder[day] !== 0).map((day) => {
       const offset = WEEKDAY_NUMBERS[day] - hour.getDay();
-      let date = addCalendarDays(hour, offset);
-      for (let weeks = 1; date.getTime() < now; weeks++)
-        date = addCalendarDays(hour, offset + weeks * DAYS_PER_WEEK);
+      let date = onDay(offset);
+      for (let weeks = 1; date.getTime() < now; weeks++) date = onDay(offset + weeks * DAYS_PER_WEEK);
       return date;
     });
   }
