@@ -298,19 +298,34 @@ describe('PlayerPage', () => {
         expect(recorded()).toHaveLength(1);
       });
 
-      it('closed without a result stores nothing and stays; a later end asks again', async () => {
+      it.each([
+        ['closed without saving', () => navigation.openDialog.mockResolvedValue(undefined)],
+        ['that cannot be shown', () => navigation.openDialog.mockRejectedValue(new Error('no overlay'))],
+      ])('%s completes the reading without answers and returns to the root', async (_case, arrange) => {
         storeSession([]);
         await enter();
+        await session.updateReadingLocation(42);
+        arrange();
 
         await page.completedHandler();
 
         expect(page.askingQuestion).toBe(false);
-        expect(recorded()).toEqual([]);
-        expect((await session.getCurrentReading())?.answers).toEqual([]);
-        expect([navigation.pop, navigation.popToRoot].map((call) => call.mock.calls.length)).toEqual([0, 0]);
+        expect(recorded().map((each) => each.answers)).toEqual([[]]);
+        expect(await session.getCurrentReading()).toBeNull();
+        expect(session.listeningTimeForThisSession).toBe(42);
+        expect([navigation.pop, navigation.popToRoot].map((call) => call.mock.calls.length)).toEqual([0, 1]);
+      });
+
+      it('closed without saving after an audio’s played mark keeps one reading of the listening', async () => {
+        storeSession([]);
+        await enter();
+        await session.setAsPlayed();
 
         await page.completedHandler();
-        expect(navigation.openDialog).toHaveBeenCalledTimes(2);
+
+        expect(recorded()).toHaveLength(1);
+        expect(recorded()[0].ended_at).not.toBeNull();
+        expect(navigation.popToRoot).toHaveBeenCalledTimes(1);
       });
     });
   });

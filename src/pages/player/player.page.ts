@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PrivatePage } from '../../app/navigation/private-page';
 import { MusicPlayerComponent } from '../../components/music-player/music-player.component';
 import { VideoPlayerComponent } from '../../components/video-player/video-player.component';
+import { Answer } from '../../models/answer';
 import { Media } from '../../models/media';
 import { SelectedMedia, SelectedMediaJson } from '../../models/selected-media';
 import { UserModel } from '../../models/user-model';
@@ -110,9 +111,10 @@ export class PlayerPage extends PrivatePage {
   }
 
   /**
-   * Opens the questionnaire unless it is open already. Saved answers are stored in the reading, the
-   * reading is completed and the playlist screen shown again; closed without answers, nothing is
-   * stored and the screen stays.
+   * Opens the questionnaire unless it is open already. Saved answers are stored in the reading; a
+   * questionnaire closed without saving (Escape, a tap beside it, the back button) or that could
+   * not be shown leaves the reading without answers. Either way the reading is completed and the
+   * playlist screen shown again.
    */
   async openQuestionForm(): Promise<void> {
     if (this.askingQuestion) return;
@@ -126,17 +128,24 @@ export class PlayerPage extends PrivatePage {
     } finally {
       this.askingQuestion = false;
     }
-    if (!result?.data) return;
     try {
-      const { answers, unattributed } = questionnaireAnswers(result.data);
-      if (unattributed.length > 0)
-        this.log.warn('Answers to questions without id were left out:', JSON.stringify(unattributed));
-      await this.session.setAnswers(answers);
+      if (result?.data) await this.session.setAnswers(this.answersOf(result.data));
+      else
+        this.log.info(
+          'The questionnaire was closed without answers; the listening is recorded without them.',
+        );
       await this.session.completeReading();
       await this.navigation.popToRoot();
     } catch (error) {
-      this.log.error('The answers could not be stored:', failureDetails(error));
+      this.log.error('The listening could not be completed after the questionnaire:', failureDetails(error));
     }
+  }
+
+  private answersOf(data: QuestionnaireResult['data']): Answer[] {
+    const { answers, unattributed } = questionnaireAnswers(data);
+    if (unattributed.length > 0)
+      this.log.warn('Answers to questions without id were left out:', JSON.stringify(unattributed));
+    return answers;
   }
 
   private async attempt(failure: string, step: () => Promise<void>): Promise<void> {
