@@ -27,7 +27,7 @@ async function startApp(
       if (rootFailure) throw rootFailure;
       steps.push(`root ${name}`);
     }),
-    canGoBack: vi.fn(),
+    back: vi.fn().mockResolvedValue(undefined),
   };
   vi.spyOn(doubles.splashScreen, 'hide').mockImplementation(async () => void steps.push('splash hidden'));
   const backButtonLabel = { set: vi.fn() };
@@ -45,6 +45,23 @@ async function startApp(
   await fixture.whenStable();
   await settle();
   return { doubles, navigation, steps, backButtonLabel };
+}
+
+/**
+ * Presses Android's back button as the screen framework reports it: every listener registers a
+ * handler with a priority and the highest runs; `dialog` stands for an open dialog, which closes.
+ */
+function pressBack(dialog?: () => void): void {
+  const handlers: { priority: number; handler: () => unknown }[] = [];
+  if (dialog) handlers.push({ priority: 100, handler: dialog });
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
 }
 
 describe('MyApp', () => {
@@ -83,6 +100,16 @@ describe('MyApp', () => {
   ])('on iOS in %s, labels the back button %s', async (deviceLanguage, label) => {
     const { backButtonLabel } = await startApp(deviceLanguage, { kind: 'ios' });
     expect(backButtonLabel.set.mock.calls).toEqual([[label]]);
+  });
+
+  it('hands the hardware back button to the navigation unless a dialog took it first', async () => {
+    const { navigation } = await startApp('fr-CH', { kind: 'android' });
+    pressBack();
+    await settle();
+    expect(navigation.back).toHaveBeenCalledTimes(1);
+
+    pressBack(() => undefined);
+    expect(navigation.back).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the back button alone off iOS', async () => {

@@ -43,7 +43,7 @@ export class MyApp implements AfterViewInit {
     this.navigation.attach(this.nav);
     void this.showFirstScreen();
     void this.labelBackButton();
-    this.popOnHardwareBack();
+    this.followHardwareBack();
   }
 
   // The splash stays until the first screen is there, so that a participant who is signed in never
@@ -78,11 +78,14 @@ export class MyApp implements AfterViewInit {
       this.backButtonLabel.set(await this.language.textWhenReady('BACK_BUTTON_TEXT'));
   }
 
-  // The navigation container's stack knows nothing of the hardware back button.
-  private popOnHardwareBack(): void {
-    const subscription = this.ionicPlatform.backButton.subscribeWithPriority(10, async () => {
-      if (await this.navigation.canGoBack()) await this.navigation.pop();
-    });
+  // The navigation container's stack knows nothing of the hardware back button; dialogs take it
+  // first, with a higher priority.
+  private followHardwareBack(): void {
+    const subscription = this.ionicPlatform.backButton.subscribeWithPriority(10, () =>
+      this.navigation
+        .back()
+        .catch((error: unknown) => this.log.error('The back button could not go back', error)),
+    );
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 }

@@ -1,6 +1,9 @@
 import { FetchBackend, HttpBackend } from '@angular/common/http';
 import { ErrorHandler, InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { APP_EXIT } from './app-exit/app-exit';
+import { CapacitorAppExit } from './app-exit/capacitor-app-exit';
+import { WebAppExit } from './app-exit/web-app-exit';
 import { AlertConfirmation } from './confirmation/alert-confirmation';
 import { CONFIRMATION } from './confirmation/confirmation';
 import { SecureStorageCredentialStore } from './credential-store/secure-storage-credential-store';
@@ -50,6 +53,7 @@ const native: [InjectionToken<unknown> | typeof HttpBackend, Adapter][] = [
   [CREDENTIAL_STORE, SecureStorageCredentialStore],
   [PLATFORM_LIFECYCLE, CapacitorLifecycle],
   [SPLASH_SCREEN, CapacitorSplashScreen],
+  [APP_EXIT, CapacitorAppExit],
   [HttpBackend, NativeHttpBackend],
 ];
 
@@ -57,6 +61,7 @@ const web: [InjectionToken<unknown> | typeof HttpBackend, Adapter][] = [
   [CREDENTIAL_STORE, WebCryptoCredentialStore],
   [PLATFORM_LIFECYCLE, DocumentLifecycle],
   [SPLASH_SCREEN, WebSplashScreen],
+  [APP_EXIT, WebAppExit],
   [HttpBackend, WebHttpBackend],
 ];
 

@@ -9,6 +9,9 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { NativeSettings } from 'capacitor-native-settings';
 import { AlertController, ToastController } from '@ionic/angular';
 import { createStore } from 'idb-keyval';
+import { APP_EXIT } from './app-exit/app-exit';
+import { CapacitorAppExit } from './app-exit/capacitor-app-exit';
+import { WebAppExit } from './app-exit/web-app-exit';
 import { APP_VERSION } from './app-version/app-version';
 import { createAppVersion } from './app-version/create-app-version';
 import { AUDIO_PLAYBACK } from './audio/audio-playback';
@@ -94,6 +97,7 @@ export function providePlatform(
         ? () => new CapacitorSplashScreen(SplashScreen)
         : () => new WebSplashScreen(inject(DOCUMENT)),
     },
+    { provide: APP_EXIT, useFactory: native ? () => new CapacitorAppExit(App) : () => new WebAppExit() },
     { provide: TOASTER, useFactory: () => new IonicToaster(inject(ToastController)) },
     { provide: TEXT_PROMPT, useFactory: () => new AlertTextPrompt(inject(AlertController)) },
     { provide: CONFIRMATION, useFactory: () => new AlertConfirmation(inject(AlertController)) },

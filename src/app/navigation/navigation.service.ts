@@ -1,5 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import {
+  AlertController,
+  IonNav,
+  LoadingController,
+  ModalController,
+  PopoverController,
+} from '@ionic/angular';
+import { APP_EXIT } from '../../platform/app-exit/app-exit';
+import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../../providers/language/language.provider';
 import { DIALOGS, SCREENS } from './screen-registry';
 import { DialogName, ScreenName } from './screen-names';
@@ -11,7 +19,17 @@ export type NavigationParams = Record<string, unknown>;
 export class Navigation {
   private readonly modals = inject(ModalController);
   private readonly language = inject(LanguageProvider);
+  private readonly overlays = [
+    this.modals,
+    inject(AlertController),
+    inject(LoadingController),
+    inject(PopoverController),
+  ];
+  private readonly appExit = inject(APP_EXIT);
+  private readonly log = inject(LOG);
   private nav: IonNav | null = null;
+  /** A push under way: a second tap meanwhile would put the same screen on the stack twice. */
+  private pushing = false;
   private resolveAttached!: (nav: IonNav) => void;
   private readonly attached = new Promise<IonNav>((resolve) => (this.resolveAttached = resolve));
 
@@ -27,9 +45,19 @@ export class Navigation {
     await nav.setRoot(component, params);
   }
 
+  /** Puts the screen on top; ignored while another push is under way. */
   async push(name: ScreenName, params?: NavigationParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.attached, SCREENS[name].load()]);
-    await nav.push(component, params);
+    if (this.pushing) {
+      this.log.info(`Opening ${name} was ignored: another screen is being opened.`);
+      return;
+    }
+    this.pushing = true;
+    try {
+      const [nav, component] = await Promise.all([this.attached, SCREENS[name].load()]);
+      await nav.push(component, params);
+    } finally {
+      this.pushing = false;
+    }
   }
 
   async pop(): Promise<void> {
@@ -42,6 +70,18 @@ export class Navigation {
 
   async canGoBack(): Promise<boolean> {
     return this.nav ? this.nav.canGoBack() : false;
+  }
+
+  /**
+   * The platform's back action, once no overlay took it (an open dialog closes itself before it
+   * gets here): goes back one screen, or leaves the app from the first one. While an overlay that
+   * cannot be closed so stays up (a blocking wait, a prompt that insists), it does nothing.
+   */
+  async back(): Promise<void> {
+    const tops = await Promise.all(this.overlays.map((controller) => controller.getTop()));
+    if (tops.some((top) => top !== undefined)) return;
+    if (await this.canGoBack()) await this.pop();
+    else await this.appExit.exit();
   }
 
   /**

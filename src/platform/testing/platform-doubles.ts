@@ -1,4 +1,5 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { APP_EXIT } from '../app-exit/app-exit';
 import { CONFIRMATION } from '../confirmation/confirmation';
 import { CREDENTIAL_STORE } from '../credential-store/credential-store';
 import { DOWNLOADER } from '../downloads/downloader';
@@ -22,6 +23,7 @@ import { MemoryCredentialStore } from './memory-credential-store';
 import { MemoryFileSystem } from './memory-file-system';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 import { MemoryPreferenceStore } from './memory-preference-store';
+import { RecordingAppExit } from './recording-app-exit';
 import { RecordingLog } from './recording-log';
 import { RecordingSplashScreen } from './recording-splash-screen';
 import { RecordingToaster } from './recording-toaster';
@@ -46,6 +48,7 @@ export class PlatformDoubles {
   readonly prompt = new ScriptedTextPrompt();
   readonly confirmation = new ScriptedConfirmation();
   readonly splashScreen = new RecordingSplashScreen();
+  readonly appExit = new RecordingAppExit();
   readonly notifications = new FakeLocalNotifications(this.time);
   readonly random = new ScriptedRandom();
   readonly files: MemoryFileSystem;
@@ -76,6 +79,7 @@ export class PlatformDoubles {
       { provide: TEXT_PROMPT, useValue: this.prompt },
       { provide: CONFIRMATION, useValue: this.confirmation },
       { provide: SPLASH_SCREEN, useValue: this.splashScreen },
+      { provide: APP_EXIT, useValue: this.appExit },
       { provide: FILE_SYSTEM, useValue: this.files },
       { provide: LOADABLE_MEDIA_URL, useValue: new FileSystemLoadableMediaUrl(this.files) },
       { provide: DOWNLOADER, useValue: this.downloads },

@@ -1,0 +1,16 @@
+import type { AppPlugin } from '@capacitor/app';
+import { errorMessage } from '../log/error-text';
+import { AppExit } from './app-exit';
+
+/** Ends the phone app through the app plugin. */
+export class CapacitorAppExit implements AppExit {
+  constructor(private readonly plugin: Pick<AppPlugin, 'exitApp'>) {}
+
+  async exit(): Promise<void> {
+    try {
+      await this.plugin.exitApp();
+    } catch (error) {
+      throw new Error(`The app could not be left: ${errorMessage(error)}`, { cause: error });
+    }
+  }
+}
