@@ -193,14 +193,27 @@ describe('MediaProvider', () => {
       ]);
     });
 
-    it('downloads one address asked twice at once under two names, the last record winning', async () => {
-      setup();
+    it.each([
+      ['a media file asked twice in one fetchAll', (url: string) => media.fetchAll([url, url])],
+      [
+        'a media file asked by the player during a fetchAll',
+        (url: string) => Promise.all([media.fetchAll([url]), media.get(url)]),
+      ],
+      [
+        'a picture asked by its card during fetchAllImages',
+        (url: string) => Promise.all([media.getImage(url), media.fetchAllImages([url])]),
+      ],
+    ])('downloads %s once, leaving no file that no record names', async (_case, askTwice) => {
+      setup('android');
       await publish(A, 'audio');
-      doubles.random.next(0.25, 0.75);
-      const [first, second] = await media.fetchAll([A, A]);
-      expect(doubles.downloads.requested(`https://${A}`)).toBe(2);
-      expect(first).not.toBe(second);
-      expect(doubles.preferences.getItem(`media-${A}`)).toBe(second);
+      await askTwice(A);
+
+      expect(doubles.downloads.requested(`https://${A}`)).toBe(1);
+      expect(doubles.downloads.requested(`https://${A}.md5`)).toBe(1);
+      const recorded = mediaKeys().map((key) => doubles.preferences.getItem(key));
+      expect([...doubles.files.files.keys()].sort()).toEqual(
+        recorded.map((address) => doubles.files.nativeAddress(address!.split('/').pop()!)).sort(),
+      );
     });
   });
 
@@ -290,22 +303,17 @@ describe('MediaProvider', () => {
       expect(doubles.files.files.size).toBe(0);
     });
 
-    it('keeps the record of a download when an overlapping download of the same address fails its check', async () => {
+    it('fails every ask of an address whose shared download fails, and downloads it again next time', async () => {
       setup('android');
-      await publish(A, 'audio');
-      doubles.downloads.hold(`https://${A}`);
-      const first = media.get(A);
-      await flush();
-      doubles.downloads.serve(`https://${A}.md5`, 'not the digest');
-      const second = media.get(A);
-      await flush();
-      doubles.downloads.release(`https://${A}`);
+      await publish(A, 'audio', 'not the digest');
+      const asks = [media.get(A), media.get(A)];
+      for (const ask of asks) await expect(ask).rejects.toThrow('does not match its digest');
+      expect(doubles.downloads.requested(`https://${A}`)).toBe(1);
+      expect(doubles.files.files.size).toBe(0);
 
-      const kept = await first;
-      await expect(second).rejects.toThrow('does not match its digest');
-      expect(doubles.preferences.getItem(`media-${A}`)).toBe(kept);
-      expect(await media.checkMd5(A, 'media')).toBe(true);
-      expect(doubles.files.files.size).toBe(2);
+      await publish(A, 'audio');
+      expect(await media.get(A)).toMatch(/^memfs:/);
+      expect(doubles.downloads.requested(`https://${A}`)).toBe(2);
     });
 
     it('counts in the waiting text only the downloads of the last fetchAll, after one failed', async () => {
@@ -322,8 +330,8 @@ describe('MediaProvider', () => {
       await vi.waitFor(() => expect(waitingText()).toBe('Fichiers 1 sur 2 téléchargés'));
       doubles.downloads.release(`https://${b}.md5`);
       await again;
-      // The first run's download of b ends meanwhile; it does not count for the second.
-      expect(doubles.downloads.requested(`https://${b}`)).toBe(2);
+      // The second run waits for the first run's download of b, and counts it as its own.
+      expect(doubles.downloads.requested(`https://${b}`)).toBe(1);
       expect(waitingText()).toBe('Fichiers 2 sur 2 téléchargés');
     });
 

@@ -53,6 +53,12 @@ export class MediaProvider {
   private readonly storageDirectory = this.takeStorageDirectory();
   /** Local names drawn by downloads still running, which the file service does not show yet. */
   private readonly namesInUse = new Set<string>();
+  /**
+   * The downloads under way by record key. A second ask of an address meanwhile (a card's picture
+   * while the synchronization fetches it) waits for the same download: two would leave one file
+   * behind that no record names.
+   */
+  private readonly downloading = new Map<string, Promise<FileEntry>>();
   /** The counts of the last `fetchAll`; downloads still running for an earlier one do not count. */
   private run: DownloadRun = { downloaded: 0, asked: 0 };
   private readonly recordedMedia = new BehaviorSubject<ReadonlySet<string>>(this.readRecordedMedia());
@@ -100,7 +106,7 @@ export class MediaProvider {
   async getImage(imageUrl: string): Promise<FileEntry> {
     if (!imageUrl) throw new Error('Please provide an image address');
     const recorded = this.preferences.getItem(`image-${imageUrl}`);
-    if (!recorded) return this.downloadAndStore(imageUrl, 'image');
+    if (!recorded) return this.downloadOnce(imageUrl, 'image');
     const { directory, name } = splitAddress(recorded);
     return this.files.resolve(directory, name);
   }
@@ -143,7 +149,7 @@ export class MediaProvider {
     await this.storageDirectory;
     const recorded = this.preferences.getItem(`media-${fileUrl}`);
     if (recorded) return recorded;
-    const entry = await this.downloadAndStore(fileUrl, 'media');
+    const entry = await this.downloadOnce(fileUrl, 'media');
     run.downloaded++;
     if (run === this.run) this.showProgress(run);
     this.log.info(`${fileUrl} fetched`);
@@ -167,6 +173,16 @@ export class MediaProvider {
     if (recorded) next.add(fileUrl);
     else next.delete(fileUrl);
     this.recordedMedia.next(next);
+  }
+
+  private downloadOnce(url: string, prefix: MediaPrefix): Promise<FileEntry> {
+    const key = `${prefix}-${url}`;
+    let download = this.downloading.get(key);
+    if (!download) {
+      download = this.downloadAndStore(url, prefix).finally(() => this.downloading.delete(key));
+      this.downloading.set(key, download);
+    }
+    return download;
   }
 
   private takeStorageDirectory(): Promise<string | null> {
