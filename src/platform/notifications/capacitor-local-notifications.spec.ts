@@ -145,7 +145,8 @@ describe('CapacitorLocalNotifications', () => {
     ]);
     expect(plugin.pending.get(100)).toEqual({
       id: 100,
-      title: 'Lumora',
+      // The text names the app already.
+      title: '',
       body: 'Lumora\u00A0: reviens!',
       // Three days after 09:00 on the Friday before the change to summer time: 09:00 summer time.
       schedule: { at: new Date('2026-03-30T09:00:00+02:00'), allowWhileIdle: true },

@@ -10,6 +10,7 @@ import { Clock } from '../time/clock';
 import {
   AndroidNotificationOptions,
   NOTIFICATION_TITLE,
+  notificationTitle,
   LocalNotification,
   LocalNotifications,
   NotificationAccess,
@@ -131,7 +132,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   private async toSchema(notification: LocalNotification, now: Date): Promise<LocalNotificationSchema> {
     return {
       id: notification.id,
-      title: NOTIFICATION_TITLE,
+      title: notificationTitle(notification.text),
       body: notification.text,
       schedule: { at: triggerInstant(notification.trigger, now), allowWhileIdle: true },
       ...(notification.data ? { extra: { type: notification.data.type } } : {}),

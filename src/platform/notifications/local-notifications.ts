@@ -23,7 +23,7 @@ export interface AndroidNotificationOptions {
 
 export interface LocalNotification {
   id: number;
-  /** The message shown, under the app's name where the platform shows a title. */
+  /** The message shown, under the app's name where the platform shows a title (see `notificationTitle`). */
   text: string;
   trigger: NotificationTrigger;
   data?: NotificationPayload;
@@ -68,5 +68,10 @@ export interface LocalNotifications {
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications');
 
-/** The title of every notification, where the platform shows one. */
+/** The app's name: the title of notifications, and the name of their Android channels. */
 export const NOTIFICATION_TITLE = 'Lumora';
+
+/** The title above a notification's text: the app's name, or none when the text already names it. */
+export function notificationTitle(text: string): string {
+  return text.includes(NOTIFICATION_TITLE) ? '' : NOTIFICATION_TITLE;
+}

@@ -76,6 +76,16 @@ describe('WebLocalNotifications', () => {
     expect(await notifications.scheduled()).toEqual([]);
   });
 
+  it('shows no title above a text that names the app already', async () => {
+    const notifications = create();
+    await notifications.schedule([
+      { id: 100, text: 'Lumora\u00A0: reviens!', trigger: { at: new Date(time.now().getTime() + HOUR) } },
+    ]);
+    time.advance(HOUR);
+    await settle();
+    expect(shown()).toEqual([{ title: '', body: 'Lumora\u00A0: reviens!', tag: '100' }]);
+  });
+
   it('resolves a trigger in days to calendar days, keeping the local time across a daylight-saving change', async () => {
     time.set('2026-03-27T09:00:00+01:00');
     await create().schedule([{ id: 100, text: 'absence', trigger: { inDays: 3 } }]);

@@ -3,7 +3,7 @@ import { PreferenceStore } from '../preference-store/preference-store';
 import { Clock } from '../time/clock';
 import { CancelTimer, Timers } from '../time/timers';
 import {
-  NOTIFICATION_TITLE,
+  notificationTitle,
   LocalNotification,
   LocalNotifications,
   NotificationPayload,
@@ -214,7 +214,7 @@ function toPending(notification: LocalNotification, now: Date): PendingNotificat
   const data = notification.data && { type: notification.data.type };
   return {
     id: notification.id,
-    title: NOTIFICATION_TITLE,
+    title: notificationTitle(notification.text),
     text: notification.text,
     at: triggerInstant(notification.trigger, now).getTime(),
     ...(data ? { data } : {}),
