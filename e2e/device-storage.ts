@@ -62,3 +62,36 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
     }
   }, key);
 }
+
+/** The SHA-256 of every file of the app's storage folder in the origin-private file system, by name. */
+export function storedFileHashes(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('media', { create: true });
+    const hashes: Record<string, string> = {};
+    const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, handle] of entries) {
+      if (handle.kind !== 'file') continue;
+      try {
+        const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        hashes[name] = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      } catch (error) {
+        // A file still being written by a download worker cannot be opened.
+        hashes[name] = `unreadable ${name}: ${String(error)}`;
+      }
+    }
+    return hashes;
+  });
+}
+
+/** The local file names that the records name. */
+export function recordedFileNames(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => /^(media|image)-/.test(key))
+        .map((key) => [key, localStorage.getItem(key)!.split('/').pop()!]),
+    ),
+  );
+}

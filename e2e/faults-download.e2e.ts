@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { trimmedMd5 } from '../server/src/media-digest';
 import { consoleErrors } from './console-errors';
+import { recordedFileNames, storedFileHashes } from './device-storage';
 import { AUDIO, MEDIA_FILES, PICTURES, PLAYLIST, VIDEO, WAITING_TEXT } from './demo-study';
 import { E2E_HOST } from './e2e-settings';
 import { recordOutcome, succeeds, type FaultOutcome } from './fault-outcome';
@@ -138,48 +139,11 @@ async function allRecorded(page: Page, prefix: Prefix, names: readonly string[])
   return true;
 }
 
-/** The SHA-256 of every file of the app's storage folder in the origin-private file system, by name. */
-function storedFileHashes(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('media', { create: true });
-    const hashes: Record<string, string> = {};
-    const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-    for await (const [name, handle] of entries) {
-      if (handle.kind !== 'file') continue;
-      try {
-        const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
-        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-        hashes[name] = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-      } catch (error) {
-        // A file still being written by a download worker cannot be opened.
-        hashes[name] = `unreadable ${name}: ${String(error)}`;
-      }
-    }
-    return hashes;
-  });
-}
-
-/** The local file names that the records name. */
-function recordedFileNames(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      Object.keys(localStorage)
-        .filter((key) => /^(media|image)-/.test(key))
-        .map((key) => [key, localStorage.getItem(key)!.split('/').pop()!]),
-    ),
-  );
-}
-
-/**
- * Files of the storage folder that no record names and that are no copy of a recorded file (two
- * downloads of one address at once, a card's and the synchronization's, leave such a copy).
- */
+/** Files of the storage folder that no record names. */
 async function orphanFiles(page: Page): Promise<string[]> {
   const [hashes, records] = [await storedFileHashes(page), await recordedFileNames(page)];
   const recorded = new Set(Object.values(records));
-  const recordedHashes = new Set([...recorded].map((name) => hashes[name]));
-  return Object.keys(hashes).filter((name) => !recorded.has(name) && !recordedHashes.has(hashes[name]));
+  return Object.keys(hashes).filter((name) => !recorded.has(name));
 }
 
 /** The SHA-256 of the file recorded for the address, or null. */

@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/app';
 import { FaultInjector } from '../server/src/faults';
+import { addParticipant } from '../server/src/participant-admin';
 import { participantByUsername, type Participant } from '../server/src/participants';
 import { repoRoot } from '../server/src/paths';
 import { listReadingsAtOnce, type StoredReading } from '../server/src/readings';
 import { readSqliteSnapshot } from '../server/src/storage/sqlite-snapshot';
+import { openStore } from '../server/src/storage/store';
 import { demoIdentifier } from '../server/src/seed';
 import { defaultSettings } from '../server/src/settings';
 import { E2E_BUILD_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
@@ -35,6 +37,8 @@ export interface StudyServerFixture {
   readings(): StoredReading[];
   /** The demo participant as stored, with the reported listening time. */
   participant(): StoredParticipant;
+  /** Adds a participant on the demo participant's playlist, as the study team does; yields the password. */
+  addParticipant(username: string): Promise<string>;
   /** Faults this server answers with, set by the test; none at start. */
   faults: FaultInjector;
   /** Stops the server before the test ends: from then on the app's requests fail as with no network. */
@@ -72,6 +76,18 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
           if (!participant) throw new Error(`The demo participant "${DEMO_IDENTIFIER}" is not in ${dataDir}`);
           const { username, totallisteningtime, listening_time_reported_at } = participant;
           return { username, totallisteningtime, listening_time_reported_at };
+        },
+        addParticipant: async (username) => {
+          const [demo] = readSqliteSnapshot(dataDir, (db, run) =>
+            run(participantByUsername(db, DEMO_IDENTIFIER)),
+          );
+          if (!demo) throw new Error(`The demo participant "${DEMO_IDENTIFIER}" is not in ${dataDir}`);
+          const store = await openStore({ dataDir, databaseUrl: undefined });
+          try {
+            return await addParticipant(store.db, username, demo.playlist_id);
+          } finally {
+            await store.close();
+          }
         },
         stop,
       });

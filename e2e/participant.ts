@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { PLAYLIST } from './demo-study';
+import { AUDIO, PLAYLIST } from './demo-study';
 import { storedValue } from './device-storage';
 import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD } from './fixtures';
 import { expectScreen } from './screens';
@@ -32,13 +32,14 @@ export const STUDY_TEXTS: StepTexts = {
   settings: 'Paramètres',
 };
 
-/** Fills the sign-in form with the demo identifier and the password, and presses "Connexion". */
+/** Fills the sign-in form with the identifier (the demo's by default) and the password, and presses "Connexion". */
 export async function submitSignIn(
   page: Page,
   password: string = DEMO_PASSWORD,
   texts: StepTexts = STUDY_TEXTS,
+  identifier: string = DEMO_IDENTIFIER,
 ): Promise<void> {
-  await page.getByLabel(texts.username).fill(DEMO_IDENTIFIER);
+  await page.getByLabel(texts.username).fill(identifier);
   await page.getByLabel(texts.password).fill(password);
   await page.getByRole('button', { name: texts.signIn }).click();
 }
@@ -138,6 +139,14 @@ export async function openSettings(page: Page, texts: StepTexts = STUDY_TEXTS): 
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
+/** Plays the audio on its player screen to its end and answers the questionnaire that follows. */
+export async function listenToAudio(page: Page): Promise<void> {
+  await openPlayer(page, AUDIO);
+  await page.getByRole('button', { name: 'Lecture' }).click();
+  await answerQuestionnaire(page);
+  await expectScreen(page, PLAYLIST);
+}
+
 /** Presses a button of the alert shown last and waits until that alert is gone (the next may open meanwhile). */
 export async function pressInAlert(page: Page, name: string): Promise<void> {
   const alert = page.locator('ion-alert').last();
@@ -156,8 +165,9 @@ export async function synchronizeFromSettings(page: Page, button: string): Promi
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
 }
 
-/** Signs out from the settings screen, confirming it, and waits for the sign-in screen. */
+/** Signs out from the settings screen (opened first unless shown), confirming it, and waits for the sign-in screen. */
 export async function signOut(page: Page): Promise<void> {
+  if (!(await page.locator('page-settings').isVisible())) await openSettings(page);
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await pressInAlert(page, 'Se déconnecter');
   await expectScreen(page, 'Connexion');

@@ -1,0 +1,92 @@
+import { PLAYLIST } from './demo-study';
+import { storedValue } from './device-storage';
+import { recordOutcome } from './fault-outcome';
+import { DEMO_IDENTIFIER, expect, test } from './fixtures';
+import {
+  listenToAudio,
+  openSettings,
+  signIn,
+  signOut,
+  storedReadingStarts,
+  storeLastSync,
+  STUDY_TEXTS,
+  submitSignIn,
+  synchronizeFromSettings,
+  synchronizeWithFiles,
+} from './participant';
+import { expectScreen } from './screens';
+
+const SECOND = 'bea';
+const PROFILE_HELD_MS = 6_000;
+
+test.use({ locale: 'fr-CH' });
+
+test('a synchronization answered after the sign-out leaves the participant signed out', async ({ page }) => {
+  await signIn(page);
+  await storeLastSync(page, 20);
+  let answered = 0;
+  await page.route('**/api/user/', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    await new Promise((resolve) => setTimeout(resolve, PROFILE_HELD_MS));
+    await route.fallback();
+    answered++;
+  });
+  // The restore's refresh of the listening time and the playlist's forced synchronization wait.
+  await page.reload();
+  await expectScreen(page, PLAYLIST);
+  await signOut(page);
+
+  await expect.poll(() => answered, { timeout: 3 * PROFILE_HELD_MS }).toBe(2);
+  await page.waitForLoadState('networkidle');
+  await expectScreen(page, 'Connexion');
+  await expect(page.locator('page-playlist')).toHaveCount(0);
+  expect(await storedValue(page, 'user')).toBeUndefined();
+
+  const unauthorized: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 401) unauthorized.push(response.url());
+  });
+  await page.unroute('**/api/user/');
+  await page.reload();
+  await expectScreen(page, 'Connexion');
+  await page.waitForLoadState('networkidle');
+  expect(unauthorized).toEqual([]);
+});
+
+test('readings left unsent by one participant go out at their next sign-in, never under the next participant', async ({
+  page,
+  studyServer,
+}, testInfo) => {
+  // The audio plays in real time, 6 s.
+  test.setTimeout(120_000);
+  const secondPassword = await studyServer.addParticipant(SECOND);
+  await signIn(page);
+  await synchronizeWithFiles(page);
+  await listenToAudio(page);
+  const listened = await storedReadingStarts(page);
+  expect(listened).toHaveLength(1);
+  await signOut(page);
+
+  await submitSignIn(page, secondPassword, STUDY_TEXTS, SECOND);
+  await expectScreen(page, PLAYLIST);
+  await openSettings(page);
+  await synchronizeFromSettings(page, 'Synchroniser');
+  const underTheSecond = studyServer.readings().filter((reading) => reading.participant === SECOND);
+  expect(underTheSecond).toEqual([]);
+
+  await signOut(page);
+  await submitSignIn(page);
+  await expectScreen(page, PLAYLIST);
+  await expect
+    .poll(() => studyServer.readings().map((reading) => [reading.participant, reading.started_at]))
+    .toEqual([[DEMO_IDENTIFIER, listened[0]]]);
+
+  const outcome = recordOutcome(
+    testInfo,
+    'Readings left unsent at a sign-out, another participant signing in on the device',
+    listened,
+    studyServer.readings(),
+    false,
+  );
+  expect(outcome).toMatchObject({ readingsLost: 0, duplicatesUploaded: 0 });
+});
