@@ -114,6 +114,26 @@ describe('User', () => {
     return report.request.body;
   }
 
+  /**
+   * Signed in as `held`, restored at start with its refresh answered, `reading` not yet uploaded,
+   * a total of `total` s, something to synchronize, the prompt refused, `lastSync` "before".
+   */
+  async function restoredWith(held: UserModelJson, reading: object, total: string): Promise<User> {
+    await doubles.keyValueStore.set('user', held);
+    await doubles.credentials.set('token', TOKEN);
+    await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [reading] }));
+    doubles.preferences.setItem('listeningTime', total);
+    doubles.preferences.setItem('canSynchronize', '1');
+    doubles.preferences.setItem('refusedFirstSync', '1');
+    doubles.preferences.setItem('lastSync', 'before');
+    const user = await created();
+    answerProfile({ user: held });
+    await settle();
+    return user;
+  }
+
+  const firstReminderId = () => TestBed.inject(ReminderProvider).reminders.value[0]?.id;
+
   /** Every stored or logged text outside the protected credential storage. */
   function clearTexts(): string {
     const keyValues = JSON.stringify([...doubles.keyValueStore.data]);
@@ -573,21 +593,7 @@ describe('User', () => {
     }
 
     /** Signed in with the profile of playlist 3, one reading not yet uploaded, a total of 250.9 s. */
-    async function signedIn(): Promise<User> {
-      await doubles.keyValueStore.set('user', HELD);
-      await doubles.credentials.set('token', TOKEN);
-      await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [READING] }));
-      doubles.preferences.setItem('listeningTime', '250.9');
-      doubles.preferences.setItem('canSynchronize', '1');
-      doubles.preferences.setItem('refusedFirstSync', '1');
-      doubles.preferences.setItem('lastSync', 'before');
-      const user = await created();
-      answerProfile({ user: HELD });
-      await settle();
-      return user;
-    }
-
-    const firstReminderId = () => TestBed.inject(ReminderProvider).reminders.value[0]?.id;
+    const signedIn = () => restoredWith(HELD, READING, '250.9');
 
     it('at sign-in fetches without files, reports the whole seconds, uploads nothing and downloads nothing', async () => {
       doubles.preferences.setItem('listeningTime', '250.9');
@@ -785,31 +791,44 @@ describe('User', () => {
       playlist: { id: 9, name: 'Forêt', reminder: { id: 31, isActivate: true, monday: 1, hour: '07:00:00' } },
     };
 
-    /** Ada restored at start, one reading of hers not yet uploaded, 20 days since the last sync. */
-    async function adaSignedIn(): Promise<User> {
-      await doubles.keyValueStore.set('user', ADA);
-      await doubles.credentials.set('token', TOKEN);
-      await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [READING] }));
-      doubles.preferences.setItem('listeningTime', '250');
-      doubles.preferences.setItem('canSynchronize', '1');
-      doubles.preferences.setItem('refusedFirstSync', '1');
-      doubles.preferences.setItem('lastSync', 'before');
-      const user = await created();
-      answerProfile({ user: ADA });
-      await settle();
-      return user;
-    }
+    /** Ada restored at start, one reading of hers not yet uploaded. */
+    const adaSignedIn = () => restoredWith(ADA, READING, '250');
 
     /** Signs in with `token` and answers each step with `fresh`, the reports included. */
-    async function signInAs(user: User, token: string, fresh: UserModelJson): Promise<void> {
-      const done = user.login({ username: String(fresh['username']), password: PASSWORD });
-      expectRequest('POST', 'login').flush(JSON.stringify({ token }));
+    function signInAs(user: User, token: string, fresh: UserModelJson): Promise<void> {
+      return answerSignIn(
+        user.login({ username: String(fresh['username']), password: PASSWORD }),
+        token,
+        fresh,
+      );
+    }
+
+    /** Answers a sign-in under way: `token`, then `fresh` for its refresh and its synchronization. */
+    async function answerSignIn(
+      signingIn: Promise<void>,
+      token: string,
+      fresh: UserModelJson,
+      request: TestRequest = expectRequest('POST', 'login'),
+    ): Promise<void> {
+      request.flush(JSON.stringify({ token }));
       await settle();
       answerProfile({ user: fresh });
       await settle();
       answerProfile({ user: fresh });
-      await done;
+      await signingIn;
       answerReport();
+    }
+
+    /** Runs a synchronization without files answered with `fresh`; yields its upload, answered. */
+    async function synchronizedUpload(user: User, fresh: UserModelJson): Promise<TestRequest> {
+      const sync = user.synchronize(false);
+      answerProfile({ user: fresh });
+      await settle();
+      const [upload] = uploads();
+      upload.flush('null');
+      await sync;
+      answerReport();
+      return upload;
     }
 
     function uploads(): TestRequest[] {
@@ -828,8 +847,6 @@ describe('User', () => {
         downloads: medias.calls,
       };
     }
-
-    const firstReminderId = () => TestBed.inject(ReminderProvider).reminders.value[0]?.id;
 
     it.each(['the profile', 'the upload'])(
       'publishes, stores, reports and schedules nothing when the sign-out comes while it waits for %s',
@@ -912,13 +929,7 @@ describe('User', () => {
       await settle();
 
       expect(user.user.value).toBeNull();
-      expectRequest('POST', 'login').flush(JSON.stringify({ token: 'tok-bea' }));
-      await settle();
-      answerProfile({ user: BEA });
-      await settle();
-      answerProfile({ user: BEA });
-      await signingIn;
-      answerReport();
+      await answerSignIn(signingIn, 'tok-bea', BEA);
       expect(user.user.value).toEqual(BEA);
       expect(doubles.credentials.data.get('token')).toBe('tok-bea');
     });
@@ -930,13 +941,7 @@ describe('User', () => {
       const [firstPost, secondPost] = http!.match((request) => request.url === `${BASE}/login/`);
       firstPost.flush(JSON.stringify({ token: 'tok-first' }));
       await first;
-      secondPost.flush(JSON.stringify({ token: TOKEN }));
-      await settle();
-      answerProfile({ user: ADA });
-      await settle();
-      answerProfile({ user: ADA });
-      await second;
-      answerReport();
+      await answerSignIn(second, TOKEN, ADA, secondPost);
 
       expect(doubles.toaster.shown).toEqual([]);
       expect(doubles.credentials.data.get('token')).toBe(TOKEN);
@@ -958,15 +963,9 @@ describe('User', () => {
 
       await signInAs(user, 'tok-bea', BEA);
       expect(uploads()).toEqual([]);
-      const beasSync = user.synchronize(false);
-      answerProfile({ user: BEA });
-      await settle();
-      const [beasUpload] = uploads();
+      const beasUpload = await synchronizedUpload(user, BEA);
       expect(beasUpload.request.headers.get('Authorization')).toBe('JWT tok-bea');
       expect(beasUpload.request.body).toEqual({ session: { readings: [], playlist_id: 9 } });
-      beasUpload.flush('{"stored":0}');
-      await beasSync;
-      answerReport();
 
       await user.logout();
       await signInAs(user, TOKEN, ADA);
@@ -978,28 +977,16 @@ describe('User', () => {
       await settle();
       expect(doubles.keyValueStore.data.get('readings-set-aside')).toEqual([]);
 
-      const adasSync = user.synchronize(false);
-      answerProfile({ user: ADA });
-      await settle();
-      const [again] = uploads();
+      const again = await synchronizedUpload(user, ADA);
       expect(again.request.body).toEqual({ session: { readings: [], playlist_id: 3 } });
-      again.flush('null');
-      await adasSync;
-      answerReport();
     });
 
     it('keeps readings left unsent by an account it cannot tell aside at the next sign-in, and never sends them', async () => {
       await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [READING] }));
       const user = await created();
       await signInAs(user, 'tok-bea', BEA);
-      const sync = user.synchronize(false);
-      answerProfile({ user: BEA });
-      await settle();
-      const [upload] = uploads();
+      const upload = await synchronizedUpload(user, BEA);
       expect(upload.request.body).toEqual({ session: { readings: [], playlist_id: 9 } });
-      upload.flush('null');
-      await sync;
-      answerReport();
       expect(doubles.keyValueStore.data.get('readings-set-aside')).toMatchObject([
         { account: null, readings: [READING] },
       ]);
