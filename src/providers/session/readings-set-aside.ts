@@ -63,6 +63,12 @@ export class ReadingsSetAside {
     return this.write();
   }
 
+  /** Holds none from now on, as after the stored list was removed. */
+  forget(): void {
+    this.groups = [];
+    this.loading = Promise.resolve();
+  }
+
   private async read(): Promise<void> {
     const stored = await this.store.get(READINGS_SET_ASIDE_KEY);
     if (stored === undefined || stored === null) {

@@ -841,6 +841,72 @@ describe('SessionProvider', () => {
       expect([sentEnds(0), sentEnds(1)]).toEqual([ended, []]);
     });
   });
+
+  describe('readings kept aside for an account', () => {
+    const ADAS = [reading(SOUFFLE, '2026-01-14T08:00:00.000Z', '2026-01-14T08:10:00.000Z')];
+    const RUN = { ended: false, ensureCurrent: () => undefined };
+    const BEAS_PROFILE: UserModelJson = { playlist: { id: 9 } };
+
+    function sentReadings(call: number): unknown {
+      return (post.mock.calls[call][1] as { session: { readings: unknown[] } }).session;
+    }
+
+    it('leaves them out of other uploads, sends them once for their playlist, also after a restart', async () => {
+      doubles.keyValueStore.data.set('session', sessionText(ADAS));
+      const tracker = created();
+      await tracker.setReadingsAside('id:1', PROFILE, new Date(T0));
+      expect(doubles.preferences.getItem('lastSynchronization')).toBe(T0);
+
+      TestBed.resetTestingModule();
+      const store = doubles.keyValueStore.restarted();
+      const restarted = created({ provide: KEY_VALUE_STORE, useValue: store });
+      await restarted.synchronize(BEAS_PROFILE);
+      expect(sentReadings(0)).toEqual({ readings: [], playlist_id: 9 });
+
+      await restarted.sendReadingsSetAside('id:2', BEAS_PROFILE, RUN);
+      expect(post).toHaveBeenCalledTimes(1);
+      await restarted.sendReadingsSetAside('id:1', PROFILE, RUN);
+      expect(sentReadings(1)).toEqual({ readings: ADAS, playlist_id: 3 });
+      expect(store.data.get('readings-set-aside')).toEqual([]);
+      await restarted.sendReadingsSetAside('id:1', PROFILE, RUN);
+      await restarted.synchronize(PROFILE);
+      expect(post).toHaveBeenCalledTimes(3);
+      expect(sentReadings(2)).toEqual({ readings: [], playlist_id: 3 });
+    });
+
+    it('holds them aside in memory when the store refuses them, and leaves the last upload time', async () => {
+      doubles.keyValueStore.data.set('session', sessionText(ADAS));
+      const tracker = created();
+      await tracker.loadSession();
+      doubles.keyValueStore.rejectWrites(new Error('QuotaExceededError'), ['readings-set-aside']);
+
+      await expect(tracker.setReadingsAside('id:1', PROFILE, new Date(T0))).rejects.toThrow('Quota');
+      expect(doubles.preferences.getItem('lastSynchronization')).toBeNull();
+      await tracker.synchronize(BEAS_PROFILE);
+      expect(sentReadings(0)).toEqual({ readings: [], playlist_id: 9 });
+    });
+
+    it('keeps an unreadable stored list under a key of its own and goes on without it', async () => {
+      doubles.keyValueStore.data.set('readings-set-aside', 'not a list');
+      doubles.keyValueStore.data.set('session', sessionText(ADAS));
+      const tracker = created();
+      await tracker.setReadingsAside('id:1', PROFILE, new Date(T0));
+
+      expect(doubles.keyValueStore.data.get(`readings-set-aside-unreadable-${T0}`)).toBe('not a list');
+      expect(doubles.keyValueStore.data.get('readings-set-aside')).toMatchObject([{ account: 'id:1' }]);
+      expect(doubles.log.text('error')).toContain('"readings-set-aside" is unreadable');
+    });
+
+    it('are wiped by a reset', async () => {
+      doubles.keyValueStore.data.set('session', sessionText(ADAS));
+      const tracker = created();
+      await tracker.setReadingsAside('id:1', PROFILE, new Date(T0));
+      await tracker.reset();
+      await tracker.sendReadingsSetAside('id:1', PROFILE, RUN);
+      expect(post).not.toHaveBeenCalled();
+      expect(doubles.keyValueStore.data.has('readings-set-aside')).toBe(false);
+    });
+  });
 });
 
 /** The location in a stored session text. */

@@ -166,7 +166,10 @@ export class SessionProvider {
     if (!this.keptUntilStored) this.removeStoredCurrentReading('Removing');
   }
 
-  /** Wipes the session, the reading under way and every kept copy of an unreadable session. */
+  /**
+   * Wipes the session, the reading under way, the readings kept aside for other accounts and every
+   * kept copy of an unreadable session.
+   */
   async reset(): Promise<void> {
     const keys = (await this.store.keys()).filter((key) =>
       RESET_PREFIXES.some((prefix) => key.startsWith(prefix)),
@@ -174,6 +177,7 @@ export class SessionProvider {
     this.keptUntilStored = false;
     this.deleteCurrentReading();
     this.held.next(null);
+    this.setAside.forget();
     await Promise.all(keys.map((key) => this.store.remove(key)));
   }
 
