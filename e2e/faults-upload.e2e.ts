@@ -23,19 +23,14 @@ interface UploadBody {
   playlist_id: number;
 }
 
-/** The upload bodies that the app wrote to its error log, in order. */
-function uploadBodies(messages: readonly ConsoleMessage[]): UploadBody[] {
-  return messages.flatMap((message) => {
-    if (message.type() !== 'error') return [];
-    try {
-      const value = JSON.parse(message.text()) as Partial<UploadBody>;
-      return Array.isArray(value.readings) && typeof value.playlist_id === 'number'
-        ? [value as UploadBody]
-        : [];
-    } catch {
-      return [];
-    }
+/** The bodies of the uploads that the app sends from now on, in order. */
+function collectUploads(page: Page): UploadBody[] {
+  const bodies: UploadBody[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === UPLOAD_PATH)
+      bodies.push((request.postDataJSON() as { session: UploadBody }).session);
   });
+  return bodies;
 }
 
 function collectConsole(page: Page): ConsoleMessage[] {
@@ -114,7 +109,7 @@ test.describe('an upload that fails', () => {
       page,
       studyServer,
     }, testInfo) => {
-      const messages = collectConsole(page);
+      const uploads = collectUploads(page);
       await listenToAudio(page, true);
       const deviceStarts = await storedReadingStarts(page);
       expect(deviceStarts).toHaveLength(1);
@@ -146,7 +141,7 @@ test.describe('an upload that fails', () => {
       const uploadsSeen = uploadRequests(studyServer.faults) - 1;
       if (resentByBrowser) expect(uploadsSeen).toBeGreaterThanOrEqual(2);
       else expect(uploadsSeen).toBe(2);
-      expect(uploadBodies(messages).map((body) => body.readings.map((each) => each.started_at))).toEqual([
+      expect(uploads.map((body) => body.readings.map((each) => each.started_at))).toEqual([
         deviceStarts,
         deviceStarts,
       ]);
@@ -158,6 +153,7 @@ test.describe('an upload that fails', () => {
     studyServer,
   }, testInfo) => {
     const messages = collectConsole(page);
+    const uploads = collectUploads(page);
     await listenToAudio(page, true);
     const deviceStarts = await storedReadingStarts(page);
 
@@ -203,7 +199,7 @@ test.describe('an upload that fails', () => {
       responds: true,
     });
     expect(uploadRequests(studyServer.faults)).toBe(3);
-    expect(uploadBodies(messages).map((body) => body.readings.length)).toEqual([1, 1]);
+    expect(uploads.map((body) => body.readings.length)).toEqual([1, 1]);
     expect(messages.map((message) => message.text()).join('\n')).toContain(
       `POST sessions failed (status 0): no response within ${API_TIMEOUT_MS} ms`,
     );
@@ -213,7 +209,7 @@ test.describe('an upload that fails', () => {
     page,
     studyServer,
   }, testInfo) => {
-    const messages = collectConsole(page);
+    const uploads = collectUploads(page);
     await listenToAudio(page, true);
 
     studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: { kind: 'status', status: 500 } });
@@ -245,7 +241,7 @@ test.describe('an upload that fails', () => {
       shownAfterFault: 0,
       responds: true,
     });
-    expect(uploadBodies(messages).map((body) => body.readings.map((each) => each.started_at))).toEqual([
+    expect(uploads.map((body) => body.readings.map((each) => each.started_at))).toEqual([
       deviceStarts.slice(0, 1),
       deviceStarts,
     ]);
