@@ -6,6 +6,7 @@ import { settle } from '../../platform/testing/settle';
 import { ApiError } from '../api/api-error';
 import { LoadingTextProvider } from '../loading-text/loading-text.provider';
 import { MediaFilesError } from '../user/media-files-error';
+import { SignInEndedError } from '../user/sign-in';
 import { User } from '../user/user.provider';
 import { RequestedSyncProvider } from './requested-sync.provider';
 
@@ -111,6 +112,16 @@ describe('RequestedSyncProvider', () => {
     expect(toast.action?.text).toBe('Réessayer');
     expect(doubles.log.text('error')).toContain('A synchronization the participant asked for failed:');
     expect(doubles.log.text('error')).toContain(`"message": "${(error as Error).message}"`);
+  });
+
+  it('ended by the sign-out shows no toast, closes its overlay and logs no error', async () => {
+    account.synchronize.mockRejectedValueOnce(new SignInEndedError('publishing the profile'));
+    await expect(sync().run({ overlay: true })).resolves.toBe(false);
+
+    expect(steps.at(-1)).toBe('overlay dismiss');
+    expect(doubles.toaster.shown).toEqual([]);
+    expect(doubles.log.text('error')).toBe('');
+    expect(doubles.log.text('info')).toContain('the sign-in this run began under has ended');
   });
 
   it('"Réessayer" runs the same synchronization again, unless nobody is signed in any more', async () => {

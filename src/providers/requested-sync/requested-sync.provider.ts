@@ -1,10 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import { LOG } from '../../platform/log/log';
-import { failureDetails } from '../../platform/log/failure-details';
 import { CLOCK } from '../../platform/time/clock';
 import { TOASTER, ToastOptions } from '../../platform/toast/toaster';
 import { LanguageProvider } from '../language/language.provider';
 import { LoadingTextProvider } from '../loading-text/loading-text.provider';
+import { logRunFailure, SignInEndedError } from '../user/sign-in';
 import { User } from '../user/user.provider';
 import { TextKey } from '../language/text-key';
 import { synchronizationFailureText } from './synchronization-failure-text';
@@ -46,9 +46,11 @@ export class RequestedSyncProvider {
       await this.user.synchronize(true, options.redownloadAll ?? false);
     } catch (error) {
       failure = { error };
-      this.log.error('A synchronization the participant asked for failed:', failureDetails(error));
+      logRunFailure(this.log, 'A synchronization the participant asked for failed', error);
     }
     if (options.overlay) this.loadingText.dismiss();
+    // Ended by the sign-out or the next sign-in: nothing to tell whoever is on screen now.
+    if (failure?.error instanceof SignInEndedError) return false;
     const text = (key: TextKey) => this.language.text(key);
     this.tell(
       failure
