@@ -738,13 +738,15 @@ describe('SessionProvider', () => {
       expect(tracker.getCount(SOUFFLE).value).toBe(2);
     });
 
-    it('logs only counts and ids of an upload and its reply, never the answers', async () => {
+    it('logs only counts and ids of an upload and its reply, and what it kept aside, never the answers', async () => {
       const answered = {
         ...reading(SOUFFLE, '2026-01-14T08:00:00.000Z', ended[2]),
         answers: [{ text: 'mal dormi, triste', number: 'mal dormi, triste', questionId: 7 }],
       };
       doubles.keyValueStore.data.set('session', sessionText([answered]));
-      post.mockResolvedValueOnce({ session: { playlist_id: 3, stored: 1, note: 'mal dormi, triste' } });
+      post.mockResolvedValueOnce({
+        session: { playlist_id: 3, stored: 0, kept_aside: 1, note: 'mal dormi, triste' },
+      });
       const tracker = created();
       await tracker.synchronize(PROFILE);
 
@@ -754,8 +756,13 @@ describe('SessionProvider', () => {
       expect(doubles.log.text()).not.toContain('mal dormi');
       expect(doubles.log.text()).not.toContain('Souffle');
       expect(doubles.log.text('info')).toContain('Uploading 1 readings for the playlist 3');
-      expect(doubles.log.text('info')).toContain('took the upload of 1 readings (playlist_id 3, stored 1)');
-      expect(doubles.log.text('error') + doubles.log.text('warn')).toBe('');
+      expect(doubles.log.text('info')).toContain(
+        'took the upload of 1 readings (playlist_id 3, stored 0, kept_aside 1)',
+      );
+      expect(doubles.log.text('warn')).toBe(
+        'The server kept 1 of the 1 readings aside as malformed; they are not sent again.',
+      );
+      expect(doubles.log.text('error')).toBe('');
     });
 
     it('sends a media id, a member of another type and the playlist id exactly as the server sent them', async () => {

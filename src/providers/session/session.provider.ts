@@ -356,6 +356,11 @@ export class SessionProvider {
         `The upload of ${readings.length} readings got a reply that is not JSON: ${excerpt(reply)}`,
       );
     this.log.info(`The server took the upload of ${readings.length} readings${countsIn(reply)}.`);
+    const keptAside = keptAsideIn(reply);
+    if (keptAside > 0)
+      this.log.warn(
+        `The server kept ${keptAside} of the ${readings.length} readings aside as malformed; they are not sent again.`,
+      );
     return reply;
   }
 
@@ -578,6 +583,13 @@ function playlistIdOf(profile: UserModelJson | null | undefined): PlaylistId | n
   if (typeof id === 'number') return Number.isFinite(id) && id !== 0 ? id : null;
   if (typeof id === 'string') return id.trim() && Number(id) !== 0 ? id : null;
   return null;
+}
+
+/** How many readings the server's reply says it kept aside as malformed; 0 when it says nothing. */
+function keptAsideIn(reply: unknown): number {
+  const session = isJsonObject(reply) ? reply['session'] : undefined;
+  const count = isJsonObject(session) ? session['kept_aside'] : undefined;
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
 }
 
 /** The numbers of the server's reply (its counts and ids), as " (stored 2, duplicates 0)". */
