@@ -9,6 +9,7 @@ import {
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { settle } from '../../platform/testing/settle';
 import { Navigation } from './navigation.service';
+import { SCREENS } from './screen-registry';
 
 describe('Navigation', () => {
   let doubles: PlatformDoubles;
@@ -42,10 +43,11 @@ describe('Navigation', () => {
     it('ignores a push made while another is under way, and takes the next one', async () => {
       let pushed!: () => void;
       nav.push.mockReturnValueOnce(new Promise<void>((resolve) => (pushed = () => resolve())));
+      // Loaded beforehand, so that the first push reaches the stack at once.
+      await SCREENS.SettingsPage.load();
 
       const first = navigation.push('SettingsPage');
       const second = navigation.push('SettingsPage');
-      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
       await settle();
       expect(nav.push).toHaveBeenCalledTimes(1);
       pushed();
