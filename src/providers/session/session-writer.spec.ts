@@ -34,10 +34,10 @@ describe('SessionWriter', () => {
 
   it('logs each kind of change that failed once, retries by itself ever later, and logs the recovery', async () => {
     store.rejectWrites(QUOTA);
-    const failure = (inARow: number, changes: string, retryInS: number) => ({
+    const failure = (key: string, inARow: number, changes: string, retryInS: number) => ({
       level: 'error',
       parts: [
-        `Writing "session" failed (${inARow} in a row) for: ${changes}. The session held in memory ` +
+        `Writing "${key}" failed (${inARow} in a row) for: ${changes}. The session held in memory ` +
           `(0 readings) stays as it is and is written again at the next change or in ${retryInS} s.`,
         QUOTA,
       ],
@@ -49,12 +49,12 @@ describe('SessionWriter', () => {
     held.reading_location = 3;
     await expect(writer.request('a completion')).rejects.toBe(QUOTA);
     expect(log.entries).toEqual([
-      failure(1, 'a position update', 5),
-      failure(3, 'a position update, a completion', 5),
+      failure('session-position', 1, 'a position update', 5),
+      failure('session', 3, 'a position update, a completion', 5),
     ]);
 
     await after(5_000);
-    expect(log.entries.at(-1)).toEqual(failure(4, 'a position update, a completion', 10));
+    expect(log.entries.at(-1)).toEqual(failure('session', 4, 'a position update, a completion', 10));
     expect(store.data.has('session')).toBe(false);
 
     store.acceptWrites();

@@ -4,8 +4,11 @@ import { Log } from '../../platform/log/log';
 import { CancelTimer, Timers } from '../../platform/time/timers';
 import { CoalescedWrites } from './coalesced-writes';
 import { SessionText } from './session-text';
+import { POSITION_KEY, positionRecord } from './stored-position';
 
 export const SESSION_KEY = 'session';
+/** The one change that the position record alone stores. */
+export const POSITION_UPDATE = 'a position update';
 const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 5 * 60_000;
 
@@ -20,11 +23,13 @@ export interface SessionWriterDeps {
 }
 
 /**
- * Keeps the stored `session` in line with the held one. Each write stores the whole held session,
- * so any later write carries the changes of a failed one; after a failure the writer also writes
- * again by itself, waiting longer after each failed retry, so that a change made last (a
- * completion) is stored once the store takes writes again. Failures are logged with the changes
- * not stored yet: the first of each kind of change, and every failed retry.
+ * Keeps the stored session in line with the held one. A write that carries only position updates
+ * stores the small position record, so that a tick costs the same whatever the number of readings;
+ * any other write stores the record and then the whole held session, so any later write carries
+ * the changes of a failed one. After a failure the writer also writes again by itself, waiting longer after each
+ * failed retry, so that a change made last (a completion) is stored once the store takes writes
+ * again. Failures are logged with the changes not stored yet: the first of each kind of change,
+ * and every failed retry.
  */
 export class SessionWriter {
   private readonly writes = new CoalescedWrites(() => this.writeNow());
@@ -54,19 +59,29 @@ export class SessionWriter {
     this.unsaved.clear();
     this.retryDue = false;
     // Reset meanwhile: writing would bring the wiped session back.
-    if (!session) return this.succeeded();
+    if (!session) return this.succeeded(SESSION_KEY);
+    const whole = changes.some((change) => change !== POSITION_UPDATE);
+    // A failure of the record in a whole write fails the write of the session as well.
+    const key = whole ? SESSION_KEY : POSITION_KEY;
     try {
-      await this.deps.store.set(SESSION_KEY, this.text.of(session));
+      await this.deps.store.set(POSITION_KEY, positionRecord(session.reading_location));
+      if (whole) await this.deps.store.set(SESSION_KEY, this.text.of(session));
     } catch (error) {
       for (const change of changes) this.unsaved.add(change);
-      this.failed(session, changes, error, isRetry);
+      this.failed(key, session, changes, error, isRetry);
       throw error;
     }
-    this.succeeded();
+    this.succeeded(key);
     this.deps.written(changes);
   }
 
-  private failed(session: Session, changes: readonly string[], error: unknown, isRetry: boolean): void {
+  private failed(
+    key: string,
+    session: Session,
+    changes: readonly string[],
+    error: unknown,
+    isRetry: boolean,
+  ): void {
     this.failedInARow += 1;
     this.cancelRetry ??= this.scheduleRetry();
     // While the store keeps failing, every position update fails again: a failure is logged when
@@ -75,7 +90,7 @@ export class SessionWriter {
     if (!isRetry && unlogged.length === 0) return;
     for (const change of unlogged) this.loggedChanges.add(change);
     this.deps.log.error(
-      `Writing "${SESSION_KEY}" failed (${this.failedInARow} in a row) for: ${[...this.unsaved].join(', ')}. ` +
+      `Writing "${key}" failed (${this.failedInARow} in a row) for: ${[...this.unsaved].join(', ')}. ` +
         `The session held in memory (${session.readings.length} readings) stays as it is and is written ` +
         `again at the next change or in ${this.retryDelayMs / 1000} s.`,
       error,
@@ -92,11 +107,9 @@ export class SessionWriter {
     }, this.retryDelayMs);
   }
 
-  private succeeded(): void {
+  private succeeded(key: string): void {
     if (this.failedInARow > 0)
-      this.deps.log.info(
-        `Writing "${SESSION_KEY}" succeeded again after ${this.failedInARow} failed writes.`,
-      );
+      this.deps.log.info(`Writing "${key}" succeeded again after ${this.failedInARow} failed writes.`);
     this.failedInARow = 0;
     this.loggedChanges.clear();
     this.retryDelayMs = FIRST_RETRY_MS;

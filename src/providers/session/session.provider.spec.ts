@@ -72,6 +72,19 @@ describe('SessionProvider', () => {
     return stored('session') as SessionJson;
   }
 
+  /** The same app started again on what `store` holds at this instant. */
+  function restarted(store: MemoryKeyValueStore): SessionProvider {
+    TestBed.resetTestingModule();
+    return created({ provide: KEY_VALUE_STORE, useValue: store });
+  }
+
+  /** The session that the app, started again on what the store holds now, loads. */
+  async function loadedAfterRestart(): Promise<SessionJson | undefined> {
+    const again = restarted(doubles.keyValueStore.restarted());
+    await again.loadSession();
+    return again.session.value?.toJSON();
+  }
+
   /** A listening of the media from `started` to `ended` (UTC instants), at `location` seconds. */
   async function listen(
     tracker: SessionProvider,
@@ -189,7 +202,7 @@ describe('SessionProvider', () => {
       await tracker.updateReadingLocation(5);
 
       expect(doubles.keyValueStore.data.get(copyKey('session'))).toEqual(value);
-      expect(storedSession()).toEqual({
+      expect(await loadedAfterRestart()).toEqual({
         reading_state: ReadingState.Running,
         reading_location: 5,
         readings: [],
@@ -384,10 +397,129 @@ describe('SessionProvider', () => {
       const tracker = created();
       await tracker.startReading(SOUFFLE);
       await tracker.updateReadingLocation(3);
+      expect(doubles.keyValueStore.data.has('session-position')).toBe(true);
       await tracker.reset();
       await settle();
       expect([...doubles.keyValueStore.data.keys()]).toEqual(['user']);
       expect([tracker.session.value, tracker.allReadings.value]).toEqual([null, []]);
+    });
+  });
+
+  describe('the stored position', () => {
+    const OLD_TEXT = JSON.stringify({
+      reading_state: ReadingState.Paused,
+      reading_location: 42,
+      readings: [reading(SOUFFLE, T0, T0)],
+    });
+
+    it('writes a position update as a small record beside the session text, which stays as it was', async () => {
+      doubles.keyValueStore.data.set('session', sessionText(Array(50).fill(reading(SOUFFLE, T0, T0))));
+      const tracker = created();
+      await tracker.startReading(VAGUES);
+      await settle();
+      const sessionAfterStart = doubles.keyValueStore.data.get('session');
+      const writes = doubles.keyValueStore.writes;
+      writes.length = 0;
+
+      for (const location of [0.3, 0.6, 0.9]) await tracker.updateReadingLocation(location);
+      expect(writes.map((write) => write.key)).toEqual(Array(3).fill('session-position'));
+      expect(Math.max(...writes.map((write) => String(write.value).length))).toBeLessThan(100);
+      expect(doubles.keyValueStore.data.get('session')).toBe(sessionAfterStart);
+      expect(tracker.currentLocation.value).toBe(0.9);
+      expect(await loadedAfterRestart()).toMatchObject({
+        reading_state: ReadingState.Running,
+        reading_location: 0.9,
+      });
+      expect((await loadedAfterRestart())?.readings).toHaveLength(50);
+    });
+
+    it('loads a session text stored without the position record as before', async () => {
+      doubles.keyValueStore.data.set('session', OLD_TEXT);
+      const tracker = created();
+      await tracker.loadSession();
+      expect(tracker.session.value?.toJSON()).toEqual(JSON.parse(OLD_TEXT));
+      expect(tracker.currentLocation.value).toBe(42);
+      expect(doubles.keyValueStore.writes).toEqual([]);
+    });
+
+    it('takes the later position at load: a record written after the text wins, one left from before a whole write does not', async () => {
+      doubles.keyValueStore.data.set('session', OLD_TEXT);
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.updateReadingLocation(55);
+      expect((await loadedAfterRestart())?.reading_location).toBe(55);
+
+      // A new listening writes the whole session at 0 (the very text of the first start); the
+      // record of 55 is from before it.
+      await tracker.startReading(VAGUES);
+      await settle();
+      expect((await loadedAfterRestart())?.reading_location).toBe(0);
+
+      await tracker.updateReadingLocation(3);
+      await tracker.pauseReading();
+      expect(stored('session-position')).toMatchObject({ reading_location: 3 });
+      await tracker.startReading(SOUFFLE);
+      await settle();
+      expect((await loadedAfterRestart())?.reading_location).toBe(0);
+    });
+
+    it('keeps the text’s own position beside a record without one, and puts an unreadable record aside', async () => {
+      doubles.keyValueStore.data.set('session', OLD_TEXT);
+      doubles.keyValueStore.data.set('session-position', '{"reading_location":null}');
+      expect((await loadedAfterRestart())?.reading_location).toBe(42);
+
+      doubles.keyValueStore.data.set('session-position', '{"reading_location":');
+      expect((await loadedAfterRestart())?.reading_location).toBe(42);
+      expect(doubles.log.text('error')).toContain('The stored "session-position" is unreadable');
+    });
+
+    it('writes no session text that the record has not caught up with', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.updateReadingLocation(10);
+      const textOfStart = doubles.keyValueStore.data.get('session');
+      doubles.keyValueStore.rejectWrites(new Error('disk full'), ['session-position']);
+      await tracker.updateReadingLocation(12);
+      await tracker.pauseReading();
+      expect(doubles.keyValueStore.data.get('session')).toBe(textOfStart);
+      expect(doubles.log.text('error')).toContain(
+        'Writing "session" failed (2 in a row) for: a position update, a pause',
+      );
+      expect(await loadedAfterRestart()).toMatchObject({
+        reading_state: ReadingState.Running,
+        reading_location: 10,
+      });
+
+      doubles.keyValueStore.acceptWrites();
+      doubles.time.advance(5_000);
+      await settle();
+      expect(await loadedAfterRestart()).toMatchObject({
+        reading_state: ReadingState.Paused,
+        reading_location: 12,
+      });
+    });
+
+    it('loses no listening when a position write fails: the reading and its time are recorded, and a restart resumes', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      await tracker.updateReadingLocation(10);
+      doubles.keyValueStore.failNext('set', new Error('disk full'), 'session-position');
+      await tracker.updateReadingLocation(20);
+      expect(doubles.log.text('error')).toContain('Writing "session-position" failed (1 in a row)');
+      expect(tracker.currentLocation.value).toBe(20);
+
+      // The app stops before any other write: the last stored position and the listening under way.
+      const again = restarted(doubles.keyValueStore.restarted());
+      await again.loadSession();
+      expect(again.currentLocation.value).toBe(10);
+      expect((await again.getCurrentReading())?.started_at?.toISOString()).toBe(T0);
+
+      doubles.time.set('2026-01-15T09:10:00.000Z');
+      await tracker.completeReading();
+      expect(tracker.listeningTimeForThisSession).toBe(20);
+      expect((await loadedAfterRestart())?.readings).toEqual([
+        { started_at: T0, ended_at: '2026-01-15T09:10:00.000Z', media: SOUFFLE, answers: [] },
+      ]);
     });
   });
 
@@ -422,11 +554,11 @@ describe('SessionProvider', () => {
       doubles.keyValueStore.failNext('set', new Error('quota exceeded'));
       await tracker.updateReadingLocation(1);
       expect(doubles.log.text('error')).toContain(
-        'Writing "session" failed (1 in a row) for: a position update',
+        'Writing "session-position" failed (1 in a row) for: a position update',
       );
       expect(tracker.currentLocation.value).toBe(1);
       await tracker.updateReadingLocation(2);
-      expect(storedSession().reading_location).toBe(2);
+      expect((await loadedAfterRestart())?.reading_location).toBe(2);
     });
 
     it('rejects a caller of saveSession whose write failed', async () => {
@@ -469,12 +601,6 @@ describe('SessionProvider', () => {
       const parsed = JSON.parse(String(store.data.get('session'))) as SessionJson;
       expect(parsed).toEqual(new Session(parsed).toJSON());
       return parsed;
-    }
-
-    /** The same app started again on what `store` holds at this instant. */
-    function restarted(store: MemoryKeyValueStore): SessionProvider {
-      TestBed.resetTestingModule();
-      return created({ provide: KEY_VALUE_STORE, useValue: store });
     }
 
     /**
@@ -532,7 +658,7 @@ describe('SessionProvider', () => {
           'Writing "current-reading" failed for a start',
         ],
       ],
-      ['position', ['Writing "session" failed (1 in a row) for: a position update']],
+      ['position', ['Writing "session-position" failed (1 in a row) for: a position update']],
       ['played', ['Writing "session" failed (1 in a row) for: a played mark']],
       ['answers', ['Writing "current-reading" failed for the answers']],
       [

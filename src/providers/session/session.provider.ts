@@ -21,7 +21,8 @@ import type { User } from '../user/user.provider';
 import { fateOfLeftReading, recordReading } from './left-reading';
 import { ReadingsShape } from './readings-shape';
 import { ReadingsSetAside } from './readings-set-aside';
-import { SESSION_KEY, SessionWriter } from './session-writer';
+import { POSITION_UPDATE, SESSION_KEY, SessionWriter } from './session-writer';
+import { POSITION_KEY, positionOf } from './stored-position';
 import type { SignInOfRun } from '../user/sign-in';
 import { errorMessage } from '../../platform/log/error-text';
 
@@ -41,9 +42,10 @@ export type ListeningTimeAccount = Pick<User, 'totalListeningTime' | 'computeRea
 
 /**
  * The participant's listening record: the session of recorded readings, the reading under way and
- * the upload of new readings. The session is held in memory once loaded and every change is
- * written back whole under `session`; the reading under way is held too and stored under
- * `current-reading`, so that it survives a restart.
+ * the upload of new readings. The session is held in memory once loaded; a position update is
+ * written under `session-position` and every other change writes the whole session back under
+ * `session` (at load the later of the two positions wins). The reading under way is held too and
+ * stored under `current-reading`, so that it survives a restart.
  *
  * A write that fails is logged and the listening goes on from what is held: the session is written
  * again by the next change or a retry, and a completion leaves the finished reading under
@@ -214,7 +216,7 @@ export class SessionProvider {
     const session = await this.loaded();
     // A non-finite number would be stored as null and the position lost.
     session.reading_location = Number.isFinite(location) ? location : 0;
-    await this.save(session, 'a position update');
+    await this.save(session, POSITION_UPDATE);
   }
 
   async setAnswers(answers: readonly Answer[]): Promise<void> {
@@ -385,6 +387,8 @@ export class SessionProvider {
   private async readAndHold(): Promise<Session> {
     const stored = await this.readStored(SESSION_KEY);
     const session = new Session(stored ?? undefined);
+    const later = positionOf(await this.readPositionRecord());
+    if (later !== undefined) session.reading_location = later;
     const settle = await this.settleLeftReading(session);
     this.held.next(session);
     await settle?.();
@@ -511,6 +515,16 @@ export class SessionProvider {
     );
     await this.store.remove(key);
     return null;
+  }
+
+  /** A position record that cannot be read costs only the position: the session's own is used. */
+  private async readPositionRecord(): Promise<JsonObject | null> {
+    try {
+      return await this.readStored(POSITION_KEY);
+    } catch (error) {
+      this.log.error(`Reading "${POSITION_KEY}" at load failed; the session's own position is used:`, error);
+      return null;
+    }
   }
 
   private inBackground(what: string, operation: Promise<void>): void {
