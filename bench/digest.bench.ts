@@ -7,7 +7,7 @@ import { open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { trimmedMd5 } from '../src/providers/media/trimmed-md5';
+import { trimmedMd5 } from '../src/platform/digest/trimmed-md5';
 
 const MIB = 1024 * 1024;
 const FILE_SIZE = 300 * MIB;

@@ -25,9 +25,9 @@ class FakeFileTransfer implements FileTransferApi {
     return { remove: async () => void (this.listeners = this.listeners.filter((l) => l !== listener)) };
   }
 
-  progress(url: string, bytes: number): void {
+  progress(url: string, bytes: number, lengthComputable = true): void {
     for (const listener of this.listeners) {
-      listener({ type: 'download', url, bytes, contentLength: 100, lengthComputable: true });
+      listener({ type: 'download', url, bytes, contentLength: 100, lengthComputable });
     }
   }
 }
@@ -58,9 +58,28 @@ describe('CapacitorDownloader', () => {
       { url: URL_A, path: TARGET, progress: true, readTimeout: 60_000, connectTimeout: 60_000 },
     ]);
     plugin.finish();
-    await download;
+    expect(await download).toEqual({ trimmedMd5: null });
     expect(plugin.listeners).toEqual([]);
     expect(time.pendingTimers).toBe(0);
+  });
+
+  it("reports the transfer's bytes, with the length only where the plugin knows it", async () => {
+    const heard: unknown[] = [];
+    const download = downloader.download(URL_A, TARGET, { digest: true, onProgress: (p) => heard.push(p) });
+    await flush();
+    plugin.progress(URL_A, 10, false);
+    plugin.progress('https://host/b.mp3', 20);
+    time.advance(250);
+    plugin.progress(URL_A, 60);
+    plugin.progress(URL_A, 100);
+    plugin.finish();
+    // Natively the bytes never reach the page: the caller checks the file itself.
+    expect(await download).toEqual({ trimmedMd5: null });
+    expect(heard).toEqual([
+      { received: 10, total: null },
+      { received: 60, total: 100 },
+      { received: 100, total: 100 },
+    ]);
   });
 
   it.each([

@@ -2,7 +2,8 @@ import { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { assertPlainUriFileName, splitAddress } from '../files/file-address';
 import { DownloadError } from './download-error';
 import { DownloadSettings } from './download-settings';
-import type { Downloader } from './downloader';
+import type { Downloader, DownloadOptions, DownloadResult } from './downloader';
+import { ProgressReports } from './progress-reports';
 import { StallWatch } from './stall-watch';
 import { errorMessage } from '../log/error-text';
 
@@ -11,8 +12,10 @@ export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addList
 /**
  * The phone's downloads, made natively by the file-transfer plugin straight to the target file. The
  * plugin's own read time-out is the stall rule of each transfer; its progress events also feed a
- * watch here, so that a transfer that hangs without failing cannot hold a synchronization. A transfer
- * given up by the watch may still finish natively; its file then stays unrecorded.
+ * watch here, so that a transfer that hangs without failing cannot hold a synchronization, and
+ * report the bytes received. A transfer given up by the watch may still finish natively; its file
+ * then stays unrecorded. No digest is taken here: the bytes never cross the bridge, and the caller
+ * checks the file by streaming it from the web view.
  */
 export class CapacitorDownloader implements Downloader {
   constructor(
@@ -20,12 +23,15 @@ export class CapacitorDownloader implements Downloader {
     private readonly settings: DownloadSettings,
   ) {}
 
-  async download(url: string, target: string): Promise<void> {
+  async download(url: string, target: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     checkTarget(url, target);
     const timeoutMs = this.settings.stallTimeoutMs;
     const watch = new StallWatch(this.settings, url);
+    const progress = new ProgressReports(this.settings.timers, options.onProgress);
     const listener = await this.plugin.addListener('progress', (status: ProgressStatus) => {
-      if (status.type === 'download' && status.url === url) watch.progress();
+      if (status.type !== 'download' || status.url !== url) return;
+      watch.progress();
+      progress.report(status.bytes, status.lengthComputable ? status.contentLength : null);
     });
     try {
       const transfer = this.plugin.downloadFile({
@@ -36,8 +42,10 @@ export class CapacitorDownloader implements Downloader {
         connectTimeout: timeoutMs,
       });
       await watch.guard(transfer.catch((error: unknown) => Promise.reject(failureOf(url, error))));
+      return { trimmedMd5: null };
     } finally {
       watch.stop();
+      progress.end();
       await listener
         .remove()
         .catch((error: unknown) => this.settings.log.warn('Progress listener not removed', error));

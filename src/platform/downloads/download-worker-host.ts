@@ -1,5 +1,5 @@
 import { Log } from '../log/log';
-import type { Downloader } from './downloader';
+import type { Downloader, DownloadProgress } from './downloader';
 import {
   describePart,
   DownloadRequest,
@@ -17,16 +17,19 @@ export interface PageEndpoint {
 /** Makes the downloader of one request, with the page's stall time-out and a log that reaches the page. */
 export type DownloaderFor = (stallTimeoutMs: number, log: Log) => Downloader;
 
-/** The worker's side: runs each download asked by the page and answers when it ends. */
+/** The worker's side: runs each download asked by the page, tells its progress and answers when it ends. */
 export function serveDownloads(page: PageEndpoint, downloaderFor: DownloaderFor): void {
   const log = logTo(page);
   page.addEventListener('message', ({ data: request }) => {
+    const { id } = request;
+    const onProgress = request.progress
+      ? (progress: DownloadProgress) => page.postMessage({ kind: 'progress', id, progress })
+      : undefined;
     downloaderFor(request.stallTimeoutMs, log)
-      .download(request.url, request.target)
+      .download(request.url, request.target, { digest: request.digest, onProgress })
       .then(
-        () => page.postMessage({ kind: 'done', id: request.id }),
-        (error: unknown) =>
-          page.postMessage({ kind: 'failed', id: request.id, failure: failureMessage(error) }),
+        (result) => page.postMessage({ kind: 'done', id, result }),
+        (error: unknown) => page.postMessage({ kind: 'failed', id, failure: failureMessage(error) }),
       );
   });
 }

@@ -1,4 +1,5 @@
 import { DownloadError, DownloadFailure } from './download-error';
+import type { DownloadProgress, DownloadResult } from './downloader';
 
 /** A download that the page asks of a download worker. */
 export interface DownloadRequest {
@@ -6,6 +7,9 @@ export interface DownloadRequest {
   url: string;
   target: string;
   stallTimeoutMs: number;
+  digest: boolean;
+  /** Whether the page listens to the download's progress. */
+  progress: boolean;
 }
 
 /** A failure as it crosses from the worker to the page, where errors would lose their class. */
@@ -20,9 +24,10 @@ export interface FailureMessage {
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
-/** What a download worker tells the page: the end of a download, or a line of its log. */
+/** What a download worker tells the page: the progress or the end of a download, or a line of its log. */
 export type WorkerMessage =
-  | { kind: 'done'; id: number }
+  | { kind: 'progress'; id: number; progress: DownloadProgress }
+  | { kind: 'done'; id: number; result: DownloadResult }
   | { kind: 'failed'; id: number; failure: FailureMessage }
   | { kind: 'log'; level: LogLevel; parts: string[] };
 

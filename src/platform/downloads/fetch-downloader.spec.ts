@@ -1,9 +1,13 @@
+import { md5 } from 'hash-wasm';
+import { TrimmedMd5 } from '../digest/trimmed-md5';
 import { InMemoryOpfs } from '../testing/in-memory-opfs';
 import { FakeTime } from '../testing/fake-time';
 import { RecordingLog } from '../testing/recording-log';
 import { DownloadError } from './download-error';
 import { OpenSink, writableSink } from './download-sink';
+import type { DownloadProgress } from './downloader';
 import { Fetch, FetchDownloader } from './fetch-downloader';
+import { PROGRESS_INTERVAL_MS } from './progress-reports';
 import { syncAccessSink } from './sync-access-sink';
 
 const TARGET = 'opfs:///media/12345678.mp3';
@@ -121,6 +125,78 @@ describe.each([
       message: expect.stringContaining('60000 ms'),
     });
     expect(opfs.read('media/12345678.mp3')).toBeUndefined();
+  });
+
+  it('takes the trimmed-content digest of the bytes as they are written, when asked', async () => {
+    const { body, send, end } = controlledBody();
+    const download = downloader(async () => new Response(body)).download('https://host/a.mp3', TARGET, {
+      digest: true,
+    });
+    for (const part of [' \n', 'ab', 'c', '\n ']) send(part);
+    end();
+    expect(await download).toEqual({ trimmedMd5: await md5('abc') });
+    expect(new TextDecoder().decode(opfs.read('media/12345678.mp3'))).toBe(' \nabc\n ');
+    expect(await downloader(async () => new Response('abc')).download('https://host/a.mp3', TARGET)).toEqual({
+      trimmedMd5: null,
+    });
+  });
+
+  it('still downloads when no digest can be taken (WebAssembly refused), and says so', async () => {
+    vi.spyOn(TrimmedMd5, 'create').mockRejectedValueOnce(new WebAssembly.CompileError('refused'));
+    const result = await downloader(async () => new Response('abc')).download('https://host/a.mp3', TARGET, {
+      digest: true,
+    });
+    expect(result).toEqual({ trimmedMd5: null });
+    expect(new TextDecoder().decode(opfs.read('media/12345678.mp3'))).toBe('abc');
+    expect(log.text('warn')).toContain('No digest of https://host/a.mp3 while it downloads');
+  });
+
+  it.each<[string, HeadersInit, number | null]>([
+    ['announced', { 'content-length': '6' }, 6],
+    ['not announced', {}, null],
+    [
+      'announced for a compressed body, whose bytes arrive decoded',
+      { 'content-length': '6', 'content-encoding': 'gzip' },
+      null,
+    ],
+  ])(
+    'reports the bytes received, with the total %s, at most every interval and once at the end',
+    async (_, headers, total) => {
+      const heard: DownloadProgress[] = [];
+      const { body, send, end } = controlledBody();
+      const download = downloader(async () => new Response(body, { headers })).download(
+        'https://host/a.mp3',
+        TARGET,
+        {
+          onProgress: (progress) => heard.push(progress),
+        },
+      );
+      await flush();
+      for (const part of ['ab', 'cd']) {
+        send(part);
+        await flush();
+      }
+      expect(heard).toEqual([{ received: 0, total }]);
+      time.advance(PROGRESS_INTERVAL_MS);
+      send('ef');
+      end();
+      await download;
+      expect(heard).toEqual([
+        { received: 0, total },
+        { received: 4, total },
+        { received: 6, total },
+      ]);
+      expect(time.pendingTimers).toBe(0);
+    },
+  );
+
+  it('drops a length that the bytes outgrow, as from a server that compressed them unannounced', async () => {
+    const heard: DownloadProgress[] = [];
+    const response = new Response('abcdef', { headers: { 'content-length': '3' } });
+    await downloader(async () => response).download('https://host/a.mp3', TARGET, {
+      onProgress: (progress) => heard.push(progress),
+    });
+    expect(heard.at(-1)).toEqual({ received: 6, total: null });
   });
 
   it('fails when the target cannot be written', async () => {

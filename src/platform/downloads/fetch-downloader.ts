@@ -1,17 +1,26 @@
+import { TrimmedMd5 } from '../digest/trimmed-md5';
 import { splitAddress } from '../files/file-address';
 import { opfsDirectory, opfsFile, OpfsRoot, requireOpfsRoot } from '../files/opfs-directories';
 import { DownloadError } from './download-error';
 import { DownloadSink, OpenSink, writableSink } from './download-sink';
 import { DownloadSettings } from './download-settings';
-import type { Downloader } from './downloader';
+import type { Downloader, DownloadOptions, DownloadResult } from './downloader';
+import { ProgressReports } from './progress-reports';
 import { StallWatch } from './stall-watch';
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
+interface SaveSteps {
+  watch: StallWatch;
+  progress: ProgressReports;
+  digest: TrimmedMd5 | null;
+}
+
 /**
  * A browser download, in the page or in a download worker: the response body is written chunk by
- * chunk into the origin-private file system, never held whole in memory. A failed download leaves
- * no file behind.
+ * chunk into the origin-private file system, never held whole in memory, and hashed on the way
+ * when asked, so that the file need not be read again to be checked. A failed download leaves no
+ * file behind.
  */
 export class FetchDownloader implements Downloader {
   constructor(
@@ -21,14 +30,28 @@ export class FetchDownloader implements Downloader {
     private readonly openSink: OpenSink = writableSink,
   ) {}
 
-  async download(url: string, target: string): Promise<void> {
+  async download(url: string, target: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     const controller = new AbortController();
     const watch = new StallWatch(this.settings, url, (stall) => controller.abort(stall));
+    const progress = new ProgressReports(this.settings.timers, options.onProgress);
     try {
+      const digest = options.digest ? await this.startDigest(url) : null;
       const response = await watch.guard(this.request(url, controller.signal));
-      await this.save(url, response, target, watch);
+      await this.save(url, response, target, { watch, progress, digest });
+      return { trimmedMd5: digest?.digest() ?? null };
     } finally {
       watch.stop();
+      progress.end();
+    }
+  }
+
+  /** Without a digest the download still counts: the caller then reads the file to check it. */
+  private async startDigest(url: string): Promise<TrimmedMd5 | null> {
+    try {
+      return await TrimmedMd5.create();
+    } catch (error) {
+      this.settings.log.warn(`No digest of ${url} while it downloads; it is read again to be checked`, error);
+      return null;
     }
   }
 
@@ -49,16 +72,25 @@ export class FetchDownloader implements Downloader {
     return response;
   }
 
-  private async save(url: string, response: Response, target: string, watch: StallWatch): Promise<void> {
+  private async save(url: string, response: Response, target: string, steps: SaveSteps): Promise<void> {
+    const { watch, progress, digest } = steps;
     const { directory, name } = splitAddress(target);
     const sink = await this.open(url, directory, name);
     const reader = response.body?.getReader();
+    let total = announcedLength(response);
+    let received = 0;
     try {
+      progress.report(received, total);
       for (;;) {
         const chunk = reader ? await watch.guard(reader.read()) : { done: true as const };
         if (chunk.done) break;
         watch.stop();
         await sink.write(chunk.value);
+        digest?.update(chunk.value);
+        received += chunk.value.length;
+        // A body compressed on the way announces fewer bytes than arrive: its length is unknown.
+        if (total !== null && received > total) total = null;
+        progress.report(received, total);
         watch.progress();
       }
       await sink.close();
@@ -96,4 +128,11 @@ export class FetchDownloader implements Downloader {
       log.error(`The broken download ${directory}/${name} could not be removed`, error);
     }
   }
+}
+
+/** The body's length in bytes as announced; none for a compressed body, whose bytes arrive decoded. */
+function announcedLength(response: Response): number | null {
+  const length = response.headers.get('content-length');
+  if (response.headers.get('content-encoding') || !length || !/^\d+$/.test(length)) return null;
+  return Number(length);
 }

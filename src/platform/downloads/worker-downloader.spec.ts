@@ -3,14 +3,17 @@ import { RecordingLog } from '../testing/recording-log';
 import { DownloadError } from './download-error';
 import { DownloaderFor, serveDownloads } from './download-worker-host';
 import { DownloadRequest, WorkerMessage } from './download-worker-messages';
-import type { Downloader } from './downloader';
+import type { Downloader, DownloadOptions, DownloadResult } from './downloader';
 import { DownloadWorker, WORKER_IDLE_MS, WorkerDownloader } from './worker-downloader';
 
 const STALL_MS = 60_000;
 
+const NO_DIGEST: DownloadResult = { trimmedMd5: null };
+
 interface Held {
   url: string;
-  resolve: () => void;
+  options: DownloadOptions;
+  resolve: (result?: DownloadResult) => void;
   reject: (error: unknown) => void;
 }
 
@@ -18,8 +21,10 @@ interface Held {
 class HeldDownloads implements Downloader {
   readonly held: Held[] = [];
 
-  download(url: string): Promise<void> {
-    return new Promise((resolve, reject) => this.held.push({ url, resolve, reject }));
+  download(url: string, _target: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+    return new Promise((resolve, reject) =>
+      this.held.push({ url, options, resolve: (result = NO_DIGEST) => resolve(result), reject }),
+    );
   }
 
   take(url: string): Held {
@@ -120,9 +125,34 @@ describe('WorkerDownloader', () => {
     const download = pool().download('https://host/a.mp3', 'opfs:///media/1.mp3');
     await flush();
     inWorkers.take('https://host/a.mp3').resolve();
-    await expect(download).resolves.toBeUndefined();
+    await expect(download).resolves.toEqual(NO_DIGEST);
     expect(stallTimeouts).toEqual([STALL_MS]);
     expect(log.text('warn')).toBe('Body not cancelled TypeError: stream locked');
+  });
+
+  it('passes the digest asked for and the progress between page and worker', async () => {
+    const heard: unknown[] = [];
+    const download = pool().download('https://host/a.mp3', 'opfs:///media/1.mp3', {
+      digest: true,
+      onProgress: (progress) => heard.push(progress),
+    });
+    await flush();
+    const held = inWorkers.take('https://host/a.mp3');
+    expect(held.options.digest).toBe(true);
+    held.options.onProgress?.({ received: 10, total: 40 });
+    held.options.onProgress?.({ received: 40, total: 40 });
+    held.resolve({ trimmedMd5: '0cc175b9c0f1b6a831c399e269772661' });
+    await expect(download).resolves.toEqual({ trimmedMd5: '0cc175b9c0f1b6a831c399e269772661' });
+    expect(heard).toEqual([
+      { received: 10, total: 40 },
+      { received: 40, total: 40 },
+    ]);
+
+    // A download nobody listens to sends no progress across.
+    const quiet = pool().download('https://host/b.mp3', 'opfs:///media/2.mp3');
+    await flush();
+    expect(inWorkers.take('https://host/b.mp3').options).toEqual({ digest: false, onProgress: undefined });
+    void quiet;
   });
 
   it('fails with the DownloadError that the worker met, cause and all', async () => {
@@ -194,7 +224,7 @@ describe('WorkerDownloader', () => {
     expect(log.text('error')).toContain('Uncaught ReferenceError (worker.js:0:0)');
 
     for (const held of [...inPage.held]) inPage.take(held.url).resolve();
-    await expect(Promise.all([first, second, third])).resolves.toEqual([undefined, undefined, undefined]);
+    await expect(Promise.all([first, second, third])).resolves.toEqual([NO_DIGEST, NO_DIGEST, NO_DIGEST]);
     expect(workers).toHaveLength(2);
   });
 

@@ -1,7 +1,7 @@
 import { CancelTimer } from '../time/timers';
 import { DownloadSettings } from './download-settings';
 import { DownloadRequest, failureFrom, WorkerMessage } from './download-worker-messages';
-import type { Downloader } from './downloader';
+import type { Downloader, DownloadOptions, DownloadResult } from './downloader';
 
 /** What the pool needs of a dedicated worker. */
 export interface DownloadWorker {
@@ -22,7 +22,8 @@ export const WORKER_IDLE_MS = 30_000;
 interface Pending {
   url: string;
   target: string;
-  resolve: () => void;
+  options: DownloadOptions;
+  resolve: (result: DownloadResult) => void;
   reject: (error: Error) => void;
 }
 
@@ -50,15 +51,22 @@ export class WorkerDownloader implements Downloader {
     private readonly settings: WorkerPoolSettings,
   ) {}
 
-  download(url: string, target: string): Promise<void> {
+  download(url: string, target: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     const slot = this.givenUp ? null : this.slotForNext();
-    if (!slot) return this.inPage.download(url, target);
-    return new Promise<void>((resolve, reject) => {
+    if (!slot) return this.inPage.download(url, target, options);
+    return new Promise<DownloadResult>((resolve, reject) => {
       const id = this.nextId++;
-      slot.pending.set(id, { url, target, resolve, reject });
+      slot.pending.set(id, { url, target, options, resolve, reject });
       slot.retire?.();
       slot.retire = null;
-      slot.worker.postMessage({ id, url, target, stallTimeoutMs: this.settings.stallTimeoutMs });
+      slot.worker.postMessage({
+        id,
+        url,
+        target,
+        stallTimeoutMs: this.settings.stallTimeoutMs,
+        digest: options.digest === true,
+        progress: options.onProgress !== undefined,
+      });
     });
   }
 
@@ -94,8 +102,12 @@ export class WorkerDownloader implements Downloader {
     }
     const pending = slot.pending.get(message.id);
     if (!pending) return;
+    if (message.kind === 'progress') {
+      pending.options.onProgress?.(message.progress);
+      return;
+    }
     slot.pending.delete(message.id);
-    if (message.kind === 'done') pending.resolve();
+    if (message.kind === 'done') pending.resolve(message.result);
     else pending.reject(failureFrom(message.failure));
     if (slot.pending.size === 0) {
       slot.retire = this.settings.timers.timeout(() => this.retire(slot), WORKER_IDLE_MS);
@@ -114,8 +126,8 @@ export class WorkerDownloader implements Downloader {
     for (const slot of this.slots.splice(0)) {
       slot.retire?.();
       slot.worker.terminate();
-      for (const { url, target, resolve, reject } of slot.pending.values()) {
-        this.inPage.download(url, target).then(resolve, reject);
+      for (const { url, target, options, resolve, reject } of slot.pending.values()) {
+        this.inPage.download(url, target, options).then(resolve, reject);
       }
     }
   }

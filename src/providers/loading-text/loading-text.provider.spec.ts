@@ -5,12 +5,21 @@ import { LoadingTextProvider } from './loading-text.provider';
 
 const DEFAULT_WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
 
+/** The overlay with the box that the screen framework renders for it. */
 class FakeOverlay {
   shownWith: string[] = [];
   dismissed = 0;
   dismissFailure: Error | null = null;
+  readonly element = document.createElement('ion-loading');
 
-  constructor(public message: string) {}
+  constructor(public message: string) {
+    this.element.innerHTML =
+      '<div class="loading-wrapper"><div class="loading-spinner"></div><div class="loading-content" id="loading-1-msg"></div></div>';
+  }
+
+  querySelector(selector: string): Element | null {
+    return this.element.querySelector(selector);
+  }
 
   async present(): Promise<void> {
     this.shownWith.push(this.message);
@@ -84,6 +93,27 @@ describe('LoadingTextProvider', () => {
       expect(overlays[run].dismissed).toBe(1);
     }
     expect(options[0]).toMatchObject({ backdropDismiss: false });
+  });
+
+  it('shows the share received as a bar labelled by the text, and none once hidden or presented again', async () => {
+    provider.setProgress(0.2);
+    await provider.create();
+    await provider.present();
+    const bar = () => overlays.at(-1)!.element.querySelector('.loading-wrapper > progress');
+    expect(bar()).toBeNull();
+
+    provider.setProgress(0.25);
+    provider.setProgress(1.5);
+    expect(overlays.at(-1)!.element.querySelectorAll('progress')).toHaveLength(1);
+    expect(bar()).toMatchObject({ value: 1, max: 1 });
+    expect(bar()?.getAttribute('aria-labelledby')).toBe('loading-1-msg');
+    provider.setProgress(null);
+    expect(bar()).toBeNull();
+
+    provider.setProgress(0.5);
+    await provider.create();
+    await provider.present();
+    expect([bar(), provider.getProgress()]).toEqual([null, null]);
   });
 
   it('hides a replaced overlay, which nobody could hide any more', async () => {

@@ -2,10 +2,14 @@ import { inject, Injectable } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../language/language.provider';
+import { showShare } from './overlay-progress-bar';
 
-type Overlay = Pick<HTMLIonLoadingElement, 'message' | 'present' | 'dismiss'>;
+type Overlay = Pick<HTMLIonLoadingElement, 'message' | 'present' | 'dismiss' | 'querySelector'>;
 
-/** The blocking overlay shown while a synchronization runs, and its text, shared by the whole app. */
+/**
+ * The blocking overlay shown while a synchronization runs, its text and the bar of the share of
+ * a download received, shared by the whole app.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadingTextProvider {
   private readonly loadingController = inject(LoadingController);
@@ -13,6 +17,7 @@ export class LoadingTextProvider {
   private readonly language = inject(LanguageProvider);
   /** Null while it is the default text. */
   private waitingText: string | null = null;
+  private share: number | null = null;
   private overlay: Overlay | null = null;
 
   getWaitingText(): string {
@@ -25,6 +30,16 @@ export class LoadingTextProvider {
     if (this.overlay) this.overlay.message = text;
   }
 
+  /** Shows the share received (0 to 1) as a bar under the text; null hides the bar. Never fails. */
+  setProgress(share: number | null): void {
+    this.share = share;
+    if (this.overlay) showShare(this.overlay, share);
+  }
+
+  getProgress(): number | null {
+    return this.share;
+  }
+
   /** A new overlay, not yet shown, in place of the last one. */
   async create(): Promise<void> {
     const replaced = this.overlay;
@@ -33,6 +48,7 @@ export class LoadingTextProvider {
     this.overlay = await this.loadingController.create({
       message: await this.language.textWhenReady('WAITING_TEXT'),
       backdropDismiss: false,
+      cssClass: 'synchronization-overlay',
     });
     // An overlay that was shown and then replaced could never be hidden again and would block the app.
     if (replaced) this.hide(replaced);
@@ -41,6 +57,7 @@ export class LoadingTextProvider {
   async present(): Promise<void> {
     if (!this.overlay) throw new Error('Please create the overlay before presenting it');
     this.setWaitingText(this.defaultText());
+    this.setProgress(null);
     await this.overlay.present();
   }
 

@@ -67,7 +67,7 @@ describe('MediaProvider', () => {
         expect(await media.get(A)).toBe(files.internalAddress('15000000.mp3'));
         const image = await media.getImage('host/a.png');
 
-        expect(downloads.requests).toEqual([
+        expect(downloads.requests.map(({ url, target }) => ({ url, target }))).toEqual([
           { url: `https://${A}.md5`, target: files.nativeAddress('15000000.mp3.md5') },
           { url: `https://${A}`, target: files.nativeAddress('15000000.mp3') },
           { url: 'https://host/a.png.md5', target: files.nativeAddress('12500000.png.md5') },
@@ -261,6 +261,97 @@ describe('MediaProvider', () => {
       expect(entries[0]?.name).toMatch(/^\d{8}\.png$/);
       expect(entries.slice(1)).toEqual([null, null, null]);
       expect(doubles.downloads.requests).toHaveLength(2);
+    });
+  });
+
+  describe('downloads under way', () => {
+    it('downloads each address of 5,000 media sharing a few addresses once, at most 8 at a time', async () => {
+      setup('web');
+      const files = Array.from({ length: 50 }, (_, n) => `host/media/${n}.mp3`);
+      const pictures = Array.from({ length: 20 }, (_, n) => `host/pictures/${n}.jpg`);
+      for (const address of [...files, ...pictures]) await publish(address, address);
+      const media5000 = Array.from({ length: 5000 }, (_, n) => ({
+        file: files[n % files.length],
+        image: pictures[n % pictures.length],
+      }));
+
+      const [addresses] = await Promise.all([
+        media.fetchAll(media5000.map((each) => each.file)),
+        media.fetchAllImages(media5000.map((each) => each.image)),
+      ]);
+
+      expect(doubles.downloads.requests).toHaveLength(2 * (files.length + pictures.length));
+      expect(new Set(doubles.downloads.requests.map((request) => request.url)).size).toBe(
+        doubles.downloads.requests.length,
+      );
+      expect(doubles.downloads.mostInFlight).toBe(8);
+      expect(new Set(addresses).size).toBe(files.length);
+      expect(waitingText()).toBe('Fichiers 5000 sur 5000 téléchargés');
+    });
+
+    it('lets a card and a player join the synchronization’s download of their picture and file', async () => {
+      setup();
+      await publish(A, 'audio');
+      await publish('host/a.png', 'picture');
+      doubles.downloads.hold(`https://${A}`);
+      doubles.downloads.hold('https://host/a.png');
+      const synchronization = Promise.all([media.fetchAll([A]), media.fetchAllImages(['host/a.png'])]);
+      await flush();
+      const card = media.getImage('host/a.png');
+      const player = media.get(A);
+      doubles.downloads.release(`https://${A}`);
+      doubles.downloads.release('https://host/a.png');
+
+      const [[[file], [picture]], cardPicture, playerFile] = await Promise.all([
+        synchronization,
+        card,
+        player,
+      ]);
+      expect([cardPicture, playerFile]).toEqual([picture, file]);
+      expect(doubles.downloads.requests).toHaveLength(4);
+    });
+
+    it('checks a file against the digest taken while it downloaded, without reading it again', async () => {
+      setup('web');
+      const readChunks = vi.spyOn(doubles.files, 'readChunks');
+      await publish(A, 'abc\n', `${await md5('abc')}\n`);
+      await publish('host/b.mp3', 'abc', 'not the digest');
+      await media.get(A);
+      await expect(media.get('host/b.mp3')).rejects.toThrow('does not match its digest');
+      expect(doubles.downloads.requests.filter((request) => request.options.digest)).toHaveLength(2);
+      expect(readChunks).not.toHaveBeenCalled();
+    });
+
+    it('reads the file back, streamed, where the downloader takes no digest (the phones)', async () => {
+      setup('android');
+      doubles.downloads.takesDigests = false;
+      const readChunks = vi.spyOn(doubles.files, 'readChunks');
+      await publish(A, 'abc\n', `${await md5('abc')}\n`);
+      await publish('host/b.mp3', 'abc', 'not the digest');
+      await media.get(A);
+      await expect(media.get('host/b.mp3')).rejects.toThrow('does not match its digest');
+      expect(readChunks).toHaveBeenCalledTimes(2);
+    });
+
+    it('shows the bytes received of the file under way and their share, then the count again', async () => {
+      setup();
+      const loadingText = TestBed.inject(LoadingTextProvider);
+      const urls = [1, 2, 3, 4, 5].map((n) => `host/${n}.mp3`);
+      for (const url of urls) await publish(url, url);
+      const last = `https://${urls[4]}`;
+      doubles.downloads.hold(last);
+      const all = media.fetchAll(urls);
+      await vi.waitFor(() => expect(waitingText()).toBe('Fichiers 4 sur 5 téléchargés'));
+
+      doubles.downloads.reportProgress(last, 23_400_000, 58_000_000);
+      expect(waitingText()).toBe('Fichier 5 sur 5 · 23 Mo sur 58 Mo');
+      expect(loadingText.getProgress()).toBeCloseTo(23.4 / 58);
+      doubles.downloads.reportProgress(last, 420_000, null);
+      expect([waitingText(), loadingText.getProgress()]).toEqual(['Fichier 5 sur 5 · 0,4 Mo', null]);
+
+      doubles.downloads.release(last);
+      await all;
+      expect([waitingText(), loadingText.getProgress()]).toEqual(['Fichiers 5 sur 5 téléchargés', null]);
     });
   });
 

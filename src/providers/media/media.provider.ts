@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
+import pLimit from 'p-limit';
 import { BehaviorSubject } from 'rxjs';
 import { LiveValue } from '../../models/live-value';
-import { DOWNLOADER } from '../../platform/downloads/downloader';
+import { DOWNLOADER, DownloadProgress } from '../../platform/downloads/downloader';
 import { FileLocation, joinAddress, splitAddress } from '../../platform/files/file-address';
 import { FileEntry } from '../../platform/files/file-entry';
 import { FILE_SYSTEM } from '../../platform/files/file-system';
@@ -15,12 +16,18 @@ import { LanguageProvider } from '../language/language.provider';
 import { LoadingTextProvider } from '../loading-text/loading-text.provider';
 import { failureDetails } from '../../platform/log/failure-details';
 import { extensionOf, fileNumber, localFileName } from './local-file-name';
-import { matchesCompanion, trimmedMd5 } from './trimmed-md5';
+import { matchesCompanion, trimmedMd5 } from '../../platform/digest/trimmed-md5';
 
 export type MediaPrefix = 'media' | 'image';
 
 /** Gives up drawing a free local name after so many draws (only a broken file service gets there). */
 const MAX_NAME_DRAWS = 20;
+
+/**
+ * Addresses downloaded at once, at most: past a handful the network is what a synchronization
+ * waits for, and a profile naming thousands of files cannot flood the server or the device.
+ */
+export const DOWNLOADS_AT_ONCE = 8;
 
 /** The downloads of one `fetchAll`: how many it asked for and how many have come so far. */
 interface DownloadRun {
@@ -36,7 +43,9 @@ interface StoredPair {
 
 /**
  * The playlist's media files and images on the device: each is downloaded once with its MD5
- * companion, checked, and found again through its record in the PreferenceStore.
+ * companion, checked, and found again through its record in the PreferenceStore. A download asked
+ * while the same address is under way joins it, whoever asks (a synchronization, a card, a
+ * player), and at most `DOWNLOADS_AT_ONCE` addresses download at once.
  */
 @Injectable({ providedIn: 'root' })
 export class MediaProvider {
@@ -65,28 +74,25 @@ export class MediaProvider {
 
   /** The remote addresses of the media files recorded on the device, following every change. */
   readonly mediaOnDevice: LiveValue<ReadonlySet<string>> = LiveValue.of(this.recordedMedia);
+  private readonly downloadSlots = pLimit(DOWNLOADS_AT_ONCE);
+  /** The bytes received of each media file under way, by address, for the waiting text. */
+  private readonly receiving = new Map<string, DownloadProgress>();
 
   /**
    * Downloads the companion, then the file, checks the digest and records both. A media file that
    * fails the check is never recorded: its files are removed and the operation fails, so that a
    * corrupt download is never played and the next `get` downloads it again. Images are kept.
    */
-  async downloadAndStore(url: string, prefix: MediaPrefix): Promise<FileEntry> {
-    const directory = await this.storageDirectory;
-    const name = await this.drawName(directory, url);
-    try {
-      this.log.info(`[*] Retrieving remote file : ${url}`);
-      const pair = await this.fetchPair(url, directory, name);
-      if (prefix === 'media') await this.keepOnlyIfIntact(url, pair);
-      const [entry, companion] = await this.resolvePair(url, pair);
-      this.preferences.setItem(`${prefix}-${url}`, this.recordedForm(entry));
-      this.preferences.setItem(`${prefix}-${url}-md5`, this.recordedForm(companion));
-      if (prefix === 'media') this.noteMedia(url, true);
-      if (prefix === 'image') await this.warnIfImageDiffers(url, pair);
-      return entry;
-    } finally {
-      this.freeName(name);
+  downloadAndStore(url: string, prefix: MediaPrefix): Promise<FileEntry> {
+    const key = `${prefix}-${url}`;
+    let download = this.downloading.get(key);
+    if (!download) {
+      download = this.downloadSlots(() => this.fetchAndCheck(url, prefix)).finally(() =>
+        this.downloading.delete(key),
+      );
+      this.downloading.set(key, download);
     }
+    return download;
   }
 
   /** Whether the file recorded under `<prefix>-<url>` matches the digest recorded under `<prefix>-<url>-md5`. */
@@ -106,12 +112,12 @@ export class MediaProvider {
   async getImage(imageUrl: string): Promise<FileEntry> {
     if (!imageUrl) throw new Error('Please provide an image address');
     const recorded = this.preferences.getItem(`image-${imageUrl}`);
-    if (!recorded) return this.downloadOnce(imageUrl, 'image');
+    if (!recorded) return this.downloadAndStore(imageUrl, 'image');
     const { directory, name } = splitAddress(recorded);
     return this.files.resolve(directory, name);
   }
 
-  /** The local addresses in the order of `urls`; all downloads run at once. */
+  /** The local addresses in the order of `urls`; the downloads run at once, `DOWNLOADS_AT_ONCE` at most. */
   async fetchAll(urls: readonly string[]): Promise<string[]> {
     const run = { downloaded: 0, asked: urls.length };
     this.run = run;
@@ -149,9 +155,12 @@ export class MediaProvider {
     await this.storageDirectory;
     const recorded = this.preferences.getItem(`media-${fileUrl}`);
     if (recorded) return recorded;
-    const entry = await this.downloadOnce(fileUrl, 'media');
+    const entry = await this.downloadAndStore(fileUrl, 'media');
     run.downloaded++;
-    if (run === this.run) this.showProgress(run);
+    if (run === this.run) {
+      this.showProgress(run);
+      this.loadingText.setProgress(shareReceived([...this.receiving.values()]));
+    }
     this.log.info(`${fileUrl} fetched`);
     this.preferences.setItem(`media-${fileUrl}`, entry.internalUrl);
     this.noteMedia(fileUrl, true);
@@ -175,14 +184,22 @@ export class MediaProvider {
     this.recordedMedia.next(next);
   }
 
-  private downloadOnce(url: string, prefix: MediaPrefix): Promise<FileEntry> {
-    const key = `${prefix}-${url}`;
-    let download = this.downloading.get(key);
-    if (!download) {
-      download = this.downloadAndStore(url, prefix).finally(() => this.downloading.delete(key));
-      this.downloading.set(key, download);
+  private async fetchAndCheck(url: string, prefix: MediaPrefix): Promise<FileEntry> {
+    const directory = await this.storageDirectory;
+    const name = await this.drawName(directory, url);
+    try {
+      this.log.info(`[*] Retrieving remote file : ${url}`);
+      const { pair, digest } = await this.fetchPair(url, prefix, directory, name);
+      if (prefix === 'media') await this.keepOnlyIfIntact(url, pair, digest);
+      const [entry, companion] = await this.resolvePair(url, pair);
+      this.preferences.setItem(`${prefix}-${url}`, this.recordedForm(entry));
+      this.preferences.setItem(`${prefix}-${url}-md5`, this.recordedForm(companion));
+      if (prefix === 'media') this.noteMedia(url, true);
+      if (prefix === 'image') await this.warnIfImageDiffers(url, pair, digest);
+      return entry;
+    } finally {
+      this.freeName(name);
     }
-    return download;
   }
 
   private takeStorageDirectory(): Promise<string | null> {
@@ -224,8 +241,16 @@ export class MediaProvider {
     return found.includes(true);
   }
 
-  /** The companion first, then the file; on a failure nothing is recorded and nothing stays behind. */
-  private async fetchPair(url: string, directory: string | null, name: string): Promise<StoredPair> {
+  /**
+   * The companion first, then the file with its digest where the downloader takes it on the way;
+   * on a failure nothing is recorded and nothing stays behind.
+   */
+  private async fetchPair(
+    url: string,
+    prefix: MediaPrefix,
+    directory: string | null,
+    name: string,
+  ): Promise<{ pair: StoredPair; digest: string | null }> {
     try {
       if (!directory) throw new Error('This platform has no storage directory for downloads');
       const pair = pairOf(directory, name);
@@ -233,19 +258,57 @@ export class MediaProvider {
         this.remoteUrl(`${url}.md5`),
         joinAddress(directory, pair.companion.name),
       );
-      await this.downloader.download(this.remoteUrl(url), joinAddress(directory, name));
-      return pair;
+      const onProgress =
+        prefix === 'media' ? (progress: DownloadProgress) => this.received(url, progress) : undefined;
+      const { trimmedMd5 } = await this.downloader.download(
+        this.remoteUrl(url),
+        joinAddress(directory, name),
+        {
+          digest: true,
+          onProgress,
+        },
+      );
+      return { pair, digest: trimmedMd5 };
     } catch (error) {
       this.log.error('There was an error while waiting for validation', failureDetails(error));
       if (directory) await this.discardFiles(pairOf(directory, name));
       throw error;
+    } finally {
+      this.receiving.delete(url);
     }
   }
 
-  private async keepOnlyIfIntact(url: string, pair: StoredPair): Promise<void> {
+  /**
+   * Shows the bytes of the files under way in the waiting text, "Fichier 5 sur 5 · 23 Mo sur
+   * 58 Mo" (the file to come next), with their share received.
+   */
+  private received(url: string, progress: DownloadProgress): void {
+    this.receiving.set(url, progress);
+    const files = [...this.receiving.values()];
+    const { downloaded, asked } = this.run;
+    const total = totalOf(files);
+    const received = this.megabytes(bytesReceived(files));
+    const bytes =
+      total === null
+        ? this.language.text('MEGABYTES', { amount: received })
+        : this.language.text('MEGABYTES_OF', { received, total: this.megabytes(total) });
+    const file = this.language.number(Math.min(downloaded + 1, Math.max(asked, 1)));
+    this.loadingText.setWaitingText(
+      this.language.text('FILE_PROGRESS', { file, asked: this.language.number(asked), bytes }),
+    );
+    this.loadingText.setProgress(shareReceived(files));
+  }
+
+  /** Megabytes as a participant reads them: 23, and 0.4 below ten. */
+  private megabytes(bytes: number): string {
+    const value = bytes / 1_000_000;
+    return this.language.number(value < 10 ? Math.round(value * 10) / 10 : Math.round(value));
+  }
+
+  private async keepOnlyIfIntact(url: string, pair: StoredPair, digest: string | null): Promise<void> {
     let intact: boolean;
     try {
-      intact = await this.matches(pair);
+      intact = await this.matches(pair, digest);
     } catch (error) {
       this.log.error(`The file of ${url} could not be checked`, failureDetails(error));
       intact = false;
@@ -273,18 +336,19 @@ export class MediaProvider {
   }
 
   /** An image is shown whatever its digest; a mismatch is only worth a warning. */
-  private async warnIfImageDiffers(url: string, pair: StoredPair): Promise<void> {
+  private async warnIfImageDiffers(url: string, pair: StoredPair, digest: string | null): Promise<void> {
     try {
-      if (!(await this.matches(pair))) this.log.warn(`The image ${url} does not match its digest`);
+      if (!(await this.matches(pair, digest))) this.log.warn(`The image ${url} does not match its digest`);
     } catch (error) {
       this.log.warn(`The image ${url} could not be checked`, failureDetails(error));
     }
   }
 
-  private async matches({ file, companion }: StoredPair): Promise<boolean> {
+  /** The file is read again, streamed, only where no digest was taken while it downloaded. */
+  private async matches({ file, companion }: StoredPair, digest: string | null = null): Promise<boolean> {
     const [expected, actual] = await Promise.all([
       this.files.readAsText(companion.directory, companion.name),
-      this.files.readChunks(file.directory, file.name).then(trimmedMd5),
+      digest ?? this.files.readChunks(file.directory, file.name).then(trimmedMd5),
     ]);
     return matchesCompanion(actual, expected);
   }
@@ -329,6 +393,26 @@ export class MediaProvider {
   private remoteUrl(address: string): string {
     return encodeURI(`${this.api.protocol}://${address}`);
   }
+}
+
+/** The share of the announced bytes received; null while nothing is under way or a length is unknown. */
+function shareReceived(files: readonly DownloadProgress[]): number | null {
+  const total = totalOf(files);
+  if (!total) return null;
+  return bytesReceived(files) / total;
+}
+
+function bytesReceived(files: readonly DownloadProgress[]): number {
+  return files.reduce((sum, file) => sum + file.received, 0);
+}
+
+function totalOf(files: readonly DownloadProgress[]): number | null {
+  let total = 0;
+  for (const file of files) {
+    if (file.total === null) return null;
+    total += file.total;
+  }
+  return total;
 }
 
 function pairOf(directory: string, name: string): StoredPair {
