@@ -30,6 +30,21 @@ export default tseslint.config(
       // Page and component class names come from the screen registry (MyApp, LoginPage, ...).
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Page', 'App'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The package root reaches every Ionic component, and those that any screen uses would all
+      // start with the app: each component and controller comes from its own entry point.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from the component's or controller's own entry point, e.g. '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

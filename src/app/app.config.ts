@@ -1,7 +1,7 @@
 import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideStorageChecks } from '../platform/key-value-store/provide-storage-checks';
 import { providePlatform } from '../platform/provide-platform';

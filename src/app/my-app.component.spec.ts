@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACK_BUTTON_LABEL } from '../platform/back-button-label/back-button-label';
 import { PlatformKind } from '../platform/platform-info/platform-info';
 import { PlatformDoubles } from '../platform/testing/platform-doubles';

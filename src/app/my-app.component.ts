@@ -1,5 +1,7 @@
 import { AfterViewInit, Component, DestroyRef, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { BACK_BUTTON_LABEL } from '../platform/back-button-label/back-button-label';
 import { LOG } from '../platform/log/log';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';

@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  IonNav,
-  LoadingController,
-  ModalController,
-  PopoverController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { settle } from '../../platform/testing/settle';
 import { Navigation } from './navigation.service';

@@ -1,11 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  AlertController,
-  IonNav,
-  LoadingController,
-  ModalController,
-  PopoverController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { APP_EXIT } from '../../platform/app-exit/app-exit';
 import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../../providers/language/language.provider';

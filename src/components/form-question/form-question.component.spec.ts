@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ChoiceQuestion } from '../../models/widgets/choice-question';
 import { QuestionBase } from '../../models/widgets/question-base';
 import { ScaleQuestion } from '../../models/widgets/scale-question';

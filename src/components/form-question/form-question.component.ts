@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, effect, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonRange,
-  RangeCustomEvent,
-} from '@ionic/angular';
+import type { RangeCustomEvent } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRange } from '@ionic/angular/ion-range';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ChoiceOption, ChoiceQuestion } from '../../models/widgets/choice-question';
 import { QuestionBase } from '../../models/widgets/question-base';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { MediaJson } from '../../models/media';
 import { SelectedMedia } from '../../models/selected-media';
 import { PlatformKind } from '../../platform/platform-info/platform-info';

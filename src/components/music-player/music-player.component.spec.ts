@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Media } from '../../models/media';
 import { AUDIO_PLAYBACK, AudioStatus } from '../../platform/audio/audio-playback';
 import { FakeAudioObject, FakeAudioPlayback } from '../../platform/testing/fake-audio-playback';

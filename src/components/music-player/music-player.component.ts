@@ -1,5 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input, output, signal } from '@angular/core';
-import { IonButton, IonIcon, IonRange } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRange } from '@ionic/angular/ion-range';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { pause, play, square } from 'ionicons/icons';

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Reminder, storedReminder } from '../../models/reminder';
 import { formatTimeOfDay } from '../../models/time-of-day';
 import { LOG } from '../../platform/log/log';

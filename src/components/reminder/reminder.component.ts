@@ -7,14 +7,12 @@ import {
   input,
   output,
 } from '@angular/core';
-import {
-  DatetimeCustomEvent,
-  IonButton,
-  IonCheckbox,
-  IonDatetime,
-  IonDatetimeButton,
-  IonPopover,
-} from '@ionic/angular';
+import type { DatetimeCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonPopover } from '@ionic/angular/ion-popover';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Reminder, WeekdayField } from '../../models/reminder';
 import { formatTimeOfDay } from '../../models/time-of-day';

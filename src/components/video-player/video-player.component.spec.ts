@@ -1,7 +1,7 @@
 import { DebugElement } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Media } from '../../models/media';
 import { ReadingState } from '../../models/reading-state';
 import { PlatformKind } from '../../platform/platform-info/platform-info';

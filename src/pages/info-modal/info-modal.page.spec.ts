@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { PlaylistInfo } from '../../models/playlist-info';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { MediaProvider } from '../../providers/media/media.provider';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { LOG } from '../../platform/log/log';
 import { provideTestLanguage } from '../../platform/testing/bundled-catalogues';
 import { RecordingLog } from '../../platform/testing/recording-log';

@@ -1,6 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { Navigation } from '../../app/navigation/navigation.service';
 import { MusicPlayerComponent } from '../../components/music-player/music-player.component';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { Navigation } from '../../app/navigation/navigation.service';
 import { LiveValue } from '../../models/live-value';

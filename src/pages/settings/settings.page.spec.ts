@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController, provideIonicAngular } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BehaviorSubject } from 'rxjs';
 import { Navigation } from '../../app/navigation/navigation.service';
 import { APP_VERSION } from '../../platform/app-version/app-version';

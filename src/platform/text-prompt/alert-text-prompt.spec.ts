@@ -1,4 +1,4 @@
-import type { AlertController } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions, OverlayEventDetail } from '@ionic/core/components';
 import { AlertTextPrompt } from './alert-text-prompt';
 import { settle } from '../testing/settle';

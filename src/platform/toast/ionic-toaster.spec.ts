@@ -1,4 +1,4 @@
-import type { ToastController } from '@ionic/angular';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions as IonicToastOptions } from '@ionic/core/components';
 import { IonicToaster } from './ionic-toaster';
 

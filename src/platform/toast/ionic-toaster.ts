@@ -1,4 +1,4 @@
-import type { ToastController } from '@ionic/angular';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { ToastOptions, Toaster } from './toaster';
 
 type Toast = Pick<HTMLIonToastElement, 'present' | 'dismiss'>;

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../language/language.provider';
 import { showShare } from './overlay-progress-bar';

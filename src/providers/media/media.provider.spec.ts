@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { md5 } from 'hash-wasm';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { PlatformKind } from '../../platform/platform-info/platform-info';
