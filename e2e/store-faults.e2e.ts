@@ -106,7 +106,8 @@ const CASES: StoreFaultCase[] = [
     fault: 'IndexedDB write transactions aborted while the audio plays and through the completion',
     mode: 'abort',
     from: 'once playing',
-    logged: /Writing "session-position" failed \(1 in a row\) for: a position update\b.*aborted without an error/,
+    logged:
+      /Writing "session-position" failed \(1 in a row\) for: a position update\b.*aborted without an error/,
   },
 ];
 
