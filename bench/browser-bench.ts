@@ -2,7 +2,7 @@
  * What the benchmarks that run in Chromium share: bundling a page of the app's own code, serving
  * a folder, and a browser of its own on a fresh profile.
  */
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import { build, type Plugin } from 'esbuild';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -59,8 +59,12 @@ export async function serveFolder(folder: string): Promise<{ url: string; close(
 }
 
 /** Headless Chromium on the profile folder (an empty folder: a fresh profile). */
-export function launchChromium(profile: string): Promise<BrowserContext> {
+export function launchChromium(
+  profile: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
+    ...options,
     executablePath: chromiumExecutable(),
     args: [...CHROMIUM_ARGS, '--no-proxy-server'],
     headless: true,

@@ -1,27 +1,30 @@
 /**
  * A synchronization of 20 media files of 10 MiB from the reference server over loopback: the app's
  * MediaProvider.fetchAll in Chromium (every file with its .md5 companion, streamed into the
- * origin-private file system and checked against its digest), beside curl fetching the same files
- * and companions in parallel from the same server. Each side runs several times, alternately, each
- * app run in a fresh browser profile; the medians are compared. curl is also timed on as few
- * connections as Chromium opens to one server: what that limit alone would cost.
+ * origin-private file system by the download workers and checked against its digest), beside
+ * - the Chromium ceiling: workers in the same browser fetching the same files and companions, as
+ *   many at once as the app downloads, and throwing the bytes away;
+ * - curl fetching the same files and companions in parallel from the same server (and on as few
+ *   connections as Chromium opens to one server: what that limit alone would cost).
+ * Each runs several times, alternately, each browser run on a fresh profile; medians are compared.
  *
- * The last line is `sync-throughput-vs-curl: <curl's wall time / the app's wall time>`.
+ * The last lines are `sync-throughput-vs-chromium-ceiling: <ceiling's wall time / the app's>` and
+ * `sync-throughput-vs-curl: <curl's wall time / the app's>`.
  * Run with `npx tsx bench/sync-throughput.bench.ts`.
  */
-import { chromium } from '@playwright/test';
-import { build, type Plugin } from 'esbuild';
+import type { Page } from '@playwright/test';
+import type { Plugin } from 'esbuild';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { CHROMIUM_ARGS, chromiumExecutable } from '../e2e/chromium';
 import { startServer, type StudyServer } from '../server/src/app';
 import { trimmedMd5 } from '../server/src/media-digest';
+import { DOWNLOADS_AT_ONCE } from '../src/providers/media/download-limit';
+import { bundle, launchChromium, median, pageLoading } from './browser-bench';
 import type { SyncOutcome } from './sync-throughput.outcome';
 
 const MIB = 1024 * 1024;
@@ -81,6 +84,7 @@ async function writeSeed(file: string, names: string[]): Promise<void> {
 
 const PAGE_BUNDLE = 'sync-throughput.js';
 const WORKER_BUNDLE = 'download-worker.js';
+const DISCARD_WORKER_BUNDLE = 'discard-worker.js';
 
 /**
  * The app's build finds the download worker through its `new URL(…, import.meta.url)`; here the
@@ -100,29 +104,13 @@ const workerAtItsBundle: Plugin = {
   },
 };
 
-async function bundle(entry: string, outfile: string, plugins: Plugin[] = []): Promise<void> {
-  await build({
-    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
-    outfile,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    logLevel: 'warning',
-    plugins,
-  });
-}
-
 /** The page, served by the study server itself so that the media are of its own origin. */
 async function writePage(appDir: string): Promise<void> {
   await mkdir(appDir);
   await bundle('./sync-throughput.browser.ts', join(appDir, PAGE_BUNDLE), [workerAtItsBundle]);
   await bundle('../src/platform/downloads/download.worker.ts', join(appDir, WORKER_BUNDLE));
-  await writeFile(
-    join(appDir, 'index.html'),
-    `<!doctype html><html><head><script type="module" src="/${PAGE_BUNDLE}"></script></head></html>`,
-  );
+  await bundle('./discard.worker.ts', join(appDir, DISCARD_WORKER_BUNDLE));
+  await writeFile(join(appDir, 'index.html'), pageLoading(PAGE_BUNDLE));
 }
 
 async function setUp(): Promise<Bench> {
@@ -192,17 +180,23 @@ async function curlRun(bench: Bench, folder: string, connections = FILE_COUNT): 
   return ms;
 }
 
-/** One synchronization in a browser of its own, on a fresh profile (and so an empty file system). */
-async function appRun(bench: Bench, profile: string): Promise<number> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumExecutable(),
-    args: [...CHROMIUM_ARGS, '--no-proxy-server'],
-    headless: true,
-  });
+/** A page of the bench in a browser of its own, on a fresh profile (and so an empty file system). */
+async function inFreshBrowser<T>(bench: Bench, profile: string, run: (page: Page) => Promise<T>): Promise<T> {
+  const context = await launchChromium(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${bench.server.url}/`);
     await page.waitForFunction(() => typeof window.synchronize === 'function');
+    return await run(page);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/** One synchronization of the app. */
+async function appRun(bench: Bench, profile: string): Promise<number> {
+  return inFreshBrowser(bench, profile, async (page) => {
     const outcome: SyncOutcome = await withTimeout(
       page.evaluate((addresses) => window.synchronize!(addresses), bench.addresses),
       'The synchronization',
@@ -214,15 +208,26 @@ async function appRun(bench: Bench, profile: string): Promise<number> {
     }
     checkStored('The app', outcome, { files: 2 * FILE_COUNT, bytes: bench.totalBytes });
     return outcome.ms;
-  } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  }
+  });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** The same files and companions fetched and thrown away by as many workers as the app downloads at once. */
+async function ceilingRun(bench: Bench, profile: string): Promise<number> {
+  const urls = bench.addresses.flatMap((address) => [`http://${address}.md5`, `http://${address}`]);
+  return inFreshBrowser(bench, profile, async (page) => {
+    const outcome = await withTimeout(
+      page.evaluate(([list, workers, script]) => window.fetchAndDiscard!(list, workers, script), [
+        urls,
+        DOWNLOADS_AT_ONCE,
+        `/${DISCARD_WORKER_BUNDLE}`,
+      ] as const),
+      'The fetch-and-discard run',
+    );
+    if (outcome.bytes !== bench.totalBytes) {
+      throw new Error(`The workers received ${outcome.bytes} bytes, not ${bench.totalBytes}`);
+    }
+    return outcome.ms;
+  });
 }
 
 function figures(ms: number, bytes: number): string {
@@ -233,19 +238,23 @@ async function measure(bench: Bench): Promise<void> {
   // Not counted: the server computes and keeps the digests, the files come into the page cache,
   // Chromium's own files too.
   await curlRun(bench, join(bench.root, 'curl-warm-up'));
+  await ceilingRun(bench, join(bench.root, 'profile-ceiling-warm-up'));
   await appRun(bench, join(bench.root, 'profile-warm-up'));
   const curl: number[] = [];
   const curlAsBrowser: number[] = [];
+  const ceiling: number[] = [];
   const app: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     curl.push(await curlRun(bench, join(bench.root, `curl-${i}`)));
     curlAsBrowser.push(await curlRun(bench, join(bench.root, `curl-6-${i}`), BROWSER_CONNECTIONS));
+    ceiling.push(await ceilingRun(bench, join(bench.root, `profile-ceiling-${i}`)));
     app.push(await appRun(bench, join(bench.root, `profile-${i}`)));
     console.log(
-      `run ${i + 1}: curl ${figures(curl[i], bench.totalBytes)}; app ${figures(app[i], bench.totalBytes)}`,
+      `run ${i + 1}: curl ${figures(curl[i], bench.totalBytes)}; Chromium ceiling ` +
+        `${figures(ceiling[i], bench.totalBytes)}; app ${figures(app[i], bench.totalBytes)}`,
     );
   }
-  const [curlMs, appMs] = [median(curl), median(app)];
+  const [curlMs, ceilingMs, appMs] = [median(curl), median(ceiling), median(app)];
   console.log(
     `${FILE_COUNT} files of ${FILE_SIZE / MIB} MiB with their .md5 companions, ` +
       `median of ${RUNS} runs (MB = MiB)`,
@@ -255,7 +264,12 @@ async function measure(bench: Bench): Promise<void> {
     `curl on ${BROWSER_CONNECTIONS} connections, as many as Chromium opens to one server: ` +
       figures(median(curlAsBrowser), bench.totalBytes),
   );
+  console.log(
+    `Chromium ceiling (${DOWNLOADS_AT_ONCE} workers fetching and discarding): ` +
+      figures(ceilingMs, bench.totalBytes),
+  );
   console.log(`app (fetchAll in Chromium, digest checked): ${figures(appMs, bench.totalBytes)}`);
+  console.log(`sync-throughput-vs-chromium-ceiling: ${(ceilingMs / appMs).toFixed(2)}`);
   console.log(`sync-throughput-vs-curl: ${(curlMs / appMs).toFixed(2)}`);
 }
 

@@ -25,7 +25,7 @@ import { TIMERS } from '../src/platform/time/timers';
 import { Api } from '../src/providers/api/api.provider';
 import { LoadingTextProvider } from '../src/providers/loading-text/loading-text.provider';
 import { MediaProvider } from '../src/providers/media/media.provider';
-import type { SyncOutcome } from './sync-throughput.outcome';
+import type { CeilingOutcome, SyncOutcome } from './sync-throughput.outcome';
 
 /** The app's own stall time-out: a synchronization that stalls fails instead of hanging the benchmark. */
 const STALL_TIMEOUT_MS = 60_000;
@@ -65,7 +65,10 @@ function mediaProvider(log: Log): MediaProvider {
       },
       // Downloads take only the scheme from the server client; the bench server speaks plain HTTP.
       { provide: Api, useValue: { protocol: 'http' } },
-      { provide: LoadingTextProvider, useValue: { setWaitingText: () => undefined } },
+      {
+        provide: LoadingTextProvider,
+        useValue: { setWaitingText: () => undefined, setProgress: () => undefined },
+      },
     ],
   });
   return runInInjectionContext(injector, () => new MediaProvider());
@@ -84,6 +87,39 @@ async function storedBytes(): Promise<{ files: number; bytes: number }> {
   return { files, bytes };
 }
 
+/**
+ * Workers that fetch the addresses and discard the bytes, each taking the next address once its
+ * last one is in: what this Chromium reaches with the same number of downloads at once.
+ */
+async function fetchAndDiscard(
+  urls: string[],
+  workers: number,
+  workerScript: string,
+): Promise<CeilingOutcome> {
+  const queue = [...urls];
+  let bytes = 0;
+  const started = performance.now();
+  const oneWorker = () =>
+    new Promise<void>((resolve, reject) => {
+      const worker = new Worker(workerScript, { type: 'module' });
+      const next = () => {
+        const url = queue.shift();
+        if (url === undefined) {
+          worker.terminate();
+          resolve();
+        } else worker.postMessage(url);
+      };
+      worker.addEventListener('message', ({ data }: MessageEvent<number>) => {
+        bytes += data;
+        next();
+      });
+      worker.addEventListener('error', (event) => reject(new Error(event.message)));
+      next();
+    });
+  await Promise.all(Array.from({ length: workers }, oneWorker));
+  return { ms: performance.now() - started, bytes };
+}
+
 async function synchronize(urls: string[]): Promise<SyncOutcome> {
   const log = new KeptLog();
   const media = mediaProvider(log);
@@ -99,3 +135,4 @@ async function synchronize(urls: string[]): Promise<SyncOutcome> {
 }
 
 window.synchronize = synchronize;
+window.fetchAndDiscard = fetchAndDiscard;

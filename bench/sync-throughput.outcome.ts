@@ -12,9 +12,16 @@ export type SyncOutcome =
     }
   | { ok: false; failure: string; log: string[] };
 
+/** What the workers that fetch and discard the same files report. */
+export interface CeilingOutcome {
+  ms: number;
+  bytes: number;
+}
+
 declare global {
   interface Window {
     /** Set by the page once it is ready. */
     synchronize?: (urls: string[]) => Promise<SyncOutcome>;
+    fetchAndDiscard?: (urls: string[], workers: number, workerScript: string) => Promise<CeilingOutcome>;
   }
 }

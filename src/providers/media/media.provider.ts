@@ -15,6 +15,7 @@ import { Api } from '../api/api.provider';
 import { LanguageProvider } from '../language/language.provider';
 import { LoadingTextProvider } from '../loading-text/loading-text.provider';
 import { failureDetails } from '../../platform/log/failure-details';
+import { DOWNLOADS_AT_ONCE } from './download-limit';
 import { extensionOf, fileNumber, localFileName } from './local-file-name';
 import { matchesCompanion, trimmedMd5 } from '../../platform/digest/trimmed-md5';
 
@@ -23,11 +24,6 @@ export type MediaPrefix = 'media' | 'image';
 /** Gives up drawing a free local name after so many draws (only a broken file service gets there). */
 const MAX_NAME_DRAWS = 20;
 
-/**
- * Addresses downloaded at once, at most: past a handful the network is what a synchronization
- * waits for, and a profile naming thousands of files cannot flood the server or the device.
- */
-export const DOWNLOADS_AT_ONCE = 8;
 
 /** The downloads of one `fetchAll`: how many it asked for and how many have come so far. */
 interface DownloadRun {
