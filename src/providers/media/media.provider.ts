@@ -24,7 +24,6 @@ export type MediaPrefix = 'media' | 'image';
 /** Gives up drawing a free local name after so many draws (only a broken file service gets there). */
 const MAX_NAME_DRAWS = 20;
 
-
 /** The downloads of one `fetchAll`: how many it asked for and how many have come so far. */
 interface DownloadRun {
   downloaded: number;
