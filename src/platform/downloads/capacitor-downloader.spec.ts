@@ -72,9 +72,12 @@ describe('CapacitorDownloader', () => {
     time.advance(250);
     plugin.progress(URL_A, 60);
     plugin.progress(URL_A, 100);
+    const listener = plugin.listeners[0];
     plugin.finish();
     // Natively the bytes never reach the page: the caller checks the file itself.
     expect(await download).toEqual({ trimmedMd5: null });
+    // An event that comes after the transfer ended is not reported.
+    listener({ type: 'download', url: URL_A, bytes: 100, contentLength: 100, lengthComputable: true });
     expect(heard).toEqual([
       { received: 10, total: null },
       { received: 60, total: 100 },

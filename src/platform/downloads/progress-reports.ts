@@ -11,20 +11,23 @@ export const PROGRESS_INTERVAL_MS = 250;
 export class ProgressReports {
   private latest: DownloadProgress | null = null;
   private cancelWait: CancelTimer | null = null;
+  private ended = false;
 
   constructor(
     private readonly timers: Timers,
     private readonly listener: ((progress: DownloadProgress) => void) | undefined,
   ) {}
 
+  /** Reports after the end (a native event that comes late) are dropped. */
   report(received: number, total: number | null): void {
-    if (!this.listener) return;
+    if (!this.listener || this.ended) return;
     this.latest = { received, total };
     if (!this.cancelWait) this.send();
   }
 
   /** Sends what is not sent yet and stops. */
   end(): void {
+    this.ended = true;
     this.cancelWait?.();
     this.cancelWait = null;
     if (this.latest) this.listener?.(this.latest);
