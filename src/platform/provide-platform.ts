@@ -7,12 +7,11 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { NativeSettings } from 'capacitor-native-settings';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { createStore } from 'idb-keyval';
 import { APP_EXIT } from './app-exit/app-exit';
 import { CapacitorAppExit } from './app-exit/capacitor-app-exit';
 import { WebAppExit } from './app-exit/web-app-exit';
+import { loadedWhenNeeded } from './lazy-service';
 import { APP_VERSION } from './app-version/app-version';
 import { createAppVersion } from './app-version/create-app-version';
 import { AUDIO_PLAYBACK } from './audio/audio-playback';
@@ -99,9 +98,9 @@ export function providePlatform(
         : () => new WebSplashScreen(inject(DOCUMENT)),
     },
     { provide: APP_EXIT, useFactory: native ? () => new CapacitorAppExit(App) : () => new WebAppExit() },
-    { provide: TOASTER, useFactory: () => new IonicToaster(inject(ToastController)) },
-    { provide: TEXT_PROMPT, useFactory: () => new AlertTextPrompt(inject(AlertController)) },
-    { provide: CONFIRMATION, useFactory: () => new AlertConfirmation(inject(AlertController)) },
+    { provide: TOASTER, useFactory: () => new IonicToaster(loadedWhenNeeded(toastController)) },
+    { provide: TEXT_PROMPT, useFactory: () => new AlertTextPrompt(loadedWhenNeeded(alertController)) },
+    { provide: CONFIRMATION, useFactory: () => new AlertConfirmation(loadedWhenNeeded(alertController)) },
     {
       provide: LOCAL_NOTIFICATIONS,
       useFactory: native
@@ -169,3 +168,9 @@ function webCredentialStore(): CredentialStore {
   const records = new IdbKeyValueStore(createStore('lumora-credentials', 'secrets'));
   return new WebCryptoCredentialStore(records, globalThis.crypto, inject(LOG));
 }
+
+// Loaded with their overlay's component the first time one is shown, not with the first start.
+const toastController = () =>
+  import('@ionic/angular/toast-controller').then((module) => module.ToastController);
+const alertController = () =>
+  import('@ionic/angular/alert-controller').then((module) => module.AlertController);

@@ -20,7 +20,7 @@ describe('AlertConfirmation', () => {
       },
     } as Pick<AlertController, 'create'>;
 
-    const answer = await new AlertConfirmation(controller).ask({
+    const answer = await new AlertConfirmation(async () => controller).ask({
       title: 'Se déconnecter',
       message: 'Tu seras déconnecté.',
       confirmText: 'Se déconnecter',

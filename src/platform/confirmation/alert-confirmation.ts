@@ -5,10 +5,12 @@ const CONFIRM = 'confirm';
 
 /** The confirmation as an alert; anything but its confirm button (a tap beside it, the back button) declines. */
 export class AlertConfirmation implements Confirmation {
-  constructor(private readonly controller: Pick<AlertController, 'create'>) {}
+  constructor(private readonly controller: () => Promise<Pick<AlertController, 'create'>>) {}
 
   async ask({ title, message, confirmText, cancelText }: ConfirmationOptions): Promise<boolean> {
-    const alert = await this.controller.create({
+    const alert = await (
+      await this.controller()
+    ).create({
       header: title,
       message,
       buttons: [

@@ -1,5 +1,6 @@
 import { md5 } from 'hash-wasm';
-import { matchesCompanion, trimmedMd5, TrimmedMd5 } from './trimmed-md5';
+import { matchesCompanion } from './companion';
+import { trimmedMd5, TrimmedMd5 } from './trimmed-md5';
 
 const EMPTY_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
 const WHITE = [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0];

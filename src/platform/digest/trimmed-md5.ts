@@ -67,8 +67,3 @@ export async function trimmedMd5(content: ReadableStream<Uint8Array>): Promise<s
   }
   return digest.digest();
 }
-
-/** The companion holds the digest alone, possibly between white space, line ends and a byte-order mark. */
-export function matchesCompanion(digest: string, companion: string): boolean {
-  return digest === companion.trim();
-}

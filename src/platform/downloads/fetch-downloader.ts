@@ -1,4 +1,4 @@
-import { TrimmedMd5 } from '../digest/trimmed-md5';
+import type { TrimmedMd5 } from '../digest/trimmed-md5';
 import { splitAddress } from '../files/file-address';
 import { opfsDirectory, opfsFile, OpfsRoot, requireOpfsRoot } from '../files/opfs-directories';
 import { DownloadError } from './download-error';
@@ -48,6 +48,8 @@ export class FetchDownloader implements Downloader {
   /** Without a digest the download still counts: the caller then reads the file to check it. */
   private async startDigest(url: string): Promise<TrimmedMd5 | null> {
     try {
+      // The digest's code comes with the first download asked for one, not with the first start.
+      const { TrimmedMd5 } = await import('../digest/trimmed-md5');
       return await TrimmedMd5.create();
     } catch (error) {
       this.settings.log.warn(`No digest of ${url} while it downloads; it is read again to be checked`, error);

@@ -37,7 +37,7 @@ describe('AlertTextPrompt', () => {
         return alert as unknown as HTMLIonAlertElement;
       },
     } as Pick<AlertController, 'create'>;
-    prompt = new AlertTextPrompt(controller);
+    prompt = new AlertTextPrompt(async () => controller);
   });
 
   it('shows the question as its named header and one labelled text input with the proposed value, closable only by its buttons', async () => {

@@ -10,10 +10,12 @@ interface AlertValues {
 
 /** The blocking text prompt as an alert that only its buttons close. */
 export class AlertTextPrompt implements TextPrompt {
-  constructor(private readonly controller: Pick<AlertController, 'create'>) {}
+  constructor(private readonly controller: () => Promise<Pick<AlertController, 'create'>>) {}
 
   async ask(options: TextPromptOptions): Promise<string | null> {
-    const alert = await this.controller.create({
+    const alert = await (
+      await this.controller()
+    ).create({
       // As the header, the question also names the dialog for screen readers.
       header: options.message,
       ...(options.note ? { message: options.note } : {}),

@@ -20,7 +20,7 @@ describe('IonicToaster', () => {
         } as HTMLIonToastElement;
       }),
     } as Pick<ToastController, 'create'>;
-    toaster = new IonicToaster(controller);
+    toaster = new IonicToaster(async () => controller);
   });
 
   it('creates the toast with the message, duration and position, and shows it', async () => {

@@ -7,10 +7,12 @@ type Toast = Pick<HTMLIonToastElement, 'present' | 'dismiss'>;
 export class IonicToaster implements Toaster {
   private shown: Toast | null = null;
 
-  constructor(private readonly controller: Pick<ToastController, 'create'>) {}
+  constructor(private readonly controller: () => Promise<Pick<ToastController, 'create'>>) {}
 
   async show({ message, durationMs, position, action }: ToastOptions): Promise<void> {
-    const toast = await this.controller.create({
+    const toast = await (
+      await this.controller()
+    ).create({
       message,
       duration: durationMs,
       position,

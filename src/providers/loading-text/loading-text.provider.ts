@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { loadedWhenNeeded } from '../../platform/lazy-service';
 import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../language/language.provider';
 import { showShare } from './overlay-progress-bar';
@@ -12,7 +12,10 @@ type Overlay = Pick<HTMLIonLoadingElement, 'message' | 'present' | 'dismiss' | '
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingTextProvider {
-  private readonly loadingController = inject(LoadingController);
+  // Loaded with the overlay's component at the first synchronization that shows it.
+  private readonly loadingController = loadedWhenNeeded(() =>
+    import('@ionic/angular/loading-controller').then((module) => module.LoadingController),
+  );
   private readonly log = inject(LOG);
   private readonly language = inject(LanguageProvider);
   /** Null while it is the default text. */
@@ -45,7 +48,9 @@ export class LoadingTextProvider {
     const replaced = this.overlay;
     // Made with the default text: a progress text left by earlier downloads could show while the
     // overlay comes in, before `present` sets the text again.
-    this.overlay = await this.loadingController.create({
+    this.overlay = await (
+      await this.loadingController()
+    ).create({
       message: await this.language.textWhenReady('WAITING_TEXT'),
       backdropDismiss: false,
       cssClass: 'synchronization-overlay',

@@ -17,7 +17,7 @@ import { LoadingTextProvider } from '../loading-text/loading-text.provider';
 import { failureDetails } from '../../platform/log/failure-details';
 import { DOWNLOADS_AT_ONCE } from './download-limit';
 import { extensionOf, fileNumber, localFileName } from './local-file-name';
-import { matchesCompanion, trimmedMd5 } from '../../platform/digest/trimmed-md5';
+import { matchesCompanion } from '../../platform/digest/companion';
 
 export type MediaPrefix = 'media' | 'image';
 
@@ -343,9 +343,18 @@ export class MediaProvider {
   private async matches({ file, companion }: StoredPair, digest: string | null = null): Promise<boolean> {
     const [expected, actual] = await Promise.all([
       this.files.readAsText(companion.directory, companion.name),
-      digest ?? this.files.readChunks(file.directory, file.name).then(trimmedMd5),
+      digest ?? this.digestOfStored(file),
     ]);
     return matchesCompanion(actual, expected);
+  }
+
+  private async digestOfStored({ directory, name }: FileLocation): Promise<string> {
+    // The digest's code comes with the first file the phone checks, not with the first start.
+    const [{ trimmedMd5 }, content] = await Promise.all([
+      import('../../platform/digest/trimmed-md5'),
+      this.files.readChunks(directory, name),
+    ]);
+    return trimmedMd5(content);
   }
 
   /** Removes what a download left; a file that is not there is no failure. */
