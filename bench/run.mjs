@@ -55,9 +55,12 @@ for (const name of benchmarks) {
 console.log('\n=== figures ===');
 for (const [name, value] of figures) {
   const { at, goal } = FIGURES[name] ?? {};
-  const met = at === 'least' ? value >= goal : value <= goal;
-  const verdict =
-    goal === undefined ? 'no goal' : `goal ${at === 'least' ? '≥' : '≤'} ${goal}: ${met ? 'met' : 'MISSED'}`;
+  const [sign, met] = {
+    least: ['≥', value >= goal],
+    most: ['≤', value <= goal],
+    below: ['<', value < goal],
+  }[at] ?? ['', true];
+  const verdict = goal === undefined ? 'no goal' : `goal ${sign} ${goal}: ${met ? 'met' : 'MISSED'}`;
   console.log(`${name}: ${value}  (${verdict})`);
 }
 for (const name of Object.keys(FIGURES)) if (!figures.has(name)) failed.push(`no figure line "${name}"`);

@@ -6,7 +6,9 @@
  *   many at once as the app downloads, and throwing the bytes away;
  * - curl fetching the same files and companions in parallel from the same server (and on as few
  *   connections as Chromium opens to one server: what that limit alone would cost).
- * Each runs several times, alternately, each browser run on a fresh profile; medians are compared.
+ * Each runs several times, each browser run on a fresh profile, the app and the ceiling taking
+ * turns at going first. The ratios are the medians of the ratios of each run, so that the load of
+ * a shared machine, which drifts from one run to the next, weighs on both sides of each alike.
  *
  * The last lines are `sync-throughput-vs-chromium-ceiling: <ceiling's wall time / the app's>` and
  * `sync-throughput-vs-curl: <curl's wall time / the app's>`.
@@ -30,7 +32,7 @@ import type { SyncOutcome } from './sync-throughput.outcome';
 const MIB = 1024 * 1024;
 const FILE_COUNT = 20;
 const FILE_SIZE = 10 * MIB;
-const RUNS = 5;
+const RUNS = 7;
 /** Chromium opens no more HTTP/1.1 connections to one server; the others wait for one of them. */
 const BROWSER_CONNECTIONS = 6;
 /** Far above a run's few seconds; only a hung run gets there. */
@@ -247,8 +249,10 @@ async function measure(bench: Bench): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     curl.push(await curlRun(bench, join(bench.root, `curl-${i}`)));
     curlAsBrowser.push(await curlRun(bench, join(bench.root, `curl-6-${i}`), BROWSER_CONNECTIONS));
-    ceiling.push(await ceilingRun(bench, join(bench.root, `profile-ceiling-${i}`)));
-    app.push(await appRun(bench, join(bench.root, `profile-${i}`)));
+    const runCeiling = async () =>
+      ceiling.push(await ceilingRun(bench, join(bench.root, `profile-ceiling-${i}`)));
+    const runApp = async () => app.push(await appRun(bench, join(bench.root, `profile-${i}`)));
+    for (const side of i % 2 === 0 ? [runCeiling, runApp] : [runApp, runCeiling]) await side();
     console.log(
       `run ${i + 1}: curl ${figures(curl[i], bench.totalBytes)}; Chromium ceiling ` +
         `${figures(ceiling[i], bench.totalBytes)}; app ${figures(app[i], bench.totalBytes)}`,
@@ -269,8 +273,9 @@ async function measure(bench: Bench): Promise<void> {
       figures(ceilingMs, bench.totalBytes),
   );
   console.log(`app (fetchAll in Chromium, digest checked): ${figures(appMs, bench.totalBytes)}`);
-  console.log(`sync-throughput-vs-chromium-ceiling: ${(ceilingMs / appMs).toFixed(2)}`);
-  console.log(`sync-throughput-vs-curl: ${(curlMs / appMs).toFixed(2)}`);
+  const ratioOfRuns = (other: number[]) => median(other.map((ms, run) => ms / app[run])).toFixed(2);
+  console.log(`sync-throughput-vs-chromium-ceiling: ${ratioOfRuns(ceiling)}`);
+  console.log(`sync-throughput-vs-curl: ${ratioOfRuns(curl)}`);
 }
 
 async function main(): Promise<void> {

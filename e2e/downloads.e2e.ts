@@ -142,13 +142,15 @@ test('a profile of 5,000 media sharing a few addresses downloads each address on
   await synchronizeFromSettings(page, 'Synchroniser');
 
   // Counted from the sign-in on: a picture that a card fetched before is not fetched again.
-  const mediaRequests = studyServer.faults
-    .requests()
-    .filter((request) => request.path.startsWith('/media/'))
-    .map((request) => request.path);
+  const mediaRequests = () =>
+    studyServer.faults
+      .requests()
+      .filter((request) => request.path.startsWith('/media/'))
+      .map((request) => request.path);
   const addresses = [...MEDIA_FILES, ...PICTURES].flatMap((name) => [`/media/${name}`, `/media/${name}.md5`]);
-  expect(mediaRequests).toEqual(expect.arrayContaining(addresses));
-  expect(mediaRequests).toHaveLength(new Set(mediaRequests).size);
+  await expect.poll(mediaRequests, { timeout: 60_000 }).toEqual(expect.arrayContaining(addresses));
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 60_000 });
+  expect(mediaRequests()).toHaveLength(new Set(mediaRequests()).size);
   expect(mostUnderWay).toBeGreaterThan(0);
   expect(mostUnderWay).toBeLessThanOrEqual(8);
   console.log(`most media requests under way at once: ${mostUnderWay}`);
