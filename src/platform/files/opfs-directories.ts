@@ -18,12 +18,32 @@ export function requireOpfsRoot(root: OpfsRoot | null): OpfsRoot {
   return root;
 }
 
-export async function opfsDirectory(
+/**
+ * Directories found, by root and address. Every file operation starts from a directory, and each
+ * step down from the root is a round trip to the browser: a download would make a dozen. The app
+ * never removes a directory; one that fails to be found is looked for again next time.
+ */
+const found = new WeakMap<OpfsRoot, Map<string, Promise<FileSystemDirectoryHandle>>>();
+
+export function opfsDirectory(
   root: OpfsRoot,
   address: string,
   create = false,
 ): Promise<FileSystemDirectoryHandle> {
-  if (!address.startsWith(OPFS_PREFIX)) throw new Error(`Not an origin-private address: "${address}"`);
+  if (!address.startsWith(OPFS_PREFIX)) {
+    return Promise.reject(new Error(`Not an origin-private address: "${address}"`));
+  }
+  let directories = found.get(root);
+  if (!directories) found.set(root, (directories = new Map()));
+  const known = directories.get(address);
+  if (known) return known;
+  const looked = lookUp(root, address, create);
+  directories.set(address, looked);
+  looked.catch(() => directories.delete(address));
+  return looked;
+}
+
+async function lookUp(root: OpfsRoot, address: string, create: boolean): Promise<FileSystemDirectoryHandle> {
   let directory = await root();
   for (const segment of address.slice(OPFS_PREFIX.length).split('/')) {
     if (segment === '') continue;

@@ -36,6 +36,12 @@ interface StoredPair {
   companion: FileLocation;
 }
 
+/** A pair just downloaded: the file's digest where the downloader took it, and the companion's text. */
+interface DownloadedPair extends StoredPair {
+  digest: string | null;
+  companionText: Promise<string>;
+}
+
 /**
  * The playlist's media files and images on the device: each is downloaded once with its MD5
  * companion, checked, and found again through its record in the PreferenceStore. A download asked
@@ -184,13 +190,13 @@ export class MediaProvider {
     const name = await this.drawName(directory, url);
     try {
       this.log.info(`[*] Retrieving remote file : ${url}`);
-      const { pair, digest } = await this.fetchPair(url, prefix, directory, name);
-      if (prefix === 'media') await this.keepOnlyIfIntact(url, pair, digest);
+      const pair = await this.fetchPair(url, prefix, directory, name);
+      if (prefix === 'media') await this.keepOnlyIfIntact(url, pair);
       const [entry, companion] = await this.resolvePair(url, pair);
       this.preferences.setItem(`${prefix}-${url}`, this.recordedForm(entry));
       this.preferences.setItem(`${prefix}-${url}-md5`, this.recordedForm(companion));
       if (prefix === 'media') this.noteMedia(url, true);
-      if (prefix === 'image') await this.warnIfImageDiffers(url, pair, digest);
+      if (prefix === 'image') await this.warnIfImageDiffers(url, pair);
       return entry;
     } finally {
       this.freeName(name);
@@ -238,14 +244,14 @@ export class MediaProvider {
 
   /**
    * The companion first, then the file with its digest where the downloader takes it on the way;
-   * on a failure nothing is recorded and nothing stays behind.
+   * the companion is read meanwhile. On a failure nothing is recorded and nothing stays behind.
    */
   private async fetchPair(
     url: string,
     prefix: MediaPrefix,
     directory: string | null,
     name: string,
-  ): Promise<{ pair: StoredPair; digest: string | null }> {
+  ): Promise<DownloadedPair> {
     try {
       if (!directory) throw new Error('This platform has no storage directory for downloads');
       const pair = pairOf(directory, name);
@@ -253,6 +259,9 @@ export class MediaProvider {
         this.remoteUrl(`${url}.md5`),
         joinAddress(directory, pair.companion.name),
       );
+      const companionText = this.files.readAsText(pair.companion.directory, pair.companion.name);
+      // Awaited by the check; when the file's download fails first, nobody needs the text.
+      companionText.catch(() => undefined);
       const onProgress =
         prefix === 'media' ? (progress: DownloadProgress) => this.received(url, progress) : undefined;
       const { trimmedMd5 } = await this.downloader.download(
@@ -263,7 +272,7 @@ export class MediaProvider {
           onProgress,
         },
       );
-      return { pair, digest: trimmedMd5 };
+      return { ...pair, digest: trimmedMd5, companionText };
     } catch (error) {
       this.log.error('There was an error while waiting for validation', failureDetails(error));
       if (directory) await this.discardFiles(pairOf(directory, name));
@@ -300,10 +309,10 @@ export class MediaProvider {
     return this.language.number(value < 10 ? Math.round(value * 10) / 10 : Math.round(value));
   }
 
-  private async keepOnlyIfIntact(url: string, pair: StoredPair, digest: string | null): Promise<void> {
+  private async keepOnlyIfIntact(url: string, pair: DownloadedPair): Promise<void> {
     let intact: boolean;
     try {
-      intact = await this.matches(pair, digest);
+      intact = await this.matches(pair, pair);
     } catch (error) {
       this.log.error(`The file of ${url} could not be checked`, failureDetails(error));
       intact = false;
@@ -331,19 +340,22 @@ export class MediaProvider {
   }
 
   /** An image is shown whatever its digest; a mismatch is only worth a warning. */
-  private async warnIfImageDiffers(url: string, pair: StoredPair, digest: string | null): Promise<void> {
+  private async warnIfImageDiffers(url: string, pair: DownloadedPair): Promise<void> {
     try {
-      if (!(await this.matches(pair, digest))) this.log.warn(`The image ${url} does not match its digest`);
+      if (!(await this.matches(pair, pair))) this.log.warn(`The image ${url} does not match its digest`);
     } catch (error) {
       this.log.warn(`The image ${url} could not be checked`, failureDetails(error));
     }
   }
 
   /** The file is read again, streamed, only where no digest was taken while it downloaded. */
-  private async matches({ file, companion }: StoredPair, digest: string | null = null): Promise<boolean> {
+  private async matches(
+    { file, companion }: StoredPair,
+    downloaded?: Pick<DownloadedPair, 'digest' | 'companionText'>,
+  ): Promise<boolean> {
     const [expected, actual] = await Promise.all([
-      this.files.readAsText(companion.directory, companion.name),
-      digest ?? this.digestOfStored(file),
+      downloaded?.companionText ?? this.files.readAsText(companion.directory, companion.name),
+      downloaded?.digest ?? this.digestOfStored(file),
     ]);
     return matchesCompanion(actual, expected);
   }
