@@ -33,6 +33,19 @@ describe('OpfsFileSystem', () => {
     expect(fresh.rootDirectory.directories.has('media')).toBe(true);
   });
 
+  it('walks to a folder once, and again after it was not found', async () => {
+    const fresh = new InMemoryOpfs();
+    let walks = 0;
+    const root = () => (walks++, fresh.root());
+    const fileSystem = new OpfsFileSystem(root, OPFS_MEDIA_DIRECTORY);
+    expect(await fileSystem.exists(OPFS_MEDIA_DIRECTORY, '1.mp3')).toBe(false);
+    expect(await fileSystem.exists(OPFS_MEDIA_DIRECTORY, '1.mp3')).toBe(false);
+    fresh.write('media/1.mp3', 'audio');
+    expect(await fileSystem.exists(OPFS_MEDIA_DIRECTORY, '1.mp3')).toBe(true);
+    expect(await fileSystem.readAsText(OPFS_MEDIA_DIRECTORY, '1.mp3')).toBe('audio');
+    expect(walks).toBe(3);
+  });
+
   it.each([
     ['a browser without origin-private file system', null, OPFS_MEDIA_DIRECTORY],
     ['a platform without storage directory', new InMemoryOpfs().root, null],
