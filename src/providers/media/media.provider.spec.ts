@@ -286,7 +286,7 @@ describe('MediaProvider', () => {
       );
       expect(doubles.downloads.mostInFlight).toBe(8);
       expect(new Set(addresses).size).toBe(files.length);
-      expect(waitingText()).toBe('Fichiers 5000 sur 5000 téléchargés');
+      expect(waitingText()).toBe('Fichiers 5\u202f000 sur 5\u202f000 téléchargés');
     });
 
     it('lets a card and a player join the synchronization’s download of their picture and file', async () => {
