@@ -16,7 +16,10 @@ import {
   mediaCard,
   openPlayer,
   openSettings,
+  openTimeList,
+  pickTime,
   profileGate,
+  showTimeList,
   signOut,
   submitSignIn,
   synchronizeFromSettings,
@@ -64,27 +67,6 @@ async function pressHardwareBack(page: Page): Promise<void> {
 
 function reminderEditor(page: Page, index: number): Locator {
   return page.locator('page-settings reminder').nth(index);
-}
-
-/** Picks the hour on the editor's wheels and closes the picker. */
-async function pickHour(page: Page, editor: Locator, hours: string, minutes: string): Promise<void> {
-  await editor.getByRole('button', { name: /^\d\d:\d\d$/ }).click();
-  const wheels = page.locator('ion-popover:not(.overlay-hidden) ion-picker-column');
-  await expect(wheels).toHaveCount(2);
-  await wheels
-    .nth(0)
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hours}$`) })
-    .click();
-  await wheels
-    .nth(1)
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${minutes}$`) })
-    .click();
-  await expect(editor.getByRole('button', { name: `${hours}:${minutes}` })).toBeVisible();
-}
-
-async function closePicker(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
 }
 
 function hoursMinutesSeconds(totalSeconds: number): string {
@@ -189,9 +171,11 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     await expect(tuesday).toHaveAttribute('aria-pressed', 'false');
     await tuesday.click();
     await expect(tuesday).toHaveAttribute('aria-pressed', 'true');
-    await pickHour(page, editor, '21', '15');
+    await pickTime(page, editor, '21', '15');
+    await showTimeList(page, editor, 'Minutes');
     await record('time-picker');
-    await closePicker(page);
+    await page.keyboard.press('Escape');
+    await expect(openTimeList(page)).toHaveCount(0);
 
     await page.reload();
     await expectScreen(page, PLAYLIST);
@@ -199,7 +183,8 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     const reloaded = reminderEditor(page, 1);
     await expect(reloaded.getByRole('button', { name: 'mardi' })).toHaveAttribute('aria-pressed', 'true');
     await expect(reloaded.getByRole('button', { name: 'lundi' })).toHaveAttribute('aria-pressed', 'false');
-    await expect(reloaded.getByRole('button', { name: '21:15' })).toBeVisible();
+    await expect(reloaded.getByRole('button', { name: 'Heures, 21' })).toBeVisible();
+    await expect(reloaded.getByRole('button', { name: 'Minutes, 15' })).toBeVisible();
     // The other personal reminder was left alone.
     await expect(reminderEditor(page, 2).getByRole('button', { name: 'mardi' })).toHaveAttribute(
       'aria-pressed',

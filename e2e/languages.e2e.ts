@@ -10,9 +10,11 @@ import {
   mediaCard,
   openPlayer,
   openSettings,
+  openTimeList,
   pressInAlert,
   profileGate,
   restartSynchronizedDaysAgo,
+  showTimeList,
   submitSignIn,
   todayOnCard,
 } from './participant';
@@ -122,18 +124,13 @@ for (const journey of JOURNEYS) {
         await expect(page.getByRole('button', { name: texts.text('TUESDAY') }).first()).toBeVisible();
         await record('settings');
 
-        await page
-          .locator('page-settings reminder')
-          .nth(1)
-          .getByRole('button', { name: /^\d\d:\d\d$/ })
-          .click();
-        const wheels = page.locator('ion-popover:not(.overlay-hidden) ion-picker-column');
-        await expect(wheels).toHaveCount(2);
-        await expect(wheels.nth(0)).toHaveAttribute('aria-label', texts.text('HOURS'));
-        await expect(wheels.nth(1)).toHaveAttribute('aria-label', texts.text('MINUTES'));
+        const editor = page.locator('page-settings reminder').nth(1);
+        const hours = await showTimeList(page, editor, texts.text('HOURS'));
+        await expect(hours.locator('.action-sheet-title')).toHaveText(texts.text('HOURS'));
+        await expect(hours.getByRole('button', { name: texts.text('CANCEL') })).toBeVisible();
         await record('time-picker');
         await page.keyboard.press('Escape');
-        await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+        await expect(openTimeList(page)).toHaveCount(0);
 
         gate.close();
         await page.getByRole('button', { name: texts.text('SYNCHRONIZE') }).click();

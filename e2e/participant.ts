@@ -194,3 +194,31 @@ export async function profileGate(page: Page) {
     open: () => open(),
   };
 }
+
+/** The list of hours or of minutes that a reminder editor has opened; hidden overlays are left out. */
+export function openTimeList(page: Page): Locator {
+  return page.locator('ion-action-sheet.select-action-sheet:not(.overlay-hidden)');
+}
+
+/** Opens a reminder editor's list named `list` ("Heures", "Minutes") and waits until its rows show. */
+export async function showTimeList(page: Page, editor: Locator, list: string): Promise<Locator> {
+  // The list takes the tap on its whole face, which covers the button that names it.
+  const named = editor.page().getByRole('button', { name: new RegExp(`^${list}, \\d\\d$`) });
+  await editor.locator('ion-select', { has: named }).click();
+  const shown = openTimeList(page);
+  await expect(shown.getByRole('radio').first()).toBeVisible();
+  return shown;
+}
+
+/** Picks a reminder's hour in its two lists, each of which closes on the row tapped. */
+export async function pickTime(page: Page, editor: Locator, hours: string, minutes: string): Promise<void> {
+  for (const [list, value] of [
+    ['Heures', hours],
+    ['Minutes', minutes],
+  ]) {
+    const shown = await showTimeList(page, editor, list);
+    await shown.getByRole('radio', { name: value, exact: true }).click();
+    await expect(openTimeList(page)).toHaveCount(0);
+    await expect(editor.getByRole('button', { name: `${list}, ${value}` })).toBeVisible();
+  }
+}

@@ -8,7 +8,9 @@ import {
   backToPlaylist,
   openPlayer,
   openSettings,
+  openTimeList,
   restartSynchronizedDaysAgo,
+  showTimeList,
   submitSignIn,
 } from './participant';
 import { expectScreen } from './screens';
@@ -91,15 +93,12 @@ test('every control of every screen and dialog is at least 44 × 44 CSS pixels',
 
   await openSettings(page);
   await measure('settings');
-  await page
-    .locator('page-settings reminder')
-    .first()
-    .getByRole('button', { name: /^\d\d:\d\d$/ })
-    .click();
-  await expect(page.locator('ion-popover:not(.overlay-hidden) ion-picker-column')).toHaveCount(2);
-  await measure('time-picker');
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+  for (const list of ['Heures', 'Minutes']) {
+    await showTimeList(page, page.locator('page-settings reminder').first(), list);
+    await measure(`time-picker-${list.toLowerCase()}`);
+    await page.keyboard.press('Escape');
+    await expect(openTimeList(page)).toHaveCount(0);
+  }
   await page.getByRole('button', { name: 'Retélécharger tous les fichiers' }).click();
   await expect(alert).toContainText('supprimés de ce téléphone');
   await measure('confirm-redownload');

@@ -28,7 +28,6 @@ export function smallControls(page: Page): Promise<SmallControl[]> {
       'ION-RADIO',
       'ION-TOGGLE',
       'ION-RANGE',
-      'ION-DATETIME-BUTTON',
       'ION-INPUT',
       'ION-TEXTAREA',
       'ION-SELECT',
@@ -58,9 +57,6 @@ export function smallControls(page: Page): Promise<SmallControl[]> {
 
     const small = new Map<Element, SmallControl>();
     for (const element of elements) {
-      // The rows of a time wheel are positions of one slider, the wheel, which is measured itself;
-      // the screen framework draws them 34 px high with no way to restyle them.
-      if ((element.getRootNode() as ShadowRoot).host?.tagName === 'ION-PICKER-COLUMN-OPTION') continue;
       const target = targetOf(element);
       if (small.has(target) || !target.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
         continue;

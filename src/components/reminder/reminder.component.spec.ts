@@ -11,22 +11,11 @@ import { ReminderComponent } from './reminder.component';
 
 type IonicElement = HTMLElement & { disabled?: boolean; fill?: string; checked?: boolean; value?: unknown };
 
-class InertIntersectionObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-  takeRecords(): [] {
-    return [];
-  }
-}
-
 describe('ReminderComponent', () => {
   let time: FakeTime;
   let log: RecordingLog;
 
   beforeEach(() => {
-    // jsdom has none; the time picker watches its own visibility with one.
-    vi.stubGlobal('IntersectionObserver', InertIntersectionObserver);
     // 10:00 in Zurich; the records below are built on an earlier day.
     time = new FakeTime('2026-01-15T09:00:00.000Z');
     log = new RecordingLog();
@@ -40,8 +29,6 @@ describe('ReminderComponent', () => {
       ],
     });
   });
-
-  afterEach(() => vi.unstubAllGlobals());
 
   function reminderOf(fields: Record<string, unknown>): Reminder {
     return new Reminder(fields, new Date(2026, 0, 10, 12, 0, 0));
@@ -71,8 +58,11 @@ describe('ReminderComponent', () => {
         .click();
       await fixture.whenStable();
     };
-    const pick = (value: string) =>
-      one('ion-datetime').dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+    // The lists report a pick as the screen framework does, with the picked row's value.
+    const pick = (list: 'hours' | 'minutes', value: string) =>
+      one(`ion-select.${list}`).dispatchEvent(
+        new CustomEvent('ionChange', { detail: { value }, bubbles: true }),
+      );
     const tick = () => one('ion-checkbox').dispatchEvent(new CustomEvent('ionChange', { bubbles: true }));
     return { root, one, dayButtons, show, tapDay, pick, tick };
   }
@@ -92,7 +82,8 @@ describe('ReminderComponent', () => {
     const shown = reminderOf({ monday: 1, wednesday: 2, sunday: 1, isActivate: true, hour: '07:05:09' });
     const { one, dayButtons } = await render(shown);
 
-    expect(one('ion-datetime').value).toBe('07:05:09');
+    expect(one('ion-select.hours').value).toBe('07');
+    expect(one('ion-select.minutes').value).toBe('05');
     expect(dayButtons().map((button) => button.textContent?.trim())).toEqual([
       'L',
       'M',
@@ -171,65 +162,84 @@ describe('ReminderComponent', () => {
   });
 
   describe('a picked time', () => {
-    it.each([
-      ['as the picker gives it', '2026-01-15T09:15:00.000Z', '09:15', new Date(2026, 0, 15, 9, 15, 0, 0)],
-      [
-        'after a date',
-        '2026-01-15T09:15:00.000Z',
-        '2024-06-30T21:40:00',
-        new Date(2026, 0, 15, 21, 40, 0, 0),
-      ],
-      // The night the clocks go forward: 01:30 still exists, at +01:00.
-      ['on a daylight-saving day', '2026-03-29T10:00:00.000Z', '01:30', new Date('2026-03-29T00:30:00.000Z')],
-    ])('%s becomes the hour on the current local day', async (_case, now, picked, expected) => {
-      time.set(now);
-      const shown = reminderOf({ hour: '08:30:41', tuesday: 1 });
-      const shownHour = shown.hour.getTime();
-      const { emitted, pick } = await render(shown);
-
-      pick(picked);
-
-      expect(emitted).toHaveLength(1);
-      expect(emitted[0].hour).toEqual(expected);
-      expect(emitted[0].tuesday).toBe(1);
-      expect(shown.hour.getTime()).toBe(shownHour);
+    it('is offered on 24 hours, every minute, in two-digit rows', async () => {
+      const { root } = await render(reminderOf({ hour: '21:05:00' }));
+      const rows = (list: string) =>
+        [...root.querySelectorAll(`ion-select.${list} ion-select-option`)].map((row) =>
+          row.textContent?.trim(),
+        );
+      expect(rows('hours')).toEqual(Array.from({ length: 24 }, (_, hour) => String(hour).padStart(2, '0')));
+      expect(rows('minutes')).toHaveLength(60);
+      expect(rows('minutes').slice(0, 3)).toEqual(['00', '01', '02']);
+      expect(rows('minutes').at(-1)).toBe('59');
     });
+
+    it.each<[string, string, 'hours' | 'minutes', string, Date]>([
+      ['hours', '2026-01-15T09:15:00.000Z', 'hours', '21', new Date(2026, 0, 15, 21, 30, 0, 0)],
+      ['minutes', '2026-01-15T09:15:00.000Z', 'minutes', '05', new Date(2026, 0, 15, 8, 5, 0, 0)],
+      // The night the clocks go forward: 01:30 still exists, at +01:00.
+      [
+        'hours on a daylight-saving day',
+        '2026-03-29T10:00:00.000Z',
+        'hours',
+        '01',
+        new Date('2026-03-29T00:30:00.000Z'),
+      ],
+    ])(
+      'picked %s, keep the rest of the shown hour and fall on the current local day',
+      async (_case, now, list, value, expected) => {
+        time.set(now);
+        const shown = reminderOf({ hour: '08:30:41', tuesday: 1 });
+        const shownHour = shown.hour.getTime();
+        const { emitted, pick } = await render(shown);
+
+        pick(list, value);
+
+        expect(emitted).toHaveLength(1);
+        expect(emitted[0].hour).toEqual(expected);
+        expect(emitted[0].tuesday).toBe(1);
+        expect(shown.hour.getTime()).toBe(shownHour);
+      },
+    );
 
     it('skipped by the clocks today is kept as picked and placed today at the end of the gap', async () => {
       // 28 March 2027: Zurich goes from 02:00 to 03:00.
       time.set('2027-03-28T08:00:00.000Z');
-      const { emitted, pick, fixture } = await render(reminderOf({ hour: '08:30:00' }));
+      const { emitted, pick, show, one } = await render(reminderOf({ hour: '08:30:00' }));
 
-      pick('02:30');
+      pick('hours', '02');
 
       const [picked] = emitted;
       expect(picked.hour).toEqual(new Date('2027-03-28T03:00:00+02:00'));
       expect(formatTimeOfDay(picked.timeOfDay())).toBe('02:30:00');
       expect(storedReminder(picked)['hour']).toBe('2027-03-29T00:30:00.000Z');
-      fixture.componentRef.setInput('reminder', picked);
-      await fixture.whenStable();
-      expect((fixture.nativeElement.querySelector('ion-datetime') as IonicElement).value).toBe('02:30:00');
+      await show(picked);
+      expect([one('ion-select.hours').value, one('ion-select.minutes').value]).toEqual(['02', '30']);
     });
 
-    it('that cannot be read changes nothing and is logged', async () => {
-      const { emitted, fixture } = await render(reminderOf({}));
-      fixture.componentInstance.dateChanged('soon');
-      expect(emitted).toEqual([]);
-      expect(log.text('error')).toContain('unreadable time "soon"');
-    });
+    it.each(['soon', '24:00', '07:60', 'undefined:30'])(
+      '"%s", which cannot be read as a time, changes nothing and is logged',
+      async (unreadable) => {
+        const { emitted, fixture } = await render(reminderOf({}));
+        fixture.componentInstance.dateChanged(unreadable);
+        expect(emitted).toEqual([]);
+        expect(log.text('error')).toContain(`unreadable time "${unreadable}"`);
+      },
+    );
   });
 
   it('while disabled, ignores the hour and the days but still switches on and off', async () => {
     const shown = reminderOf({ monday: 0, isActivate: true });
     const { emitted, one, dayButtons, tapDay, pick, tick } = await render(shown, true);
 
-    expect(one('ion-datetime').disabled).toBe(true);
-    expect(one('ion-datetime-button').disabled).toBe(true);
+    expect(one('ion-select.hours').disabled).toBe(true);
+    expect(one('ion-select.minutes').disabled).toBe(true);
     expect(dayButtons().every((button) => button.disabled)).toBe(true);
     expect(one('ion-checkbox').disabled).not.toBe(true);
 
     await tapDay('lundi');
-    pick('11:00');
+    pick('hours', '11');
+    pick('minutes', '15');
     expect(emitted).toEqual([]);
 
     tick();

@@ -7,20 +7,17 @@ import {
   input,
   output,
 } from '@angular/core';
-import type { DatetimeCustomEvent } from '@ionic/angular';
+import type { SelectCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
-import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Reminder, WeekdayField } from '../../models/reminder';
 import { formatTimeOfDay } from '../../models/time-of-day';
 import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
-import { LanguageProvider } from '../../providers/language/language.provider';
 import { TextKey } from '../../providers/language/text-key';
-import { nameTimeWheels } from './time-wheel-names';
 
 interface DayButton {
   field: WeekdayField;
@@ -38,11 +35,29 @@ const DAY_BUTTONS: readonly DayButton[] = [
   { field: 'sunday', letter: 'SUNDAY_LETTER', name: 'SUNDAY' },
 ];
 
-// "HH:mm" as the time picker gives it, possibly after a date ("YYYY-MM-DDTHH:mm:ss").
-const PICKED_TIME = /(?:^|T)(\d{1,2}):(\d{2})/;
+// "HH:mm", possibly followed by seconds, on 24 hours.
+const PICKED_TIME = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
 
-// The time button finds its picker by id, and several editors share a screen.
-let pickerCount = 0;
+interface ShownTime {
+  hours: string;
+  minutes: string;
+}
+
+interface TimeList {
+  part: keyof ShownTime;
+  name: TextKey;
+  choices: readonly string[];
+}
+
+const twoDigits = (count: number): string[] =>
+  Array.from({ length: count }, (_, value) => String(value).padStart(2, '0'));
+
+// The hour is picked in two lists, whose rows are full touch targets: the screen framework's time
+// wheel draws its rows 34 px high and offers no way to enlarge them.
+const TIME_LISTS: readonly TimeList[] = [
+  { part: 'hours', name: 'HOURS', choices: twoDigits(24) },
+  { part: 'minutes', name: 'MINUTES', choices: twoDigits(60) },
+];
 
 /**
  * One weekly reminder as a row: hour, weekdays, on/off. It never changes the record it shows:
@@ -50,7 +65,7 @@ let pickerCount = 0;
  */
 @Component({
   selector: 'reminder',
-  imports: [TranslatePipe, IonDatetimeButton, IonPopover, IonDatetime, IonButton, IonCheckbox],
+  imports: [TranslatePipe, IonSelect, IonSelectOption, IonButton, IonCheckbox],
   templateUrl: './reminder.component.html',
   styleUrl: './reminder.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,13 +77,13 @@ export class ReminderComponent {
   readonly reminderChanged = output<Reminder>();
 
   protected readonly days = DAY_BUTTONS;
-  protected readonly pickerId = `reminder-hour-${++pickerCount}`;
-  private readonly language = inject(LanguageProvider);
-  /** The picker writes the hour as the language does, always on 24 hours. */
-  protected readonly locale = this.language.locale;
-  protected readonly hourText = computed(() => {
+  protected readonly timeLists = TIME_LISTS;
+  /** The shown hour as the lists hold it, "HH" and "mm". */
+  protected readonly shownTime = computed((): ShownTime | undefined => {
     const shown = this.reminder();
-    return shown ? formatTimeOfDay(shown.timeOfDay()) : undefined;
+    if (!shown) return undefined;
+    const [hours, minutes] = formatTimeOfDay(shown.timeOfDay()).split(':');
+    return { hours, minutes };
   });
 
   private readonly clock = inject(CLOCK);
@@ -97,17 +112,13 @@ export class ReminderComponent {
     this.emitChanged((copy) => (copy.isActivate = !copy.isActivate));
   }
 
-  /** The framework names the picker's wheels in English: they are named in the app's language. */
-  protected nameWheels(event: Event): void {
-    const datetime = (event.target as Element).querySelector('ion-datetime');
-    const names = { hours: this.language.text('HOURS'), minutes: this.language.text('MINUTES') };
-    if (!datetime || !nameTimeWheels(datetime, names))
-      this.log.warn("The time picker's wheels were not found: they keep the framework's English names");
-  }
-
-  protected timePicked(event: DatetimeCustomEvent): void {
-    const { value } = event.detail;
-    if (typeof value === 'string' && !this.disabled()) this.dateChanged(value);
+  /** A row picked in one list keeps the other part of the shown hour. */
+  protected timePicked(part: keyof ShownTime, event: SelectCustomEvent<string>): void {
+    const shown = this.shownTime();
+    if (!shown || this.disabled()) return;
+    const picked: ShownTime = { ...shown };
+    picked[part] = event.detail.value;
+    this.dateChanged(`${picked.hours}:${picked.minutes}`);
   }
 
   private emitChanged(change: (copy: Reminder) => void): void {

@@ -13,15 +13,6 @@ import { User } from '../../providers/user/user.provider';
 import { SettingsPage } from './settings.page';
 import { settle } from '../../platform/testing/settle';
 
-class InertIntersectionObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-  takeRecords(): [] {
-    return [];
-  }
-}
-
 /** Lets the writes and reschedulings that nobody waits for complete. */
 
 // Thursday 15 January 2026, 10:00 in Zurich.
@@ -59,7 +50,6 @@ describe('SettingsPage', () => {
   }
 
   beforeEach(() => {
-    vi.stubGlobal('IntersectionObserver', InertIntersectionObserver);
     doubles = new PlatformDoubles();
     doubles.time.set(NOW);
     appVersion = new FakeAppVersion();
@@ -133,10 +123,12 @@ describe('SettingsPage', () => {
     ]);
     expect(getComputedStyle(titles).fontWeight).toBe('bold');
     // Playlist, personal 0, personal 1, each with its own hour.
-    const pickers = [...root.querySelectorAll('reminder ion-datetime')] as (HTMLElement & {
-      value: string;
-    })[];
-    expect(pickers.map((picker) => picker.value)).toEqual(['10:00:00', '10:00:00', '17:45:00']);
+    const hours = [...root.querySelectorAll('reminder')].map((editor) =>
+      [...editor.querySelectorAll('ion-select')]
+        .map((list) => (list as HTMLIonSelectElement).value)
+        .join(':'),
+    );
+    expect(hours).toEqual(['10:00', '10:00', '17:45']);
     expect(text()).toContain('Ton nom: Ada');
     expect(root.querySelector('.app-version')?.textContent?.trim()).toBe('Lumora - 1.2.3');
   });
