@@ -82,8 +82,6 @@ describe('SettingsPage', () => {
     });
   });
 
-  afterEach(() => vi.unstubAllGlobals());
-
   async function enter() {
     const fixture = TestBed.createComponent(SettingsPage);
     await TestBed.inject(ReminderProvider).loaded;
