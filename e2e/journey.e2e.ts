@@ -98,6 +98,8 @@ test('a participant’s whole journey, from the first sign-in to signing out and
   await test.step('the first entry asks the name, then shows the playlist information', async () => {
     const namePrompt = page.locator('ion-alert');
     await expect(namePrompt).toContainText('Quel est ton nom?');
+    // The sign-in has fetched the total: it shows behind the prompt, never as empty parts.
+    await expect(playlistText(page, /^Temps d'écoute total : /)).toHaveText("Temps d'écoute total : 0h0m0");
     await record('name-prompt');
     await namePrompt.locator('input').fill('Ada');
     await namePrompt.getByRole('button', { name: 'OK' }).click();

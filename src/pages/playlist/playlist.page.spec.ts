@@ -84,12 +84,13 @@ interface Dialog {
   close: (data?: unknown) => void;
 }
 
-function setUp(deviceLanguage = 'fr-CH') {
+function setUp(deviceLanguage = 'fr-CH', prepare?: (account: FakeAccount) => void) {
   const doubles = new PlatformDoubles();
   doubles.deviceLanguage = deviceLanguage;
   doubles.time.set(NOW);
   const steps: string[] = [];
   const account = new FakeAccount(steps);
+  prepare?.(account);
   const sessionLoad = { wait: null as Promise<void> | null };
   const sessions = {
     loadSession: vi.fn(async () => {
@@ -210,6 +211,34 @@ describe('PlaylistPage', () => {
         });
       },
     );
+
+    describe('behind the name prompt of the first entry', () => {
+      const promptOpen = (account: FakeAccount) =>
+        account.askName.mockReturnValue(new Promise(() => undefined));
+      const listened = (root: HTMLElement) =>
+        [...root.querySelectorAll('ion-content p')]
+          .map((p) => p.textContent?.trim())
+          .filter((text) => text?.startsWith('Temps'));
+
+      it('leaves the listening time out while the account has not computed it', async () => {
+        const { page, fixture, root, account } = setUp('fr-CH', promptOpen);
+        void page.ionViewDidEnter();
+        await fixture.whenStable();
+        expect(account.askName).toHaveBeenCalled();
+        expect(root.textContent).toContain('Quatre courtes pratiques');
+        expect(listened(root)).toEqual([]);
+      });
+
+      it('shows the total at once when the sign-in has computed it', async () => {
+        const { page, fixture, root } = setUp('fr-CH', (account) => {
+          promptOpen(account);
+          account.computeReadableListeningTime();
+        });
+        void page.ionViewDidEnter();
+        await fixture.whenStable();
+        expect(listened(root)).toEqual(["Temps d'écoute total : 2h5m7"]);
+      });
+    });
 
     it('opens the player with the media a card reports, and the settings from the cog', async () => {
       const { account, root, enter, navigation } = setUp();

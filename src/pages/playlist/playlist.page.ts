@@ -28,7 +28,7 @@ import { ScreenWatch } from '../../app/navigation/screen-watch';
 import { SynchronizationAnswer } from '../synchronization-modal/synchronization-modal.page';
 import { hasPassed, syncLimits } from './sync-limits';
 
-/** The total listening time's parts as the language writes numbers; empty until first computed. */
+/** The total listening time's parts as the language writes numbers. */
 interface ListeningTimeParts {
   hours: string;
   minutes: string;
@@ -73,7 +73,11 @@ export class PlaylistPage extends PrivatePage {
   readonly playableMedias = computed(
     () => this.currentUser()?.playlist.selected_medias.filter(isPlayable) ?? [],
   );
-  readonly listeningTime = signal<ListeningTimeParts>({ hours: '', minutes: '', seconds: '' });
+  /**
+   * Null until the account has computed the total: the line is left out rather than showing a
+   * made-up zero, which a returning participant would read as progress lost.
+   */
+  readonly listeningTime = signal<ListeningTimeParts | null>(null);
   /**
    * While none of the playlist's media files is on the device, the screen offers to download them:
    * after the sign-in the profile holds no media list yet, and nothing tells where the sessions are.
@@ -106,6 +110,8 @@ export class PlaylistPage extends PrivatePage {
     super();
     addIcons({ informationCircleOutline, settingsOutline });
     this.badges.start();
+    // A sign-in has computed it already: shown at once, behind the name prompt of the first entry.
+    this.showListeningTime();
   }
 
   async ionViewDidEnter(): Promise<void> {
@@ -227,6 +233,8 @@ export class PlaylistPage extends PrivatePage {
 
   private showListeningTime(): void {
     const { listenedHours, listenedMinutes, listenedSeconds } = this.account;
+    if (listenedHours === undefined || listenedMinutes === undefined || listenedSeconds === undefined)
+      return this.listeningTime.set(null);
     this.listeningTime.set({
       hours: this.language.number(listenedHours),
       minutes: this.language.number(listenedMinutes),
