@@ -87,6 +87,24 @@ test.describe('a first sign-in', () => {
   });
 });
 
+test('a double tap on "Télécharger les séances" synchronizes once', async ({ page }) => {
+  await firstSignIn(page);
+  const profileRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/user/')
+      profileRequests.push(request.url());
+  });
+
+  await page.getByRole('button', { name: DOWNLOAD_SESSIONS }).dblclick();
+  await expect(toast(page)).toContainText(DONE, { timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('media-item ion-card-title')).toHaveText(MEDIA_TITLES);
+
+  expect(profileRequests).toHaveLength(1);
+  await toastGone(page);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
 test.describe('a synchronization the participant asked for that fails', () => {
   const FAILURES: {
     what: string;

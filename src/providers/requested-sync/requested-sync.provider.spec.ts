@@ -141,4 +141,82 @@ describe('RequestedSyncProvider', () => {
     expect(account.synchronize).toHaveBeenCalledTimes(2);
     expect(doubles.log.text('warn')).toContain('nobody is signed in any more');
   });
+
+  describe('asked for again while one is under way', () => {
+    function heldSynchronization() {
+      const held: (() => void)[] = [];
+      account.synchronize.mockImplementation(async (...args: boolean[]) => {
+        steps.push(`synchronize(${args.join(', ')})`);
+        await new Promise<void>((resolve) => held.push(resolve));
+        steps.push(`synchronized(${args.join(', ')})`);
+      });
+      return { release: () => held.shift()?.(), count: () => held.length };
+    }
+
+    it('a second tap before the overlay is up joins the first: one run, one overlay, one toast', async () => {
+      const { release } = heldSynchronization();
+      const first = sync().run({ overlay: true });
+      const second = sync().run({ overlay: true });
+      await settle();
+      release();
+
+      await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+      expect(steps).toEqual([
+        'overlay create',
+        'overlay present',
+        'synchronize(true, false)',
+        'synchronized(true, false)',
+        'overlay dismiss',
+      ]);
+      expect(doubles.toaster.shown.map(({ message }) => message)).toEqual(['Synchronisation terminée']);
+    });
+
+    it('with the overlay, while an accepted prompt runs without one, shows it until that run ends', async () => {
+      const { release } = heldSynchronization();
+      const prompt = sync().run();
+      await settle();
+      const settings = sync().run({ overlay: true });
+      await settle();
+      expect(steps).toEqual(['synchronize(true, false)', 'overlay create', 'overlay present']);
+
+      release();
+      await expect(Promise.all([prompt, settings])).resolves.toEqual([true, true]);
+      expect(steps.slice(3)).toEqual(['synchronized(true, false)', 'overlay dismiss']);
+      expect(doubles.toaster.shown).toHaveLength(1);
+    });
+
+    it('to download every file again follows the run under way, the overlay up until it ends', async () => {
+      const { release, count } = heldSynchronization();
+      const prompt = sync().run();
+      await settle();
+      const redownload = sync().run({ overlay: true, redownloadAll: true });
+      const again = sync().run({ overlay: true, redownloadAll: true });
+      await settle();
+      expect(count()).toBe(1);
+
+      release();
+      await expect(prompt).resolves.toBe(true);
+      await settle();
+      release();
+      await expect(Promise.all([redownload, again])).resolves.toEqual([true, true]);
+      expect(steps).toEqual([
+        'synchronize(true, false)',
+        'overlay create',
+        'overlay present',
+        'synchronized(true, false)',
+        'synchronize(true, true)',
+        'synchronized(true, true)',
+        'overlay dismiss',
+      ]);
+      expect(doubles.toaster.shown).toHaveLength(2);
+    });
+
+    it('once it has failed, starts a new one', async () => {
+      account.synchronize.mockRejectedValueOnce(new ApiError('GET', 'user', 0, 'offline'));
+      const [failed, joined] = [sync().run(), sync().run()];
+      await expect(Promise.all([failed, joined])).resolves.toEqual([false, false]);
+      await expect(sync().run()).resolves.toBe(true);
+      expect(account.synchronize).toHaveBeenCalledTimes(2);
+    });
+  });
 });

@@ -20,6 +20,11 @@ export interface RequestedSyncOptions {
   overlay?: boolean;
 }
 
+interface RequestedRun {
+  readonly redownloadAll: boolean;
+  readonly outcome: Promise<boolean>;
+}
+
 /**
  * A synchronization with files that the participant asked for: it ends with a toast saying how it
  * went, and on failure what failed, with a button to try again. Synchronizations that nobody
@@ -34,21 +39,48 @@ export class RequestedSyncProvider {
   private readonly log = inject(LOG);
   private readonly language = inject(LanguageProvider);
 
-  /** Resolves with whether it succeeded, once the overlay is down; never fails. */
-  async run(options: RequestedSyncOptions = {}): Promise<boolean> {
-    if (options.overlay) await this.showOverlay();
+  /** The run under way or waiting its turn, last asked for; null when none is. */
+  private last: RequestedRun | null = null;
+  /** Settles once the overlay is created; null while none is up. */
+  private overlay: Promise<void> | null = null;
+
+  /**
+   * Resolves with whether it succeeded, once the overlay is down; never fails. A request made while
+   * one is under way (a second tap before the overlay is up) joins it rather than starting another;
+   * one that asks for every file again, which the run under way does not do, follows it.
+   */
+  run(options: RequestedSyncOptions = {}): Promise<boolean> {
+    if (options.overlay) this.showOverlay();
+    const last = this.last;
+    const redownloadAll = options.redownloadAll ?? false;
+    if (last && (last.redownloadAll || !redownloadAll)) {
+      this.log.info('A synchronization asked for while one is under way waits for its outcome.');
+      return last.outcome;
+    }
+    const turn = last?.outcome ?? Promise.resolve(true);
+    const run: RequestedRun = { redownloadAll, outcome: turn.then(() => this.synchronize(run, options)) };
+    this.last = run;
+    return run.outcome;
+  }
+
+  private async synchronize(run: RequestedRun, options: RequestedSyncOptions): Promise<boolean> {
+    await this.overlay;
     // The playlist screen's check counts from now, whatever the outcome; the stored time moves
     // only when the synchronization completes.
     this.user.lastSessionSync = this.clock.now();
     this.user.refusedFirstSync = false;
     let failure: { error: unknown } | null = null;
     try {
-      await this.user.synchronize(true, options.redownloadAll ?? false);
+      await this.user.synchronize(true, run.redownloadAll);
     } catch (error) {
       failure = { error };
       logRunFailure(this.log, 'A synchronization the participant asked for failed', error);
     }
-    if (options.overlay) this.loadingText.dismiss();
+    // The overlay stays up for a run that waits its turn.
+    if (this.last === run) {
+      this.last = null;
+      await this.hideOverlay();
+    }
     // Ended by the sign-out or the next sign-in: nothing to tell whoever is on screen now.
     if (failure?.error instanceof SignInEndedError) return false;
     const text = (key: TextKey) => this.language.text(key);
@@ -73,11 +105,24 @@ export class RequestedSyncProvider {
     await this.run(options);
   }
 
-  private async showOverlay(): Promise<void> {
-    await this.loadingText.create();
-    this.loadingText
-      .present()
-      .catch((error: unknown) => this.log.error('The synchronization overlay could not be shown', error));
+  /** One overlay for the runs asked for until the last has ended. */
+  private showOverlay(): void {
+    this.overlay ??= this.loadingText.create().then(
+      () =>
+        void this.loadingText
+          .present()
+          .catch((error: unknown) => this.log.error('The synchronization overlay could not be shown', error)),
+      (error: unknown) => this.log.error('The synchronization overlay could not be made', error),
+    );
+  }
+
+  /** Waits until the overlay is made: one taken down before would come up afterwards and stay. */
+  private async hideOverlay(): Promise<void> {
+    const overlay = this.overlay;
+    if (!overlay) return;
+    this.overlay = null;
+    await overlay;
+    this.loadingText.dismiss();
   }
 
   private tell(toast: ToastOptions): void {
