@@ -4,8 +4,9 @@ import { afterEach } from 'vitest';
 import { repoRoot } from '../src/paths';
 import type { StudyLocation } from './test-database';
 
-const TSX = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-const CLI = path.join(repoRoot, 'server', 'src', 'cli.ts');
+// The commands run in Node with the tsx loader: the tsx command itself would start a second Node
+// process to run them in, nearly doubling the start-up that every command run pays.
+const CLI_ARGUMENTS = ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'cli.ts')];
 
 /** The environment of a command-line run on a study: its location and nothing of the caller's LUMORA_*. */
 export function cliEnvironment(
@@ -35,7 +36,7 @@ export function runCli(
   args: string[],
   options: { input?: string; env?: Record<string, string> } = {},
 ): CliRun {
-  const run = spawnSync(TSX, [CLI, ...args], {
+  const run = spawnSync(process.execPath, [...CLI_ARGUMENTS, ...args], {
     env: cliEnvironment(location, options.env),
     input: options.input ?? '',
     encoding: 'utf8',
@@ -59,7 +60,10 @@ afterEach(async () => {
 
 /** Starts `serve` on a study and waits for its sign-in banner; stopped after the test. */
 export function serveCli(location: StudyLocation): Promise<RunningCli> {
-  const child = spawn(TSX, [CLI, 'serve'], { env: cliEnvironment(location), cwd: repoRoot });
+  const child = spawn(process.execPath, [...CLI_ARGUMENTS, 'serve'], {
+    env: cliEnvironment(location),
+    cwd: repoRoot,
+  });
   running.push(child);
   let output = '';
   return new Promise((resolve, reject) => {

@@ -9,7 +9,9 @@ import { wavFile, webmFile } from './media-files';
 import { authorization, newStudyLocation, startTestServer } from './test-server';
 
 // The walk of server/README.md: from an empty data folder to an export, through the commands.
-test('a study from an empty data folder to its export', async () => {
+// Each of its ten command runs is a process of its own, about a second each on an idle machine
+// and several times that on a loaded one.
+test('a study from an empty data folder to its export', { timeout: 120_000 }, async () => {
   const location = await newStudyLocation();
   const work = mkdtempSync(path.join(tmpdir(), 'lumora-walkthrough-'));
   const env = { LUMORA_MEDIA_DIR: path.join(work, 'media') };
