@@ -1,0 +1,193 @@
+import { CredentialStore } from '../platform/credential-store/credential-store';
+import { FileEntry } from '../platform/files/file-entry';
+import { FileSystem } from '../platform/files/file-system';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import {
+  LocalNotification,
+  LocalNotifications,
+  ScheduledNotification,
+} from '../platform/notifications/local-notifications';
+import { PreferenceStore } from '../platform/preference-store/preference-store';
+import { never, WriteGate } from './write-gate';
+
+/** Writes of the key-value store that the device refuses, as a full store does. */
+export class WriteRefusals {
+  private pending = 0;
+  served = 0;
+
+  refuseNext(): void {
+    this.pending += 1;
+  }
+
+  clear(): void {
+    this.pending = 0;
+  }
+
+  get waiting(): number {
+    return this.pending;
+  }
+
+  take(): Error | null {
+    if (this.pending === 0) return null;
+    this.pending -= 1;
+    this.served += 1;
+    return new DOMException('The store is full', 'QuotaExceededError');
+  }
+}
+
+/** The device's stores as one app instance sees them: once its gate has stopped it, nothing changes. */
+export class GatedKeyValueStore implements KeyValueStore {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly gate: WriteGate,
+    private readonly refusals: WriteRefusals,
+  ) {}
+
+  get<T = unknown>(key: string): Promise<T | undefined> {
+    return this.gate.running ? this.store.get<T>(key) : never();
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.write(() => this.store.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.write(() => this.store.remove(key));
+  }
+
+  keys(): Promise<string[]> {
+    return this.gate.running ? this.store.keys() : never();
+  }
+
+  private write(operation: () => Promise<void>): Promise<void> {
+    if (!this.gate.passWrite()) return never();
+    const refusal = this.refusals.take();
+    return refusal ? Promise.reject(refusal) : operation();
+  }
+}
+
+/** A stopped app's synchronous writes are simply not made. */
+export class GatedPreferenceStore implements PreferenceStore {
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly gate: WriteGate,
+  ) {}
+
+  getItem(key: string): string | null {
+    return this.store.getItem(key);
+  }
+
+  setItem(key: string, value: string): void {
+    if (this.gate.passWrite()) this.store.setItem(key, value);
+  }
+
+  removeItem(key: string): void {
+    if (this.gate.passWrite()) this.store.removeItem(key);
+  }
+
+  keys(): string[] {
+    return this.store.keys();
+  }
+}
+
+export class GatedCredentialStore implements CredentialStore {
+  constructor(
+    private readonly store: CredentialStore,
+    private readonly gate: WriteGate,
+  ) {}
+
+  get(name: string): Promise<string | null> {
+    return this.gate.running ? this.store.get(name) : never();
+  }
+
+  set(name: string, secret: string): Promise<void> {
+    return this.gate.passWrite() ? this.store.set(name, secret) : never();
+  }
+
+  remove(name: string): Promise<void> {
+    return this.gate.passWrite() ? this.store.remove(name) : never();
+  }
+}
+
+/** Files are no store writes; a stopped app neither reads nor removes them. */
+export class GatedFileSystem implements FileSystem {
+  constructor(
+    private readonly files: FileSystem,
+    private readonly gate: WriteGate,
+  ) {}
+
+  storageDirectory(): Promise<string | null> {
+    return this.whileRunning(() => this.files.storageDirectory());
+  }
+
+  resolve(directory: string, name: string): Promise<FileEntry> {
+    return this.whileRunning(() => this.files.resolve(directory, name));
+  }
+
+  readAsText(directory: string, name: string): Promise<string> {
+    return this.whileRunning(() => this.files.readAsText(directory, name));
+  }
+
+  readAsDataUrl(directory: string, name: string): Promise<string> {
+    return this.whileRunning(() => this.files.readAsDataUrl(directory, name));
+  }
+
+  readChunks(directory: string, name: string): Promise<ReadableStream<Uint8Array>> {
+    return this.whileRunning(() => this.files.readChunks(directory, name));
+  }
+
+  exists(directory: string, name: string): Promise<boolean> {
+    return this.whileRunning(() => this.files.exists(directory, name));
+  }
+
+  remove(directory: string, name: string): Promise<void> {
+    return this.whileRunning(() => this.files.remove(directory, name));
+  }
+
+  toLoadableUrl(entry: FileEntry): Promise<string> {
+    return this.whileRunning(() => this.files.toLoadableUrl(entry));
+  }
+
+  private whileRunning<T>(operation: () => Promise<T>): Promise<T> {
+    return this.gate.running ? operation() : never();
+  }
+}
+
+/**
+ * The system's notification centre outlives the app; a stopped app sends it nothing more.
+ * `scheduling` hears of every request before the centre takes it.
+ */
+export class GatedNotifications implements LocalNotifications {
+  constructor(
+    private readonly centre: LocalNotifications,
+    private readonly gate: WriteGate,
+    private readonly scheduling: (notifications: readonly LocalNotification[]) => void,
+  ) {}
+
+  ensurePermission(): Promise<boolean> {
+    return this.whileRunning(() => this.centre.ensurePermission());
+  }
+
+  schedule(notifications: readonly LocalNotification[]): Promise<void> {
+    return this.whileRunning(() => {
+      this.scheduling(notifications);
+      return this.centre.schedule(notifications);
+    });
+  }
+
+  scheduled(): Promise<ScheduledNotification[]> {
+    return this.whileRunning(() => this.centre.scheduled());
+  }
+
+  cancel(ids: readonly number[]): Promise<void> {
+    return this.whileRunning(() => this.centre.cancel(ids));
+  }
+
+  clearDelivered(): Promise<void> {
+    return this.whileRunning(() => this.centre.clearDelivered());
+  }
+
+  private whileRunning<T>(operation: () => Promise<T>): Promise<T> {
+    return this.gate.running ? operation() : never();
+  }
+}

@@ -1,0 +1,226 @@
+import {
+  HttpBackend,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
+import { Observable } from 'rxjs';
+import { isJsonObject, JsonObject } from '../models/json-members';
+import { WriteGate } from './write-gate';
+
+export const STUDY_HOST = 'study.example.org';
+const API = `https://${STUDY_HOST}/api/`;
+
+export type Endpoint = 'login' | 'user' | 'sessions';
+export type ServerFault = 'answers 500' | 'answers 401' | 'drops the reply after storing' | 'hangs';
+
+export interface ModelParticipant {
+  username: string;
+  password: string;
+  playlist: JsonObject;
+}
+
+/** A reading as the server keeps it, with the text it was sent as. */
+export interface ServerRow {
+  participant: string;
+  startedAt: string;
+  mediaId: unknown;
+  text: string;
+  reading: JsonObject;
+}
+
+interface Answer {
+  status: number;
+  body?: unknown;
+}
+
+/**
+ * The study server in a few lines: sign-in with tokens, the profile, the listening time report and
+ * the upload of readings with its exactly-once rule (one row per participant, media and start, a
+ * later state of the same listening replacing it). Faults answer the next request of an endpoint.
+ *
+ * Besides its rows it counts what no server can see but the test must: identical readings sent
+ * again by an app instance that had been told they were stored.
+ */
+export class ModelStudyServer {
+  readonly rows: ServerRow[] = [];
+  readonly reportedListeningTime = new Map<string, number>();
+  /** Readings sent again by the instance that heard they were stored. */
+  readonly resentAfterAcknowledgement: ServerRow[] = [];
+  /** How many faults were served; a run of the app that saw none met a healthy server. */
+  faultsServed = 0;
+  private readonly participants = new Map<string, ModelParticipant>();
+  private readonly tokens = new Map<string, string>();
+  private readonly acknowledged = new WeakMap<WriteGate, Set<string>>();
+  private readonly faults: { endpoint: Endpoint; fault: ServerFault }[] = [];
+
+  constructor(participants: readonly ModelParticipant[]) {
+    for (const participant of participants) this.participants.set(participant.username, participant);
+  }
+
+  /** The next request of the endpoint meets the fault. */
+  injectFault(endpoint: Endpoint, fault: ServerFault): void {
+    this.faults.push({ endpoint, fault });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  get pendingFaults(): number {
+    return this.faults.length;
+  }
+
+  rowsOf(participant: string): ServerRow[] {
+    return this.rows.filter((row) => row.participant === participant);
+  }
+
+  /** The HTTP transport of one app instance; a stopped instance sends nothing and hears nothing. */
+  backendFor(gate: WriteGate): HttpBackend {
+    return { handle: (request) => this.handle(request, gate) };
+  }
+
+  private handle(request: HttpRequest<unknown>, gate: WriteGate): Observable<HttpEvent<unknown>> {
+    return new Observable<HttpEvent<unknown>>((subscriber) => {
+      if (!gate.running) return;
+      const endpoint = endpointOf(request.url);
+      const fault = this.takeFault(endpoint);
+      if (fault === 'hangs') return;
+      let answer: Answer;
+      if (fault === 'answers 500') answer = { status: 500, body: { error: 'Internal error' } };
+      else if (fault === 'answers 401') answer = { status: 401, body: { error: 'Unauthorized' } };
+      else answer = this.answer(request, endpoint, gate);
+      if (fault === 'drops the reply after storing') answer = { status: 0 };
+      const body = answer.body === undefined ? '' : JSON.stringify(answer.body);
+      void Promise.resolve().then(() => {
+        if (!gate.running) return;
+        if (answer.status >= 200 && answer.status < 300) {
+          this.noteAcknowledged(request, endpoint, gate);
+          subscriber.next(new HttpResponse({ status: answer.status, body, url: request.url }));
+          subscriber.complete();
+        } else {
+          subscriber.error(
+            new HttpErrorResponse({ status: answer.status, error: body, url: request.url }),
+          );
+        }
+      });
+    });
+  }
+
+  private takeFault(endpoint: Endpoint | null): ServerFault | null {
+    const index = this.faults.findIndex((fault) => fault.endpoint === endpoint);
+    if (index < 0) return null;
+    this.faultsServed += 1;
+    return this.faults.splice(index, 1)[0].fault;
+  }
+
+  private answer(request: HttpRequest<unknown>, endpoint: Endpoint | null, gate: WriteGate): Answer {
+    const body = wireBody(request);
+    if (endpoint === 'login') return this.signIn(body);
+    const participant = this.participantOf(request);
+    if (!participant) return { status: 401, body: { error: 'Unauthorized' } };
+    if (endpoint === 'user' && request.method === 'GET')
+      return { status: 200, body: { user: this.profileOf(participant) } };
+    if (endpoint === 'user' && request.method === 'PUT') return this.report(participant, body);
+    if (endpoint === 'sessions' && request.method === 'POST') return this.upload(participant, body, gate);
+    return { status: 404, body: { error: 'Not found' } };
+  }
+
+  private signIn(body: unknown): Answer {
+    const username = isJsonObject(body) ? body['username'] : undefined;
+    const participant = typeof username === 'string' ? this.participants.get(username) : undefined;
+    if (!participant || !isJsonObject(body) || body['password'] !== participant.password)
+      return { status: 401, body: { error: 'Wrong identifiers' } };
+    const token = `token-${participant.username}-${this.tokens.size + 1}`;
+    this.tokens.set(token, participant.username);
+    return { status: 200, body: { token } };
+  }
+
+  private participantOf(request: HttpRequest<unknown>): ModelParticipant | undefined {
+    const header = request.headers.get('Authorization') ?? '';
+    const username = header.startsWith('JWT ') ? this.tokens.get(header.slice(4)) : undefined;
+    return username === undefined ? undefined : this.participants.get(username);
+  }
+
+  private profileOf(participant: ModelParticipant): JsonObject {
+    return {
+      username: participant.username,
+      totallisteningtime: this.reportedListeningTime.get(participant.username) ?? 0,
+      playlist: structuredClone(participant.playlist),
+    };
+  }
+
+  private report(participant: ModelParticipant, body: unknown): Answer {
+    const user = isJsonObject(body) ? body['user'] : undefined;
+    const total = isJsonObject(user) ? user['totallisteningtime'] : undefined;
+    if (typeof total !== 'number' || !Number.isInteger(total) || total < 0)
+      return { status: 400, body: { error: 'Bad listening time' } };
+    this.reportedListeningTime.set(participant.username, total);
+    return { status: 200, body: {} };
+  }
+
+  private upload(participant: ModelParticipant, body: unknown, gate: WriteGate): Answer {
+    const session = isJsonObject(body) ? body['session'] : undefined;
+    const readings = isJsonObject(session) ? session['readings'] : undefined;
+    if (!isJsonObject(session) || !Array.isArray(readings) || typeof session['playlist_id'] !== 'number')
+      return { status: 400, body: { error: 'Bad upload' } };
+    const outcome = { stored: 0, updated: 0, duplicates: 0 };
+    const heard = this.acknowledged.get(gate);
+    for (const reading of readings) {
+      if (!isJsonObject(reading) || typeof reading['started_at'] !== 'string') continue;
+      const row = rowOf(participant.username, reading);
+      if (heard?.has(row.text)) this.resentAfterAcknowledgement.push(row);
+      const index = this.rows.findIndex(
+        (each) =>
+          each.participant === row.participant &&
+          each.startedAt === row.startedAt &&
+          each.mediaId === row.mediaId,
+      );
+      if (index < 0) {
+        this.rows.push(row);
+        outcome.stored += 1;
+      } else if (this.rows[index].text === row.text) {
+        outcome.duplicates += 1;
+      } else {
+        this.rows[index] = row;
+        outcome.updated += 1;
+      }
+    }
+    return { status: 201, body: { session: { playlist_id: session['playlist_id'], ...outcome } } };
+  }
+
+  private noteAcknowledged(request: HttpRequest<unknown>, endpoint: Endpoint | null, gate: WriteGate): void {
+    if (endpoint !== 'sessions') return;
+    const body = wireBody(request);
+    const session = isJsonObject(body) ? body['session'] : undefined;
+    const readings = isJsonObject(session) ? session['readings'] : undefined;
+    if (!Array.isArray(readings)) return;
+    const heard = this.acknowledged.get(gate) ?? new Set<string>();
+    this.acknowledged.set(gate, heard);
+    for (const reading of readings) if (isJsonObject(reading)) heard.add(JSON.stringify(reading));
+  }
+}
+
+function endpointOf(url: string): Endpoint | null {
+  if (!url.startsWith(API)) return null;
+  const endpoint = url.slice(API.length).replace(/\/$/, '');
+  return endpoint === 'login' || endpoint === 'user' || endpoint === 'sessions' ? endpoint : null;
+}
+
+/** The body as it travels: its JSON text read back. */
+function wireBody(request: HttpRequest<unknown>): unknown {
+  const text = request.serializeBody();
+  return typeof text === 'string' ? JSON.parse(text) : null;
+}
+
+function rowOf(participant: string, reading: JsonObject): ServerRow {
+  const media = reading['media'];
+  return {
+    participant,
+    startedAt: String(reading['started_at']),
+    mediaId: isJsonObject(media) ? media['id'] : null,
+    text: JSON.stringify(reading),
+    reading,
+  };
+}

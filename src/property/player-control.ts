@@ -1,0 +1,96 @@
+import { Media } from '../models/media';
+import { PlayerPage } from '../pages/player/player.page';
+import { Log } from '../platform/log/log';
+import { MediaProvider } from '../providers/media/media.provider';
+import { SessionProvider } from '../providers/session/session.provider';
+
+/** Every media of the test lasts ten minutes. */
+export const MEDIA_SECONDS = 600;
+const PLAYED_MARK = 0.9;
+
+/**
+ * What the audio and video players do to the session tracker and the player screen, driven by the
+ * participant's taps instead of a media element: the file is fetched when the player appears
+ * (audio) or at the first play (video), positions are reported while playing, the audio marks the
+ * listening as played past 90 %, and the end raises the screen's completion. Like the players, it
+ * starts the tracker's position and played-mark operations without waiting for them.
+ */
+export class PlayerControl {
+  private playing = false;
+  private markedAsPlayed = false;
+  private file: Promise<boolean> | null;
+
+  constructor(
+    private readonly screen: PlayerPage,
+    private readonly media: Media,
+    private readonly session: SessionProvider,
+    private readonly mediaStore: MediaProvider,
+    private readonly log: Log,
+  ) {
+    this.file = media.ismusic ? this.fetchFile() : null;
+  }
+
+  get isPlaying(): boolean {
+    return this.playing;
+  }
+
+  async play(): Promise<void> {
+    this.file ??= this.fetchFile();
+    if (!(await this.file)) {
+      this.file = this.media.ismusic ? null : this.file;
+      return;
+    }
+    this.playing = true;
+    await this.session.startReading(this.media.toJSON());
+  }
+
+  async pause(): Promise<void> {
+    if (!this.playing) return;
+    this.playing = false;
+    await this.session.pauseReading();
+  }
+
+  /** The participant moves the position; a player reports it at its next tick. */
+  seek(fraction: number): void {
+    if (this.playing) this.report(fraction * MEDIA_SECONDS);
+  }
+
+  playToPlayedMark(): void {
+    if (this.playing) this.report((PLAYED_MARK + 0.02) * MEDIA_SECONDS);
+  }
+
+  playToEnd(): void {
+    if (!this.playing) return;
+    this.report(MEDIA_SECONDS);
+    this.playing = false;
+    this.inBackground('complete the listening', this.screen.completedHandler());
+  }
+
+  /** The player leaves with its screen: the listening under way is abandoned. */
+  destroy(): void {
+    this.playing = false;
+    this.inBackground('stop the reading', this.session.stopReading());
+  }
+
+  private report(seconds: number): void {
+    this.inBackground('store the position', this.session.updateReadingLocation(seconds));
+    if (this.media.ismusic && !this.markedAsPlayed && seconds > PLAYED_MARK * MEDIA_SECONDS) {
+      this.markedAsPlayed = true;
+      this.inBackground('mark the listening as played', this.session.setAsPlayed());
+    }
+  }
+
+  private async fetchFile(): Promise<boolean> {
+    try {
+      await this.mediaStore.get(this.media.file ?? '');
+      return true;
+    } catch (error) {
+      this.log.error(`The media ${this.media.file} cannot be played:`, error);
+      return false;
+    }
+  }
+
+  private inBackground(what: string, operation: Promise<void>): void {
+    operation.catch((error: unknown) => this.log.error(`The player could not ${what}:`, error));
+  }
+}

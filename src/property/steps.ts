@@ -1,0 +1,179 @@
+import fc from 'fast-check';
+import { Endpoint, ServerFault } from './model-study-server';
+import { QuestionnaireChoice } from './screen-stack';
+
+export type ParticipantName = 'ada' | 'bob';
+export type SettingsSynchronization = 'Synchroniser' | 'Retélécharger tous les fichiers';
+
+/** One thing the participant does, or one thing the world does to the phone. */
+export type Step =
+  | { kind: 'open'; card: number }
+  | { kind: 'play' }
+  | { kind: 'pause' }
+  | { kind: 'seek'; percent: number }
+  | { kind: 'to played mark' }
+  | { kind: 'to end'; questionnaire: QuestionnaireChoice }
+  | { kind: 'back to playlist' }
+  | { kind: 'settings'; button: SettingsSynchronization }
+  | { kind: 'edit reminder'; reminder: 0 | 1; weekdays: number[]; hour: string; active: boolean }
+  | { kind: 'sign out' }
+  | { kind: 'sign in'; participant: ParticipantName; rightPassword: boolean }
+  | { kind: 'server fault'; endpoint: Endpoint; fault: ServerFault }
+  | { kind: 'wrong digest' }
+  | { kind: 'store refuses a write' }
+  | { kind: 'stop after writes'; writes: number }
+  | { kind: 'restart' }
+  | { kind: 'clock'; minutes: number }
+  | { kind: 'clock change'; change: 'spring' | 'autumn' };
+
+/** What the generator may draw; a case left to another change is kept out until it is mended. */
+export interface StepOptions {
+  participants: readonly ParticipantName[];
+  questionnaires: readonly QuestionnaireChoice[];
+  reminderHours: readonly string[];
+}
+
+const MINUTE = 1;
+const DAY = 24 * 60;
+
+export function stepArbitrary(options: StepOptions): fc.Arbitrary<Step> {
+  const participant = fc.constantFrom(...options.participants);
+  return fc.oneof(
+    { weight: 6, arbitrary: fc.record({ kind: fc.constant('open' as const), card: fc.nat(2) }) },
+    { weight: 8, arbitrary: fc.constant<Step>({ kind: 'play' }) },
+    { weight: 2, arbitrary: fc.constant<Step>({ kind: 'pause' }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('seek' as const), percent: fc.integer({ min: 0, max: 99 }) }),
+    },
+    { weight: 4, arbitrary: fc.constant<Step>({ kind: 'to played mark' }) },
+    {
+      weight: 6,
+      arbitrary: fc.record({
+        kind: fc.constant('to end' as const),
+        questionnaire: fc.constantFrom(...options.questionnaires),
+      }),
+    },
+    { weight: 3, arbitrary: fc.constant<Step>({ kind: 'back to playlist' }) },
+    {
+      weight: 5,
+      arbitrary: fc.record({
+        kind: fc.constant('settings' as const),
+        button: fc.constantFrom<SettingsSynchronization>('Synchroniser', 'Retélécharger tous les fichiers'),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('edit reminder' as const),
+        reminder: fc.constantFrom<0 | 1>(0, 1),
+        weekdays: fc.uniqueArray(fc.integer({ min: 0, max: 6 }), { maxLength: 7 }),
+        hour: fc.constantFrom(...options.reminderHours),
+        active: fc.boolean(),
+      }),
+    },
+    { weight: 2, arbitrary: fc.constant<Step>({ kind: 'sign out' }) },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('sign in' as const),
+        participant,
+        rightPassword: fc.oneof({ weight: 4, arbitrary: fc.constant(true) }, fc.constant(false)),
+      }),
+    },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('server fault' as const),
+        endpoint: fc.constantFrom<Endpoint>('login', 'user', 'sessions'),
+        fault: fc.constantFrom<ServerFault>(
+          'answers 500',
+          'answers 401',
+          'drops the reply after storing',
+          'hangs',
+        ),
+      }),
+    },
+    { weight: 1, arbitrary: fc.constant<Step>({ kind: 'wrong digest' }) },
+    { weight: 1, arbitrary: fc.constant<Step>({ kind: 'store refuses a write' }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('stop after writes' as const), writes: fc.nat(12) }),
+    },
+    { weight: 1, arbitrary: fc.constant<Step>({ kind: 'restart' }) },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('clock' as const),
+        minutes: fc.oneof(
+          fc.integer({ min: MINUTE, max: 90 }),
+          fc.integer({ min: 1, max: 16 }).map((days) => days * DAY),
+        ),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('clock change' as const),
+        change: fc.constantFrom<'spring' | 'autumn'>('spring', 'autumn'),
+      }),
+    },
+  );
+}
+
+export function sequenceArbitrary(options: StepOptions, maxLength: number): fc.Arbitrary<Step[]> {
+  return fc.array(stepArbitrary(options), { minLength: 1, maxLength });
+}
+
+/** The step as a line of a readable sequence. */
+export function describeStep(step: Step): string {
+  switch (step.kind) {
+    case 'open':
+      return `taps "Jouer" on card ${step.card + 1}`;
+    case 'play':
+      return 'plays';
+    case 'pause':
+      return 'pauses';
+    case 'seek':
+      return `moves to ${step.percent} %`;
+    case 'to played mark':
+      return 'plays on to 92 %';
+    case 'to end':
+      return `plays to the end and ${step.questionnaire} if asked`;
+    case 'back to playlist':
+      return 'goes back to the playlist screen';
+    case 'settings':
+      return `presses "${step.button}" on the settings screen`;
+    case 'edit reminder':
+      return (
+        `sets personal reminder ${step.reminder} ${step.active ? 'on' : 'off'} at ${step.hour} ` +
+        `on weekdays [${step.weekdays.join(', ')}]`
+      );
+    case 'sign out':
+      return 'signs out on the settings screen';
+    case 'sign in':
+      return `signs in as ${step.participant}${step.rightPassword ? '' : ' with a wrong password'}`;
+    case 'server fault':
+      return `the server ${step.fault} at the next ${step.endpoint} request`;
+    case 'wrong digest':
+      return 'the next digest companion holds another digest';
+    case 'store refuses a write':
+      return 'the key-value store refuses its next write';
+    case 'stop after writes':
+      return `the app is stopped after ${step.writes} more store writes, and started again`;
+    case 'restart':
+      return 'the app is stopped and started again';
+    case 'clock':
+      return `the clock moves ${readableMinutes(step.minutes)}`;
+    case 'clock change':
+      return `the clock moves across the ${step.change} clock change`;
+  }
+}
+
+export function describeSequence(steps: readonly Step[]): string {
+  return steps.map((step, index) => `${index + 1}. ${describeStep(step)}`).join('\n');
+}
+
+function readableMinutes(minutes: number): string {
+  return minutes % DAY === 0 ? `${minutes / DAY} days` : `${minutes} minutes`;
+}

@@ -1,0 +1,369 @@
+import { Reminder } from '../models/reminder';
+import { SelectedMediaJson } from '../models/selected-media';
+import { LoginPage } from '../pages/login/login.page';
+import { settle } from '../platform/testing/settle';
+import { Ledger, Violation } from './ledger';
+import { ModelMediaHost } from './model-media-host';
+import { ModelStudyServer } from './model-study-server';
+import {
+  checkPending,
+  checkScheduledAhead,
+  ReminderTimes,
+  storedTimesOf,
+  timesOf,
+} from './notification-check';
+import { Phone } from './phone';
+import { PlayerControl } from './player-control';
+import { RunningApp } from './running-app';
+import { ParticipantName, Step } from './steps';
+import { participants, serveMedia } from './study-fixture';
+
+const START = '2027-03-20T07:00:00.000Z';
+const CLOCK_CHANGES = { spring: '2027-03-28T01:00:00.000Z', autumn: '2027-10-31T01:00:00.000Z' };
+const MINUTE_MS = 60_000;
+/** Rounds of the event loop after a step: enough for every chain that does not wait on a timer. */
+const SETTLE_ROUNDS = 4;
+
+/** A broken invariant, with the step after which it was seen. */
+export class InvariantBroken extends Error {
+  constructor(readonly violations: readonly Violation[]) {
+    super(violations.map((violation) => `${violation.kind}: ${violation.text}`).join('\n'));
+  }
+}
+
+/** The figures of one or more sequences. */
+export interface Figures {
+  sequences: number;
+  steps: number;
+  listeningsRecorded: number;
+  readingsOnServer: number;
+  restarts: number;
+}
+
+/**
+ * A phone with the app on it, the study server and its media, and the ledger of what the
+ * participant really did. Each step is carried out as the participant or the world would, then
+ * every invariant is checked.
+ */
+export class StudyWorld {
+  readonly server: ModelStudyServer;
+  readonly host = new ModelMediaHost();
+  readonly phone: Phone;
+  readonly ledger = new Ledger();
+  app!: RunningApp;
+  restarts = 0;
+  private signedOut = true;
+  private readonly violations: Violation[] = [];
+
+  private constructor(seed: number, reminderHour: string) {
+    this.server = new ModelStudyServer(participants(reminderHour));
+    this.phone = new Phone(START, seed);
+  }
+
+  static async create(seed: number, reminderHour: string): Promise<StudyWorld> {
+    const world = new StudyWorld(seed, reminderHour);
+    await serveMedia(world.host);
+    await world.start();
+    return world;
+  }
+
+  async run(step: Step): Promise<void> {
+    await this.carryOut(step);
+    await this.quiet();
+    if (!this.app.gate.running) await this.restart();
+    await this.check();
+  }
+
+  /**
+   * The server healed and the store sound, each participant with listenings not yet on the server
+   * signs in and synchronizes once: then every listening must be there exactly as the app holds it.
+   */
+  async drain(): Promise<void> {
+    this.server.clearFaults();
+    this.host.clearFaults();
+    this.phone.refusals.clear();
+    this.phone.time.advance(MINUTE_MS);
+    await this.quiet();
+    const accounts = new Set([...this.ledger.listenings.values()].filter((each) => each.recorded).map((each) => each.account));
+    for (const account of accounts) {
+      if (this.profileName() !== account) {
+        await this.run({ kind: 'sign out' });
+        await this.run({ kind: 'sign in', participant: account as ParticipantName, rightPassword: true });
+      }
+      await this.run({ kind: 'settings', button: 'Synchroniser' });
+      this.checkAllUploaded(account);
+    }
+    this.throwIfBroken();
+  }
+
+  figures(): Omit<Figures, 'sequences' | 'steps'> {
+    return {
+      listeningsRecorded: [...this.ledger.listenings.values()].filter((each) => each.recorded).length,
+      readingsOnServer: this.server.rows.length,
+      restarts: this.restarts,
+    };
+  }
+
+  private async start(): Promise<void> {
+    const stored = this.phone.keyValues.data.get('user');
+    this.app = new RunningApp(this.phone, this.server, this.host, (list, now) =>
+      checkScheduledAhead(list, now, this.violations),
+    );
+    await this.quiet();
+    const shown = this.app.user.user.value;
+    if (JSON.stringify(shown) !== JSON.stringify(stored ?? null))
+      this.violations.push({
+        kind: 'state',
+        text: `after a start the app shows ${JSON.stringify(shown)} where ${JSON.stringify(stored)} was stored`,
+      });
+  }
+
+  private async restart(): Promise<void> {
+    this.app.stop();
+    this.restarts += 1;
+    await this.start();
+  }
+
+  private async quiet(): Promise<void> {
+    for (let round = 0; round < SETTLE_ROUNDS; round++) await settle();
+  }
+
+  private async carryOut(step: Step): Promise<void> {
+    const app = this.app;
+    switch (step.kind) {
+      case 'open':
+        return this.openCard(step.card);
+      case 'play':
+        return this.play();
+      case 'pause':
+        return void app.player?.pause();
+      case 'seek':
+        return app.player?.seek(step.percent / 100);
+      case 'to played mark':
+        return this.reach(false, (player) => player.playToPlayedMark());
+      case 'to end':
+        app.screens.questionnaire = step.questionnaire;
+        return this.reach(true, (player) => player.playToEnd());
+      case 'back to playlist':
+        await this.toPlaylist();
+        return;
+      case 'settings':
+        if (await this.toSettings())
+          void app.settingsPage?.synchronize(step.button === 'Retélécharger tous les fichiers');
+        return;
+      case 'edit reminder':
+        return this.editReminder(step);
+      case 'sign out':
+        if (!(await this.toSettings())) return;
+        this.signedOut = true;
+        return app.settingsPage?.logout();
+      case 'sign in':
+        return this.signIn(step.participant, step.rightPassword);
+      case 'server fault':
+        return this.server.injectFault(step.endpoint, step.fault);
+      case 'wrong digest':
+        return this.host.injectWrongDigest();
+      case 'store refuses a write':
+        return this.phone.refusals.refuseNext();
+      case 'stop after writes':
+        return app.gate.stopAfter(step.writes);
+      case 'restart':
+        return app.stop();
+      case 'clock':
+        return this.phone.time.advance(step.minutes * MINUTE_MS);
+      case 'clock change':
+        return this.acrossClockChange(CLOCK_CHANGES[step.change]);
+    }
+  }
+
+  private async openCard(card: number): Promise<void> {
+    if (!(await this.toPlaylist())) return;
+    const selected = this.app.user.user.value?.playlist.selected_medias?.[card] as SelectedMediaJson | undefined;
+    if (selected?.media?.file) await this.app.openPlayer(selected);
+  }
+
+  /** Plays; a listening the app did not know yet is noted as the signed-in participant's. */
+  private async play(): Promise<void> {
+    const player = this.app.player;
+    const account = this.profileName();
+    if (!player || !account) return;
+    await player.play();
+    await this.quiet();
+    const current = await this.app.session.getCurrentReading();
+    const startedAt = current?.started_at?.toISOString();
+    if (startedAt && current?.media?.file && !this.ledger.listenings.has(startedAt))
+      this.ledger.started(startedAt, account, current.media.file, current.media.ismusic === true);
+  }
+
+  /** Plays on to the played mark or the end; a listening that got there must then be recorded. */
+  private async reach(end: boolean, playOn: (player: PlayerControl) => void): Promise<void> {
+    const player = this.app.player;
+    if (!player?.isPlaying) return;
+    const startedAt = (await this.app.session.getCurrentReading())?.started_at?.toISOString();
+    const listening = startedAt ? this.ledger.listenings.get(startedAt) : undefined;
+    playOn(player);
+    await this.quiet();
+    if (!listening || !(end || listening.isAudio)) return;
+    listening.reached = true;
+    const held = this.app.session.allReadings.value.some(
+      (reading) => reading.started_at?.toISOString() === listening.startedAt,
+    );
+    if (!held && this.app.gate.running)
+      this.violations.push({
+        kind: 'lost',
+        text: `the listening started ${listening.startedAt} was played ${end ? 'to its end' : 'past 90 %'} and is not among the readings`,
+      });
+  }
+
+  private async toPlaylist(): Promise<boolean> {
+    const screen = this.app.screen;
+    if (screen === 'PlaylistPage') return true;
+    if (screen !== 'PlayerPage' && screen !== 'SettingsPage') return false;
+    await this.app.screens.pop();
+    await this.quiet();
+    return this.app.screen === 'PlaylistPage';
+  }
+
+  private async toSettings(): Promise<boolean> {
+    if (this.app.screen === 'SettingsPage') return true;
+    if (!(await this.toPlaylist())) return false;
+    await this.app.screens.push('SettingsPage');
+    await this.quiet();
+    return this.app.screen === 'SettingsPage';
+  }
+
+  private async editReminder(step: Extract<Step, { kind: 'edit reminder' }>): Promise<void> {
+    if (!(await this.toSettings())) return;
+    const original = this.app.reminders.reminders.value[step.reminder + 1];
+    if (!original) return;
+    const edited = new Reminder(original, this.phone.time.now());
+    for (const [day, name] of ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].entries())
+      edited[name] = step.weekdays.includes(day) ? 1 : 0;
+    edited.isActivate = step.active;
+    const [hours, minutes] = step.hour.split(':').map(Number);
+    const hour = this.phone.time.now();
+    hour.setHours(hours, minutes, 0, 0);
+    edited.hour = hour;
+    this.app.settingsPage?.updateReminder(edited, original);
+  }
+
+  private signIn(participant: ParticipantName, rightPassword: boolean): void {
+    const top = this.app.screens.top;
+    if (top?.name !== 'LoginPage') return;
+    const page = top.page as LoginPage;
+    page.account.username = participant;
+    page.account.password = rightPassword ? `${participant}-secret` : 'wrong';
+    this.signedOut = false;
+    page.doLogin();
+  }
+
+  private acrossClockChange(change: string): void {
+    const halfAnHourBefore = new Date(change).getTime() - 30 * MINUTE_MS;
+    const now = this.phone.time.now().getTime();
+    if (now < halfAnHourBefore) this.phone.time.advance(halfAnHourBefore - now);
+    this.phone.time.advance(60 * MINUTE_MS);
+  }
+
+  private profileName(): string | null {
+    const name = this.app.user.user.value?.['username'];
+    return typeof name === 'string' ? name : null;
+  }
+
+  private async check(): Promise<void> {
+    const app = this.app;
+    const account = this.profileName();
+    if (this.signedOut) this.checkSignedOut();
+    if (account && app.session.session.value) {
+      this.ledger.checkDevice(account, app.session.allReadings.value, this.violations);
+      this.checkCounts(account);
+    }
+    this.ledger.checkServer(this.server, this.violations);
+    this.checkSynchronizations();
+    this.checkNotifications();
+    this.checkFiles();
+    this.throwIfBroken();
+  }
+
+  /** A synchronization that ended well without meeting a fault has uploaded what it began with. */
+  private checkSynchronizations(): void {
+    const runs = this.app.syncRuns;
+    for (const run of runs.splice(0, runs.length)) {
+      if (run.outcome === 'running') runs.push(run);
+      else if (run.outcome === 'succeeded' && run.account && run.faultsAtEnd === run.faultsAtStart)
+        this.ledger.checkUploaded(this.server, run.account, run.readingsAtStart, this.violations);
+    }
+  }
+
+  private checkSignedOut(): void {
+    const left = [
+      this.app.user.user.value ? 'the profile is published' : '',
+      this.phone.keyValues.data.has('user') ? '"user" is stored' : '',
+      this.phone.credentials.data.has('token') ? 'a token is stored' : '',
+      this.app.api.jwt ? 'a token is held' : '',
+    ].filter(Boolean);
+    if (left.length > 0)
+      this.violations.push({ kind: 'state', text: `after signing out ${left.join(', ')}` });
+  }
+
+  private checkCounts(account: string): void {
+    for (const selected of this.app.user.user.value?.playlist.selected_medias ?? []) {
+      const file = selected?.media?.file;
+      if (!file) continue;
+      const shown = this.app.session.getCount({ file }).value;
+      const made = this.ledger.recordedOf(account).filter((each) => each.file === file).length;
+      if (shown !== made)
+        this.violations.push({
+          kind: 'state',
+          text: `the card of ${file} counts ${shown} listenings where ${account} recorded ${made}`,
+        });
+    }
+  }
+
+  private checkNotifications(): void {
+    const centre = this.phone.notifications;
+    centre.fireDue();
+    const reminders: ReminderTimes[] = this.app.reminders.reminders.value.map(timesOf);
+    for (const key of ['reminder-playlist', 'reminder-0', 'reminder-1']) {
+      const stored = storedTimesOf(this.phone.keyValues.data.get(key));
+      if (stored) reminders.push(stored);
+    }
+    checkPending(centre.scheduledList, reminders, this.violations);
+  }
+
+  /** Once no download runs, every file of the storage directory is named by a record. */
+  private checkFiles(): void {
+    if (this.host.inFlight > 0 || !this.app.gate.running) return;
+    const files = this.phone.files;
+    const recorded = new Set(
+      this.phone.preferences
+        .keys()
+        .filter((key) => key.startsWith('media-') || key.startsWith('image-'))
+        .map((key) => this.phone.preferences.getItem(key) ?? '')
+        .map((address) => files.nativeAddress(address.slice(address.lastIndexOf('/') + 1))),
+    );
+    const unnamed = [...files.files.keys()].filter((address) => !recorded.has(address));
+    if (unnamed.length > 0)
+      this.violations.push({ kind: 'state', text: `no record names ${unnamed.join(', ')}` });
+  }
+
+  private checkAllUploaded(account: string): void {
+    const held = new Map(
+      this.app.session.allReadings.value.map((reading) => [reading.started_at?.toISOString(), reading]),
+    );
+    for (const listening of this.ledger.recordedOf(account)) {
+      const row = this.server.rowsOf(account).find((each) => each.startedAt === listening.startedAt);
+      const reading = held.get(listening.startedAt);
+      if (!row || !reading || row.text !== JSON.stringify(reading))
+        this.violations.push({
+          kind: 'lost',
+          text: `${account}'s listening started ${listening.startedAt} is ${
+            row ? 'on the server in another state than on the device' : 'not on the server'
+          } after the last synchronization`,
+        });
+    }
+  }
+
+  private throwIfBroken(): void {
+    if (this.violations.length > 0) throw new InvariantBroken(this.violations.splice(0));
+  }
+}
