@@ -140,6 +140,10 @@ export class GatedFileSystem implements FileSystem {
     return this.whileRunning(() => this.files.exists(directory, name));
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.whileRunning(() => this.files.list(directory));
+  }
+
   remove(directory: string, name: string): Promise<void> {
     return this.whileRunning(() => this.files.remove(directory, name));
   }

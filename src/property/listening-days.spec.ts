@@ -3,6 +3,7 @@ import { md5 } from 'hash-wasm';
 import { describeSequence, sequenceArbitrary, Step, StepOptions } from './steps';
 import { Figures, StudyWorld } from './study-world';
 import { REMINDER_HOURS } from './study-fixture';
+import { FOUND_SEQUENCES } from './found-sequences';
 
 const environment =
   (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env ?? {};
@@ -18,10 +19,16 @@ const OPTIONS: StepOptions = {
   participants: ['ada'],
   questionnaires: ['answers', 'leaves every answer empty'],
   reminderHours: REMINDER_HOURS,
+  showsPictures: false,
 };
 
-async function runSequence(steps: readonly Step[], worldSeed: number, hour: string): Promise<StudyWorld> {
-  const world = await StudyWorld.create(worldSeed, hour);
+async function runSequence(
+  steps: readonly Step[],
+  worldSeed: number,
+  hour: string,
+  showsPictures: boolean,
+): Promise<StudyWorld> {
+  const world = await StudyWorld.create(worldSeed, hour, showsPictures);
   for (const step of steps) await world.run(step);
   await world.drain();
   return world;
@@ -44,7 +51,7 @@ describe('ten thousand random days of listening', () => {
           fc.integer({ min: 1, max: 2 ** 30 }),
           fc.constantFrom(...OPTIONS.reminderHours),
           async (steps, worldSeed, hour) => {
-            const world = await runSequence(steps, worldSeed, hour);
+            const world = await runSequence(steps, worldSeed, hour, OPTIONS.showsPictures);
             const seen = world.figures();
             figures.sequences += 1;
             figures.steps += steps.length;
@@ -67,4 +74,13 @@ describe('ten thousand random days of listening', () => {
     },
     chaosSequences > 0 ? 24 * 3_600_000 : 110_000,
   );
+
+  describe('sequences it found', () => {
+    for (const found of FOUND_SEQUENCES) {
+      const test = found.open ? it.fails : it;
+      test(`${found.open ? 'still breaks' : 'keeps'}: ${found.defect}`, async () => {
+        await runSequence(found.steps, 1, found.reminderHour, !found.withoutPictures);
+      });
+    }
+  });
 });

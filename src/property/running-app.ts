@@ -71,6 +71,8 @@ export class RunningApp {
   readonly mediaStore: MediaProvider;
   readonly reminders: ReminderProvider;
   readonly api: Api;
+  /** The first profile this start published: the restored one. */
+  firstProfile: UserModelJson | null = null;
   private readonly players = new Map<OpenScreen, PlayerControl>();
   private readonly picturesAsked = new Set<string>();
 
@@ -79,6 +81,7 @@ export class RunningApp {
     private readonly server: ModelStudyServer,
     private readonly host: ModelMediaHost,
     scheduling: (notifications: readonly LocalNotification[], now: Date) => void,
+    private readonly showsPictures: boolean,
   ) {
     TestBed.resetTestingModule();
     const time = phone.freshTimers();
@@ -136,7 +139,10 @@ export class RunningApp {
     this.reminders = TestBed.inject(ReminderProvider);
     this.api = TestBed.inject(Api);
     this.watchSynchronizations();
-    this.user.user.subscribe((profile) => this.showCards(profile));
+    this.user.user.subscribe((profile) => {
+      this.firstProfile ??= profile && structuredClone(profile);
+      this.showCards(profile);
+    });
     // The root component's first screen.
     void this.screens.setRoot('LoginPage');
   }
@@ -187,7 +193,8 @@ export class RunningApp {
     }
   }
 
-  private readPicture(image: string | null): Promise<string | null> {
+  private async readPicture(image: string | null): Promise<string | null> {
+    if (!this.showsPictures) return null;
     return TestBed.runInInjectionContext(() => injectMediaPictureReader())(image);
   }
 

@@ -31,6 +31,8 @@ export interface StepOptions {
   participants: readonly ParticipantName[];
   questionnaires: readonly QuestionnaireChoice[];
   reminderHours: readonly string[];
+  /** The cards and the player read their pictures, as the screens do. */
+  showsPictures: boolean;
 }
 
 const MINUTE = 1;
@@ -122,7 +124,7 @@ export function stepArbitrary(options: StepOptions): fc.Arbitrary<Step> {
 }
 
 export function sequenceArbitrary(options: StepOptions, maxLength: number): fc.Arbitrary<Step[]> {
-  return fc.array(stepArbitrary(options), { minLength: 1, maxLength });
+  return fc.array(stepArbitrary(options), { minLength: 1, maxLength, size: 'max' });
 }
 
 /** The step as a line of a readable sequence. */

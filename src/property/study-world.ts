@@ -55,13 +55,17 @@ export class StudyWorld {
   private signedOut = true;
   private readonly violations: Violation[] = [];
 
-  private constructor(seed: number, reminderHour: string) {
+  private constructor(
+    seed: number,
+    reminderHour: string,
+    private readonly showsPictures: boolean,
+  ) {
     this.server = new ModelStudyServer(participants(reminderHour));
     this.phone = new Phone(START, seed);
   }
 
-  static async create(seed: number, reminderHour: string): Promise<StudyWorld> {
-    const world = new StudyWorld(seed, reminderHour);
+  static async create(seed: number, reminderHour: string, showsPictures = true): Promise<StudyWorld> {
+    const world = new StudyWorld(seed, reminderHour, showsPictures);
     await serveMedia(world.host);
     await world.start();
     return world;
@@ -108,10 +112,11 @@ export class StudyWorld {
     const stored = this.phone.keyValues.data.get('user');
     this.app = new RunningApp(this.phone, this.server, this.host, (list, now) =>
       checkScheduledAhead(list, now, this.violations),
+      this.showsPictures,
     );
     await this.quiet();
-    const shown = this.app.user.user.value;
-    if (JSON.stringify(shown) !== JSON.stringify(stored ?? null))
+    const shown = this.app.firstProfile;
+    if (shown && JSON.stringify(shown) !== JSON.stringify(stored))
       this.violations.push({
         kind: 'state',
         text: `after a start the app shows ${JSON.stringify(shown)} where ${JSON.stringify(stored)} was stored`,

@@ -23,6 +23,18 @@ function fakePlugin(files: Record<string, 'file' | 'directory'>): FilesystemApi 
       if (!files[path]) throw new Error('File does not exist');
       deleted.push(path);
     }),
+    readdir: vi.fn(async ({ path }: { path: string }) => ({
+      files: Object.entries(files)
+        .filter(([address]) => address.startsWith(`${path}/`))
+        .map(([address, type]) => ({
+          type,
+          name: address.slice(path.length + 1),
+          size: 1,
+          ctime: 0,
+          mtime: 0,
+          uri: address,
+        })),
+    })),
   };
 }
 
@@ -101,6 +113,11 @@ describe('CapacitorFileSystem', () => {
     expect(await files.exists(DIRECTORY, '12345678.png')).toBe(true);
     expect(await files.exists(DIRECTORY, 'missing.png')).toBe(false);
     expect(await files.exists(DIRECTORY, 'sub')).toBe(false);
+  });
+
+  it('lists the files of the storage directory, whatever directory was recorded', async () => {
+    expect(await files.list('file:///var/mobile/elsewhere')).toEqual(['12345678.png']);
+    expect(plugin.readdir).toHaveBeenCalledWith({ path: DIRECTORY });
   });
 
   it('removes a file and fails on a missing one', async () => {

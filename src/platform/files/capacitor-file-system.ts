@@ -4,7 +4,7 @@ import { assertPlainUriFileName, joinAddress } from './file-address';
 import { FileEntry } from './file-entry';
 import type { FileSystem } from './file-system';
 
-export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'deleteFile'>;
+export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'deleteFile' | 'readdir'>;
 
 /** What the web view offers to read local files without the bridge. */
 export interface WebViewFiles {
@@ -69,6 +69,12 @@ export class CapacitorFileSystem implements FileSystem {
       // The plugin reports a missing file only as a failed stat.
       return false;
     }
+  }
+
+  /** Every file of the app lies in the storage directory, whatever directory was recorded (below). */
+  async list(directory: string): Promise<string[]> {
+    const { files } = await this.plugin.readdir({ path: await this.storageDirectory() });
+    return files.filter((file) => file.type === 'file').map((file) => file.name);
   }
 
   async remove(directory: string, name: string): Promise<void> {

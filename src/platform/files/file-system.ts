@@ -16,6 +16,8 @@ export interface FileSystem {
   /** The file's content chunk by chunk, so that no whole media file is ever held in memory. */
   readChunks(directory: string, name: string): Promise<ReadableStream<Uint8Array>>;
   exists(directory: string, name: string): Promise<boolean>;
+  /** The names of the files directly in the directory. */
+  list(directory: string): Promise<string[]>;
   /** Fails when the file is not there. */
   remove(directory: string, name: string): Promise<void>;
   /** An address that the web view may load (media elements, images). */

@@ -83,6 +83,12 @@ describe('OpfsFileSystem', () => {
     });
   });
 
+  it('lists the files of a folder, not its folders', async () => {
+    opfs.write('media/12345678.mp3.md5', 'digest');
+    opfs.write('media/inner/87654321.mp3', 'elsewhere');
+    expect((await files.list('opfs:///media')).sort()).toEqual(['12345678.mp3', '12345678.mp3.md5']);
+  });
+
   it('removes a file', async () => {
     await files.remove('opfs:///media', '12345678.mp3');
     expect(opfs.read('media/12345678.mp3')).toBeUndefined();

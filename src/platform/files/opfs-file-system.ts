@@ -49,6 +49,13 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async list(directory: string): Promise<string[]> {
+    const names: string[] = [];
+    for await (const entry of (await opfsDirectory(requireOpfsRoot(this.root), directory)).values())
+      if (entry.kind === 'file') names.push(entry.name);
+    return names;
+  }
+
   async remove(directory: string, name: string): Promise<void> {
     assertPlainFileName(name);
     const parent = await opfsDirectory(requireOpfsRoot(this.root), directory);

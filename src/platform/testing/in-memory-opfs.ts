@@ -64,6 +64,11 @@ class FakeDirectory {
     return this.file(name, !!options?.create);
   }
 
+  async *values(): AsyncIterableIterator<{ kind: 'file' | 'directory'; name: string }> {
+    for (const name of this.directories.keys()) yield { kind: 'directory', name };
+    for (const name of this.files.keys()) yield { kind: 'file', name };
+  }
+
   async removeEntry(name: string): Promise<void> {
     if (this.files.get(name)?.locked) throw locked(name);
     if (!this.files.delete(name) && !this.directories.delete(name)) throw notFound(name);

@@ -2,7 +2,14 @@ import { joinAddress, splitAddress } from '../files/file-address';
 import { FileEntry } from '../files/file-entry';
 import { FileSystem } from '../files/file-system';
 
-export type FileOperation = 'resolve' | 'readAsText' | 'readAsDataUrl' | 'readChunks' | 'exists' | 'remove';
+export type FileOperation =
+  | 'resolve'
+  | 'readAsText'
+  | 'readAsDataUrl'
+  | 'readChunks'
+  | 'exists'
+  | 'list'
+  | 'remove';
 
 /**
  * Files in memory, kept by their native address. Each file has two distinct address forms, so that
@@ -89,6 +96,14 @@ export class MemoryFileSystem implements FileSystem {
   async exists(directory: string, name: string): Promise<boolean> {
     this.throwIfFailing('exists');
     return this.files.has(this.canonical(joinAddress(directory, name)));
+  }
+
+  async list(directory: string): Promise<string[]> {
+    this.throwIfFailing('list');
+    const prefix = `${this.canonical(directory)}/`;
+    return [...this.files.keys()]
+      .filter((address) => address.startsWith(prefix) && !address.slice(prefix.length).includes('/'))
+      .map((address) => address.slice(prefix.length));
   }
 
   async remove(directory: string, name: string): Promise<void> {

@@ -165,9 +165,13 @@ describe('MediaProvider', () => {
       },
     );
 
-    it.each(['15000000.mp3', '15000000.mp3.md5'])('draws again while %s is on the device', async (taken) => {
+    it.each([
+      ['15000000.mp3', 'media-host/older.mp3'],
+      ['15000000.mp3.md5', 'media-host/older.mp3-md5'],
+    ])('draws again while %s is on the device', async (taken, record) => {
       setup();
       doubles.files.write(doubles.files.nativeAddress(taken), 'older');
+      doubles.preferences.setItem(record, doubles.files.internalAddress(taken));
       doubles.random.next(0.5, 0.25);
       await publish(A, 'audio');
       expect(await media.get(A)).toBe(doubles.files.internalAddress('12500000.mp3'));
@@ -497,6 +501,44 @@ describe('MediaProvider', () => {
     await first;
     await media.get('host/b.mp3');
     expect(doubles.files.storageDirectory).toHaveBeenCalledTimes(1);
+  });
+
+  describe('files left by an app stopped during a download', () => {
+    it('removes at start the downloaded files that no record names, before any download', async () => {
+      const lifecycle = new FakePlatformLifecycle(false);
+      setup('android', { provide: PLATFORM_LIFECYCLE, useValue: lifecycle });
+      const { files, preferences } = doubles;
+      files.write(files.nativeAddress('11111111.mp3'), 'recorded');
+      preferences.setItem(`media-${A}`, files.internalAddress('11111111.mp3'));
+      for (const name of ['22222222.mp3.md5', '33333333.png', '33333333.png.md5', '44444444'])
+        files.write(files.nativeAddress(name), 'left');
+      files.write(files.nativeAddress('notes.txt'), 'not ours');
+      await publish('host/b.mp3', 'other');
+      const download = media.get('host/b.mp3');
+
+      lifecycle.becomeReady();
+      await download;
+
+      expect([...files.files.keys()].map((address) => address.split('/').pop()).sort()).toEqual([
+        '11111111.mp3',
+        ...(await Promise.all([preferences.getItem('media-host/b.mp3')!, preferences.getItem('media-host/b.mp3-md5')!])).map(
+          (address) => address.split('/').pop(),
+        ),
+        'notes.txt',
+      ].sort());
+      expect(doubles.log.text('warn')).toContain(
+        'Removing 4 downloaded files that no record names: 22222222.mp3.md5, 33333333.png, 33333333.png.md5, 44444444',
+      );
+    });
+
+    it('goes on with the downloads when the storage directory cannot be listed', async () => {
+      setup('android');
+      doubles.files.failNext('list');
+      doubles.random.next(0.5);
+      await publish(A, 'audio');
+      expect(await media.get(A)).toBe(doubles.files.internalAddress('15000000.mp3'));
+      expect(doubles.log.text('error')).toContain('The storage directory could not be listed');
+    });
   });
 
   describe('removeAll', () => {

@@ -21,6 +21,9 @@ import { matchesCompanion } from '../../platform/digest/companion';
 
 export type MediaPrefix = 'media' | 'image';
 
+/** The names that downloads give: the eight-digit number, the extension, and ".md5" for a companion. */
+const LOCAL_NAME = /^\d{8}(\.[A-Za-z0-9]{1,16})?(\.md5)?$/;
+
 /** Gives up drawing a free local name after so many draws (only a broken file service gets there). */
 const MAX_NAME_DRAWS = 20;
 
@@ -59,7 +62,7 @@ export class MediaProvider {
   private readonly language = inject(LanguageProvider);
   private readonly random = inject(RANDOM);
   private readonly log = inject(LOG);
-  /** Taken once, when the platform is ready after start. */
+  /** Taken once, when the platform is ready after start, and cleared of what no record names. */
   private readonly storageDirectory = this.takeStorageDirectory();
   /** Local names drawn by downloads still running, which the file service does not show yet. */
   private readonly namesInUse = new Set<string>();
@@ -140,9 +143,7 @@ export class MediaProvider {
 
   /** Deletes every recorded media file, image and companion, and their records. */
   async removeAll(): Promise<void> {
-    const keys = this.preferences
-      .keys()
-      .filter((key) => key.startsWith('media-') || key.startsWith('image-'));
+    const keys = this.recordKeys();
     const addresses = new Set(
       keys.map((key) => this.preferences.getItem(key)).filter((value): value is string => !!value),
     );
@@ -207,10 +208,42 @@ export class MediaProvider {
     return inject(PLATFORM_LIFECYCLE)
       .ready()
       .then(() => this.files.storageDirectory())
+      .then(async (directory) => {
+        if (directory) await this.removeUnrecorded(directory);
+        return directory;
+      })
       .catch((error: unknown) => {
         this.log.error('The storage directory could not be taken', failureDetails(error));
         return null;
       });
+  }
+
+  /**
+   * An app stopped during a download leaves files that no record names, and that nothing would
+   * ever delete: they are removed before any download of this start begins.
+   */
+  private async removeUnrecorded(directory: string): Promise<void> {
+    let names: string[];
+    try {
+      names = await this.files.list(directory);
+    } catch (error) {
+      this.log.error('The storage directory could not be listed', failureDetails(error));
+      return;
+    }
+    const recorded = new Set(
+      this.recordKeys()
+        .map((key) => this.preferences.getItem(key))
+        .filter((address): address is string => !!address)
+        .map((address) => splitAddress(address).name),
+    );
+    const unrecorded = names.filter((name) => LOCAL_NAME.test(name) && !recorded.has(name));
+    if (unrecorded.length === 0) return;
+    this.log.warn(`Removing ${unrecorded.length} downloaded files that no record names: ${unrecorded.join(', ')}`);
+    for (const name of unrecorded) await this.deleteFile(joinAddress(directory, name));
+  }
+
+  private recordKeys(): string[] {
+    return this.preferences.keys().filter((key) => key.startsWith('media-') || key.startsWith('image-'));
   }
 
   /** Draws until the name is free, for the file and for its companion. */
