@@ -55,6 +55,8 @@ export interface SyncRun {
   readonly faultsAtStart: number;
   outcome: 'running' | 'succeeded' | 'failed';
   faultsAtEnd: number;
+  /** Its uploads were checked once it ended. */
+  checked: boolean;
 }
 
 /**
@@ -71,6 +73,8 @@ export class RunningApp {
   readonly mediaStore: MediaProvider;
   readonly reminders: ReminderProvider;
   readonly api: Api;
+  /** The last sign-out of this start removed the stored sign-in before the app stopped. */
+  signOutStored = false;
   /** The first profile this start published: the restored one. */
   firstProfile: UserModelJson | null = null;
   private readonly players = new Map<OpenScreen, PlayerControl>();
@@ -139,6 +143,7 @@ export class RunningApp {
     this.reminders = TestBed.inject(ReminderProvider);
     this.api = TestBed.inject(Api);
     this.watchSynchronizations();
+    this.watchSignOuts();
     this.user.user.subscribe((profile) => {
       this.firstProfile ??= profile && structuredClone(profile);
       this.showCards(profile);
@@ -213,6 +218,7 @@ export class RunningApp {
         faultsAtStart: this.faultsServed(),
         outcome: 'running',
         faultsAtEnd: 0,
+        checked: false,
       };
       this.syncRuns.push(run);
       const done = synchronize(getMedias, getAllMedias);
@@ -220,6 +226,16 @@ export class RunningApp {
         () => this.ended(run, 'succeeded'),
         () => this.ended(run, 'failed'),
       );
+      return done;
+    };
+  }
+
+  private watchSignOuts(): void {
+    const logout = this.user.logout.bind(this.user);
+    this.user.logout = () => {
+      this.signOutStored = false;
+      const done = logout();
+      void done.then(() => (this.signOutStored = this.gate.running));
       return done;
     };
   }

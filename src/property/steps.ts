@@ -123,8 +123,46 @@ export function stepArbitrary(options: StepOptions): fc.Arbitrary<Step> {
   );
 }
 
+/** Signs in and synchronizes with files from the settings screen: the media are then on the phone. */
+function signInWithFiles(options: StepOptions): fc.Arbitrary<Step[]> {
+  return fc.constantFrom(...options.participants).map((participant): Step[] => [
+    { kind: 'sign in', participant, rightPassword: true },
+    { kind: 'settings', button: 'Synchroniser' },
+  ]);
+}
+
+/** A whole listening: the card, play, perhaps the played mark, and the end. */
+function listening(options: StepOptions): fc.Arbitrary<Step[]> {
+  return fc
+    .tuple(
+      fc.nat(2),
+      fc.boolean(),
+      fc.constantFrom(...options.questionnaires),
+    )
+    .map(([card, mark, questionnaire]): Step[] => [
+      { kind: 'open', card },
+      { kind: 'play' },
+      ...(mark ? [{ kind: 'to played mark' } as const] : []),
+      { kind: 'to end', questionnaire },
+    ]);
+}
+
+/**
+ * Sequences of single steps and whole listenings, most of them beginning signed in with the
+ * media on the phone, so that listenings are made, stopped, synchronized and signed out of.
+ */
 export function sequenceArbitrary(options: StepOptions, maxLength: number): fc.Arbitrary<Step[]> {
-  return fc.array(stepArbitrary(options), { minLength: 1, maxLength, size: 'max' });
+  const chunk = fc.oneof(
+    { weight: 10, arbitrary: stepArbitrary(options).map((step) => [step]) },
+    { weight: 5, arbitrary: listening(options) },
+    { weight: 1, arbitrary: signInWithFiles(options) },
+  );
+  return fc
+    .tuple(
+      fc.option(signInWithFiles(options), { freq: 5, nil: [] }),
+      fc.array(chunk, { minLength: 1, maxLength, size: 'max' }),
+    )
+    .map(([start, chunks]) => [...start, ...chunks.flat()].slice(0, maxLength));
 }
 
 /** The step as a line of a readable sequence. */

@@ -24,6 +24,25 @@ const MINUTE_MS = 60_000;
 /** Rounds of the event loop after a step: enough for every chain that does not wait on a timer. */
 const SETTLE_ROUNDS = 4;
 
+/** How long the participant takes to do the step; the world's steps take no time of their own. */
+function timeTaken(step: Step): number {
+  if (step.kind === 'to played mark') return 9 * MINUTE_MS;
+  if (step.kind === 'to end') return 10 * MINUTE_MS;
+  return WORLD_STEPS.has(step.kind) ? 0 : TAP_MS;
+}
+
+const TAP_MS = 2_000;
+const DRAIN_ATTEMPTS = 3;
+const WORLD_STEPS = new Set<Step['kind']>([
+  'server fault',
+  'wrong digest',
+  'store refuses a write',
+  'stop after writes',
+  'restart',
+  'clock',
+  'clock change',
+]);
+
 /** A broken invariant, with the step after which it was seen. */
 export class InvariantBroken extends Error {
   constructor(readonly violations: readonly Violation[]) {
@@ -72,6 +91,7 @@ export class StudyWorld {
   }
 
   async run(step: Step): Promise<void> {
+    this.phone.time.advance(timeTaken(step));
     await this.carryOut(step);
     await this.quiet();
     if (!this.app.gate.running) await this.restart();
@@ -90,14 +110,30 @@ export class StudyWorld {
     await this.quiet();
     const accounts = new Set([...this.ledger.listenings.values()].filter((each) => each.recorded).map((each) => each.account));
     for (const account of accounts) {
-      if (this.profileName() !== account) {
-        await this.run({ kind: 'sign out' });
-        await this.run({ kind: 'sign in', participant: account as ParticipantName, rightPassword: true });
-      }
-      await this.run({ kind: 'settings', button: 'Synchroniser' });
-      this.checkAllUploaded(account);
+      if (await this.synchronizeAs(account as ParticipantName)) this.checkAllUploaded(account);
+      else
+        this.violations.push({
+          kind: 'lost',
+          text: `${account} could not synchronize with a healthy server`,
+        });
     }
     this.throwIfBroken();
+  }
+
+  /** Signs in as the participant and synchronizes; a stop armed earlier may need a second try. */
+  private async synchronizeAs(participant: ParticipantName): Promise<boolean> {
+    for (let attempt = 0; attempt < DRAIN_ATTEMPTS; attempt++) {
+      if (this.profileName() !== participant) {
+        await this.run({ kind: 'sign out' });
+        await this.run({ kind: 'sign in', participant, rightPassword: true });
+      }
+      const { app } = this;
+      const before = app.syncRuns.length;
+      await this.run({ kind: 'settings', button: 'Synchroniser' });
+      if (this.app === app && app.syncRuns.slice(before).some((run) => run.outcome === 'succeeded'))
+        return true;
+    }
+    return false;
   }
 
   figures(): Omit<Figures, 'sequences' | 'steps'> {
@@ -125,8 +161,15 @@ export class StudyWorld {
 
   private async restart(): Promise<void> {
     this.app.stop();
+    // Stopped before the sign-out was stored, the app finds the participant signed in.
+    if (this.signedOut && !this.app.signOutStored) this.signedOut = false;
     this.restarts += 1;
     await this.start();
+  }
+
+  /** What the app yields, or nothing when it stopped meanwhile and never will. */
+  private async unlessStopped<T>(operation: Promise<T>): Promise<T | undefined> {
+    return Promise.race([operation, this.quiet().then(() => undefined)]);
   }
 
   private async quiet(): Promise<void> {
@@ -192,9 +235,9 @@ export class StudyWorld {
     const player = this.app.player;
     const account = this.profileName();
     if (!player || !account) return;
-    await player.play();
+    void player.play();
     await this.quiet();
-    const current = await this.app.session.getCurrentReading();
+    const current = await this.unlessStopped(this.app.session.getCurrentReading());
     const startedAt = current?.started_at?.toISOString();
     if (startedAt && current?.media?.file && !this.ledger.listenings.has(startedAt))
       this.ledger.started(startedAt, account, current.media.file, current.media.ismusic === true);
@@ -204,7 +247,8 @@ export class StudyWorld {
   private async reach(end: boolean, playOn: (player: PlayerControl) => void): Promise<void> {
     const player = this.app.player;
     if (!player?.isPlaying) return;
-    const startedAt = (await this.app.session.getCurrentReading())?.started_at?.toISOString();
+    const current = await this.unlessStopped(this.app.session.getCurrentReading());
+    const startedAt = current?.started_at?.toISOString();
     const listening = startedAt ? this.ledger.listenings.get(startedAt) : undefined;
     playOn(player);
     await this.quiet();
@@ -291,10 +335,10 @@ export class StudyWorld {
 
   /** A synchronization that ended well without meeting a fault has uploaded what it began with. */
   private checkSynchronizations(): void {
-    const runs = this.app.syncRuns;
-    for (const run of runs.splice(0, runs.length)) {
-      if (run.outcome === 'running') runs.push(run);
-      else if (run.outcome === 'succeeded' && run.account && run.faultsAtEnd === run.faultsAtStart)
+    for (const run of this.app.syncRuns) {
+      if (run.outcome === 'running' || run.checked) continue;
+      run.checked = true;
+      if (run.outcome === 'succeeded' && run.account && run.faultsAtEnd === run.faultsAtStart)
         this.ledger.checkUploaded(this.server, run.account, run.readingsAtStart, this.violations);
     }
   }
