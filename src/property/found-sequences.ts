@@ -37,4 +37,18 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'back to playlist' },
     ],
   },
+  {
+    defect:
+      'a sign-out whose removal of the stored profile is refused once leaves the participant ' +
+      'signed in, without a token, at the next start',
+    reminderHour: '08:15:00',
+    withoutPictures: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'store refuses a write' },
+      { kind: 'sign out' },
+      { kind: 'play' },
+    ],
+  },
 ];

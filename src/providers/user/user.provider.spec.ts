@@ -425,9 +425,19 @@ describe('User', () => {
       expect(user.totalListeningTime).toBe(250.4);
     });
 
-    it('logs a failed removal and still removes the token', async () => {
+    it('removes the stored profile on a second try when the first removal fails', async () => {
       const user = await signedIn();
-      doubles.keyValueStore.failNext('remove');
+      doubles.keyValueStore.failNext('remove', new Error('quota'), 'user');
+      await user.logout();
+
+      expect(doubles.keyValueStore.data.has('user')).toBe(false);
+      expect(doubles.log.text('warn')).toContain('Removing the stored profile failed; trying once more');
+      expect(doubles.log.text('error')).toBe('');
+    });
+
+    it('logs a removal that keeps failing and still removes the token', async () => {
+      const user = await signedIn();
+      doubles.keyValueStore.rejectWrites(new Error('quota'), ['user']);
       await user.logout();
 
       expect(user.user.value).toBeNull();

@@ -136,7 +136,7 @@ export class User {
     this.profile.next(null);
     this.api.jwt = null;
     if (profile) this.keepReadingsAside(account, profile);
-    await this.attempt('Removing the stored profile', () => this.keyValueStore.remove(PROFILE_KEY));
+    await this.removeStoredProfile();
     await Promise.all([
       this.attempt('Removing the stored token', () => this.credentials.remove(TOKEN_KEY)),
       this.attempt('Removing the token of earlier versions', () => this.keyValueStore.remove(TOKEN_KEY)),
@@ -376,6 +376,16 @@ export class User {
       throw new Error(`The profile response holds no user with a playlist (${describeShape(response)})`);
     }
     return profile;
+  }
+
+  // A profile left stored would sign the participant in again at the next start, without a token.
+  private async removeStoredProfile(): Promise<void> {
+    try {
+      await this.keyValueStore.remove(PROFILE_KEY);
+    } catch (error) {
+      this.log.warn('Removing the stored profile failed; trying once more:', error);
+      await this.attempt('Removing the stored profile', () => this.keyValueStore.remove(PROFILE_KEY));
+    }
   }
 
   private async attempt(what: string, operation: () => Promise<void>): Promise<void> {
