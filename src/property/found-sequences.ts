@@ -51,4 +51,52 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'play' },
     ],
   },
+  {
+    defect: "a participant who signs in after another sees and uploads the other's readings",
+    reminderHour: '08:15:00',
+    open: true,
+    withoutPictures: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'sign out' },
+      { kind: 'sign in', participant: 'bob', rightPassword: true },
+    ],
+  },
+  {
+    defect: 'a video played to its end whose questionnaire is closed without saving is not recorded',
+    reminderHour: '08:15:00',
+    open: true,
+    withoutPictures: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'open', card: 1 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'closes it without saving' },
+    ],
+  },
+  {
+    defect:
+      'a 02:30 reminder on the day the clocks skip that hour fires at 03:30 instead of the first ' +
+      'instant after the gap',
+    reminderHour: '02:30:00',
+    open: true,
+    withoutPictures: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'clock', minutes: 1440 },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'seek', percent: 0 },
+    ],
+  },
 ];

@@ -78,8 +78,7 @@ export class Ledger {
           }${listening && !listening.reached ? ' without reaching its played mark' : ''}`,
         });
       const key = `${row.participant} ${row.startedAt}`;
-      if (seen.has(key))
-        violations.push({ kind: 'duplicate', text: `the server holds two rows for ${key}` });
+      if (seen.has(key)) violations.push({ kind: 'duplicate', text: `the server holds two rows for ${key}` });
       seen.add(key);
     }
     for (const row of server.resentAfterAcknowledgement.splice(0))

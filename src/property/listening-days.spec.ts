@@ -10,15 +10,18 @@ const environment =
 const chaosSequences = Number(environment['CHAOS_SEQUENCES'] ?? 0);
 const SEQUENCES = chaosSequences > 0 ? chaosSequences : 200;
 const SEED =
-  chaosSequences > 0
-    ? Number(environment['CHAOS_SEED'] ?? Math.floor(Math.random() * 2 ** 31))
-    : 20_270_320;
+  chaosSequences > 0 ? Number(environment['CHAOS_SEED'] ?? Math.floor(Math.random() * 2 ** 31)) : 20_270_320;
 const MAX_STEPS = 60;
 
+// Kept out until they are mended: a second participant on the phone, the questionnaire closed
+// without saving, a reminder hour in the hour the clocks skip, and the pictures the screens read
+// (see the open cases below).
 const OPTIONS: StepOptions = {
-  participants: ['ada'],
-  questionnaires: ['answers', 'leaves every answer empty'],
-  reminderHours: REMINDER_HOURS,
+  participants: environment['PROPERTY_BOB'] ? ['ada', 'bob'] : ['ada'],
+  questionnaires: environment['PROPERTY_DISMISS']
+    ? ['answers', 'leaves every answer empty', 'closes it without saving']
+    : ['answers', 'leaves every answer empty'],
+  reminderHours: environment['PROPERTY_GAP'] ? [...REMINDER_HOURS, '02:30:00'] : REMINDER_HOURS,
   showsPictures: false,
 };
 
@@ -44,7 +47,13 @@ describe('ten thousand random days of listening', () => {
     `keeps every listening, once, under its participant (${SEQUENCES} sequences, seed ${SEED})`,
     async () => {
       console.log(`Property seed: ${SEED}, ${SEQUENCES} sequences of up to ${MAX_STEPS} steps`);
-      const figures: Figures = { sequences: 0, steps: 0, listeningsRecorded: 0, readingsOnServer: 0, restarts: 0 };
+      const figures: Figures = {
+        sequences: 0,
+        steps: 0,
+        listeningsRecorded: 0,
+        readingsOnServer: 0,
+        restarts: 0,
+      };
       const details = await fc.check(
         fc.asyncProperty(
           sequenceArbitrary(OPTIONS, MAX_STEPS),

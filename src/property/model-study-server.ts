@@ -1,10 +1,4 @@
-import {
-  HttpBackend,
-  HttpErrorResponse,
-  HttpEvent,
-  HttpRequest,
-  HttpResponse,
-} from '@angular/common/http';
+import { HttpBackend, HttpErrorResponse, HttpEvent, HttpRequest, HttpResponse } from '@angular/common/http';
 import { Observable } from 'rxjs';
 import { isJsonObject, JsonObject } from '../models/json-members';
 import { WriteGate } from './write-gate';
@@ -100,9 +94,7 @@ export class ModelStudyServer {
           subscriber.next(new HttpResponse({ status: answer.status, body, url: request.url }));
           subscriber.complete();
         } else {
-          subscriber.error(
-            new HttpErrorResponse({ status: answer.status, error: body, url: request.url }),
-          );
+          subscriber.error(new HttpErrorResponse({ status: answer.status, error: body, url: request.url }));
         }
       });
     });

@@ -103,7 +103,10 @@ export class RunningApp {
         ...this.doubles.providers(),
         { provide: CLOCK, useValue: time },
         { provide: TIMERS, useValue: time },
-        { provide: KEY_VALUE_STORE, useValue: new GatedKeyValueStore(phone.keyValues, this.gate, phone.refusals) },
+        {
+          provide: KEY_VALUE_STORE,
+          useValue: new GatedKeyValueStore(phone.keyValues, this.gate, phone.refusals),
+        },
         { provide: PREFERENCE_STORE, useValue: new GatedPreferenceStore(phone.preferences, this.gate) },
         { provide: CREDENTIAL_STORE, useValue: new GatedCredentialStore(phone.credentials, this.gate) },
         { provide: FILE_SYSTEM, useValue: files },

@@ -1,9 +1,4 @@
-import {
-  createEnvironmentInjector,
-  EnvironmentInjector,
-  runInInjectionContext,
-  Type,
-} from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, runInInjectionContext, Type } from '@angular/core';
 import { DialogName, ScreenName } from '../app/navigation/screen-names';
 import { NavigationParams } from '../app/navigation/navigation.service';
 import { LoginPage } from '../pages/login/login.page';

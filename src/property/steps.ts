@@ -134,11 +134,7 @@ function signInWithFiles(options: StepOptions): fc.Arbitrary<Step[]> {
 /** A whole listening: the card, play, perhaps the played mark, and the end. */
 function listening(options: StepOptions): fc.Arbitrary<Step[]> {
   return fc
-    .tuple(
-      fc.nat(2),
-      fc.boolean(),
-      fc.constantFrom(...options.questionnaires),
-    )
+    .tuple(fc.nat(2), fc.boolean(), fc.constantFrom(...options.questionnaires))
     .map(([card, mark, questionnaire]): Step[] => [
       { kind: 'open', card },
       { kind: 'play' },

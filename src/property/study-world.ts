@@ -108,7 +108,9 @@ export class StudyWorld {
     this.phone.refusals.clear();
     this.phone.time.advance(MINUTE_MS);
     await this.quiet();
-    const accounts = new Set([...this.ledger.listenings.values()].filter((each) => each.recorded).map((each) => each.account));
+    const accounts = new Set(
+      [...this.ledger.listenings.values()].filter((each) => each.recorded).map((each) => each.account),
+    );
     for (const account of accounts) {
       if (await this.synchronizeAs(account as ParticipantName)) this.checkAllUploaded(account);
       else
@@ -146,8 +148,11 @@ export class StudyWorld {
 
   private async start(): Promise<void> {
     const stored = this.phone.keyValues.data.get('user');
-    this.app = new RunningApp(this.phone, this.server, this.host, (list, now) =>
-      checkScheduledAhead(list, now, this.violations),
+    this.app = new RunningApp(
+      this.phone,
+      this.server,
+      this.host,
+      (list, now) => checkScheduledAhead(list, now, this.violations),
       this.showsPictures,
     );
     await this.quiet();
@@ -226,7 +231,8 @@ export class StudyWorld {
 
   private async openCard(card: number): Promise<void> {
     if (!(await this.toPlaylist())) return;
-    const selected = this.app.user.user.value?.playlist.selected_medias?.[card] as SelectedMediaJson | undefined;
+    const selected = this.app.user.user.value?.playlist.selected_medias?.[card] as
+      SelectedMediaJson | undefined;
     if (selected?.media?.file) await this.app.openPlayer(selected);
   }
 
@@ -286,7 +292,15 @@ export class StudyWorld {
     const original = this.app.reminders.reminders.value[step.reminder + 1];
     if (!original) return;
     const edited = new Reminder(original, this.phone.time.now());
-    for (const [day, name] of ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'].entries())
+    for (const [day, name] of [
+      'sunday',
+      'monday',
+      'tuesday',
+      'wednesday',
+      'thursday',
+      'friday',
+      'saturday',
+    ].entries())
       edited[name] = step.weekdays.includes(day) ? 1 : 0;
     edited.isActivate = step.active;
     const [hours, minutes] = step.hour.split(':').map(Number);

@@ -72,7 +72,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   /** Every file of the app lies in the storage directory, whatever directory was recorded (below). */
-  async list(directory: string): Promise<string[]> {
+  async list(_directory: string): Promise<string[]> {
     const { files } = await this.plugin.readdir({ path: await this.storageDirectory() });
     return files.filter((file) => file.type === 'file').map((file) => file.name);
   }

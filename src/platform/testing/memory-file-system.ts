@@ -3,13 +3,7 @@ import { FileEntry } from '../files/file-entry';
 import { FileSystem } from '../files/file-system';
 
 export type FileOperation =
-  | 'resolve'
-  | 'readAsText'
-  | 'readAsDataUrl'
-  | 'readChunks'
-  | 'exists'
-  | 'list'
-  | 'remove';
+  'resolve' | 'readAsText' | 'readAsDataUrl' | 'readChunks' | 'exists' | 'list' | 'remove';
 
 /**
  * Files in memory, kept by their native address. Each file has two distinct address forms, so that

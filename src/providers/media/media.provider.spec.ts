@@ -519,13 +519,18 @@ describe('MediaProvider', () => {
       lifecycle.becomeReady();
       await download;
 
-      expect([...files.files.keys()].map((address) => address.split('/').pop()).sort()).toEqual([
-        '11111111.mp3',
-        ...(await Promise.all([preferences.getItem('media-host/b.mp3')!, preferences.getItem('media-host/b.mp3-md5')!])).map(
-          (address) => address.split('/').pop(),
-        ),
-        'notes.txt',
-      ].sort());
+      expect([...files.files.keys()].map((address) => address.split('/').pop()).sort()).toEqual(
+        [
+          '11111111.mp3',
+          ...(
+            await Promise.all([
+              preferences.getItem('media-host/b.mp3')!,
+              preferences.getItem('media-host/b.mp3-md5')!,
+            ])
+          ).map((address) => address.split('/').pop()),
+          'notes.txt',
+        ].sort(),
+      );
       expect(doubles.log.text('warn')).toContain(
         'Removing 4 downloaded files that no record names: 22222222.mp3.md5, 33333333.png, 33333333.png.md5, 44444444',
       );

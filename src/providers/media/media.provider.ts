@@ -238,7 +238,9 @@ export class MediaProvider {
     );
     const unrecorded = names.filter((name) => LOCAL_NAME.test(name) && !recorded.has(name));
     if (unrecorded.length === 0) return;
-    this.log.warn(`Removing ${unrecorded.length} downloaded files that no record names: ${unrecorded.join(', ')}`);
+    this.log.warn(
+      `Removing ${unrecorded.length} downloaded files that no record names: ${unrecorded.join(', ')}`,
+    );
     for (const name of unrecorded) await this.deleteFile(joinAddress(directory, name));
   }
 
