@@ -32,6 +32,7 @@ function timeTaken(step: Step): number {
 }
 
 const TAP_MS = 2_000;
+const PLAYED_MARK_PERCENT = 90;
 const DRAIN_ATTEMPTS = 3;
 const WORLD_STEPS = new Set<Step['kind']>([
   'server fault',
@@ -191,6 +192,9 @@ export class StudyWorld {
       case 'pause':
         return void app.player?.pause();
       case 'seek':
+        // Past 90 %, the audio player counts the listening as played.
+        if (step.percent > PLAYED_MARK_PERCENT)
+          return this.reach(false, (player) => player.seek(step.percent / 100));
         return app.player?.seek(step.percent / 100);
       case 'to played mark':
         return this.reach(false, (player) => player.playToPlayedMark());
