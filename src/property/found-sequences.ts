@@ -99,4 +99,22 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'seek', percent: 0 },
     ],
   },
+  {
+    defect:
+      'a listening completed in the millisecond in which a waiting upload selected its readings is ' +
+      'never uploaded: later uploads take only readings that ended after that instant',
+    reminderHour: '08:15:00',
+    withoutPictures: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'server fault', endpoint: 'sessions', fault: 'hangs' },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'pause' },
+    ],
+  },
 ];

@@ -147,6 +147,7 @@ export class RunningApp {
     this.api = TestBed.inject(Api);
     this.watchSynchronizations();
     this.watchSignOuts();
+    this.watchDownloads();
     this.user.user.subscribe((profile) => {
       this.firstProfile ??= profile && structuredClone(profile);
       this.showCards(profile);
@@ -228,6 +229,22 @@ export class RunningApp {
       done.then(
         () => this.ended(run, 'succeeded'),
         () => this.ended(run, 'failed'),
+      );
+      return done;
+    };
+  }
+
+  /** Downloads still running or being checked; their digest takes a turn of the event loop. */
+  downloadsRunning = 0;
+
+  private watchDownloads(): void {
+    const downloadAndStore = this.mediaStore.downloadAndStore.bind(this.mediaStore);
+    this.mediaStore.downloadAndStore = (url, prefix) => {
+      this.downloadsRunning += 1;
+      const done = downloadAndStore(url, prefix);
+      void done.then(
+        () => (this.downloadsRunning -= 1),
+        () => (this.downloadsRunning -= 1),
       );
       return done;
     };

@@ -23,6 +23,7 @@ const CLOCK_CHANGES = { spring: '2027-03-28T01:00:00.000Z', autumn: '2027-10-31T
 const MINUTE_MS = 60_000;
 /** Rounds of the event loop after a step: enough for every chain that does not wait on a timer. */
 const SETTLE_ROUNDS = 4;
+const MAX_DOWNLOAD_ROUNDS = 200;
 
 /** How long the participant takes to do the step; the world's steps take no time of their own. */
 function timeTaken(step: Step): number {
@@ -178,8 +179,18 @@ export class StudyWorld {
     return Promise.race([operation, this.quiet().then(() => undefined)]);
   }
 
+  /**
+   * Lets every chain run that waits on no timer. A digest takes a turn of the event loop of its own,
+   * so running downloads are waited for, unless the app has stopped and they never end.
+   */
   private async quiet(): Promise<void> {
     for (let round = 0; round < SETTLE_ROUNDS; round++) await settle();
+    for (
+      let round = 0;
+      round < MAX_DOWNLOAD_ROUNDS && this.app?.downloadsRunning && this.app.gate.running;
+      round++
+    )
+      await settle();
   }
 
   private async carryOut(step: Step): Promise<void> {

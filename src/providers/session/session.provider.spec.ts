@@ -960,6 +960,25 @@ describe('SessionProvider', () => {
       expect(sentEnds(1)).toEqual(['2026-01-15T09:00:05.000Z']);
     });
 
+    it('sends next time a reading completed in the millisecond of the last selection, and no other twice', async () => {
+      const tracker = created();
+      await listen(tracker, SOUFFLE, '2026-01-15T08:50:00.000Z', T0);
+      let answer!: (reply: unknown) => void;
+      post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      const uploading = tracker.synchronize(PROFILE);
+      await settle();
+      await listen(tracker, VAGUES, '2026-01-15T08:55:00.000Z', T0);
+      answer(null);
+      await uploading;
+
+      await tracker.synchronize(PROFILE);
+      expect([sentEnds(0), sentEnds(1)]).toEqual([[T0], [T0]]);
+      const [, second] = post.mock.calls[1] as [string, { session: { readings: ReadingJson[] } }];
+      expect(second.session.readings.map((each) => each.started_at)).toEqual(['2026-01-15T08:55:00.000Z']);
+      await tracker.synchronize(PROFILE);
+      expect(sentEnds(2)).toEqual([]);
+    });
+
     it('runs overlapping uploads one after the other, so none sends a reading twice', async () => {
       withReadings();
       const tracker = created();

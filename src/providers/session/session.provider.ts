@@ -83,6 +83,12 @@ export class SessionProvider {
   private keptUntilStored = false;
   private loading: Promise<Session> | null = null;
   private lastSynchronization: Date | null = this.readLastSynchronization();
+  /**
+   * The readings (as JSON texts) that the accepted uploads of this start carried and that ended
+   * at the last selection instant: a reading completed in that same millisecond after the
+   * selection is sent next time, they are not. Unknown after a start: such readings count as sent.
+   */
+  private sentAtLastSynchronization: { instant: number; readings: Set<string> } | null = null;
   // Uploads run one after the other, so that each selects what the one before left unsent.
   private uploads: Promise<unknown> = Promise.resolve();
   private readonly setAside = new ReadingsSetAside(this.store, this.clock, this.log);
@@ -298,9 +304,11 @@ export class SessionProvider {
     await this.setAside.load();
     run?.ensureCurrent('uploading the readings');
     const selectedAt = this.clock.now();
-    const reply = await this.postReadings(this.unsent(session), playlistId);
+    const readings = this.unsent(session);
+    const reply = await this.postReadings(readings, playlistId);
     // The stored session stays as it is: its readings are what hides a media at its maximum of
     // listenings after a restart, and the end-time selection keeps them out of later uploads.
+    this.noteSentAt(selectedAt, readings);
     this.lastSynchronization = selectedAt;
     this.setPreference(LAST_SYNCHRONIZATION_KEY, selectedAt.toISOString());
     return reply;
@@ -341,8 +349,15 @@ export class SessionProvider {
   /** The readings that ended after the last upload and are not kept aside for an account. */
   private unsent(session: Session): Reading[] {
     const since = this.lastSynchronization?.getTime();
+    const sentAtSince = this.sentAtLastSynchronization;
     return session.readings.filter(
-      (reading) => (since === undefined || endOf(reading) > since) && !this.setAside.holds(reading),
+      (reading) =>
+        (since === undefined ||
+          endOf(reading) > since ||
+          (endOf(reading) === since &&
+            sentAtSince?.instant === since &&
+            !sentAtSince.readings.has(JSON.stringify(reading)))) &&
+        !this.setAside.holds(reading),
     );
   }
 
@@ -364,6 +379,15 @@ export class SessionProvider {
         `The server kept ${keptAside} of the ${readings.length} readings aside as malformed; they are not sent again.`,
       );
     return reply;
+  }
+
+  /** Notes the readings of an accepted upload that ended at its selection instant. */
+  private noteSentAt(selectedAt: Date, readings: readonly Reading[]): void {
+    const instant = selectedAt.getTime();
+    const earlier = this.sentAtLastSynchronization;
+    const sent = earlier?.instant === instant ? earlier.readings : new Set<string>();
+    for (const reading of readings) if (endOf(reading) === instant) sent.add(JSON.stringify(reading));
+    this.sentAtLastSynchronization = { instant, readings: sent };
   }
 
   /** Moves the last-synchronization time forward to `instant`; never back. */
