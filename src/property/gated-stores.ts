@@ -5,6 +5,7 @@ import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import {
   LocalNotification,
   LocalNotifications,
+  NotificationAccess,
   ScheduledNotification,
 } from '../platform/notifications/local-notifications';
 import { PreferenceStore } from '../platform/preference-store/preference-store';
@@ -170,6 +171,14 @@ export class GatedNotifications implements LocalNotifications {
 
   ensurePermission(): Promise<boolean> {
     return this.whileRunning(() => this.centre.ensurePermission());
+  }
+
+  access(): Promise<NotificationAccess> {
+    return this.whileRunning(() => this.centre.access());
+  }
+
+  askAgain(): Promise<NotificationAccess> {
+    return this.whileRunning(() => this.centre.askAgain());
   }
 
   schedule(notifications: readonly LocalNotification[]): Promise<void> {

@@ -7,10 +7,12 @@ import { Media } from '../models/media';
 import { SelectedMediaJson } from '../models/selected-media';
 import { UserModelJson } from '../models/user-model';
 import { PlayerPage } from '../pages/player/player.page';
+import { PlaylistPage } from '../pages/playlist/playlist.page';
 import { SettingsPage } from '../pages/settings/settings.page';
 import { APP_VERSION } from '../platform/app-version/app-version';
 import { FileSystemLoadableMediaUrl } from '../platform/audio/file-system-loadable-media-url';
 import { LOADABLE_MEDIA_URL } from '../platform/audio/loadable-media-url';
+import { CONFIRMATION } from '../platform/confirmation/confirmation';
 import { CREDENTIAL_STORE } from '../platform/credential-store/credential-store';
 import { DOWNLOADER } from '../platform/downloads/downloader';
 import { FILE_SYSTEM } from '../platform/files/file-system';
@@ -120,6 +122,8 @@ export class RunningApp {
           ),
         },
         { provide: TEXT_PROMPT, useValue: { ask: async () => 'Ada' } },
+        // The participant confirms what they asked for.
+        { provide: CONFIRMATION, useValue: { ask: async () => true } },
         { provide: KEEP_AWAKE, useValue: new FakeKeepAwake() },
         { provide: APP_VERSION, useValue: new FakeAppVersion() },
         { provide: Navigation, useValue: navigation },
@@ -163,6 +167,11 @@ export class RunningApp {
   get player(): PlayerControl | undefined {
     const top = this.screens.top;
     return top ? this.players.get(top) : undefined;
+  }
+
+  get playlistPage(): PlaylistPage | undefined {
+    const top = this.screens.top;
+    return top?.name === 'PlaylistPage' ? (top.page as PlaylistPage) : undefined;
   }
 
   get settingsPage(): SettingsPage | undefined {

@@ -15,6 +15,7 @@ export type Step =
   | { kind: 'to end'; questionnaire: QuestionnaireChoice }
   | { kind: 'back to playlist' }
   | { kind: 'settings'; button: SettingsSynchronization }
+  | { kind: 'download sessions' }
   | { kind: 'edit reminder'; reminder: 0 | 1; weekdays: number[]; hour: string; active: boolean }
   | { kind: 'sign out' }
   | { kind: 'sign in'; participant: ParticipantName; rightPassword: boolean }
@@ -64,6 +65,7 @@ export function stepArbitrary(options: StepOptions): fc.Arbitrary<Step> {
         button: fc.constantFrom<SettingsSynchronization>('Synchroniser', 'Retélécharger tous les fichiers'),
       }),
     },
+    { weight: 1, arbitrary: fc.constant<Step>({ kind: 'download sessions' }) },
     {
       weight: 1,
       arbitrary: fc.record({
@@ -180,6 +182,8 @@ export function describeStep(step: Step): string {
       return 'goes back to the playlist screen';
     case 'settings':
       return `presses "${step.button}" on the settings screen`;
+    case 'download sessions':
+      return 'presses "Télécharger les séances" on the playlist screen, when it is offered';
     case 'edit reminder':
       return (
         `sets personal reminder ${step.reminder} ${step.active ? 'on' : 'off'} at ${step.hour} ` +

@@ -219,6 +219,10 @@ export class StudyWorld {
         if (await this.toSettings())
           void app.settingsPage?.synchronize(step.button === 'Retélécharger tous les fichiers');
         return;
+      case 'download sessions':
+        if ((await this.toPlaylist()) && app.playlistPage?.sessionsMissing())
+          void app.playlistPage.downloadSessions();
+        return;
       case 'edit reminder':
         return this.editReminder(step);
       case 'sign out':
