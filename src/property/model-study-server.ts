@@ -1,13 +1,17 @@
 import { HttpBackend, HttpErrorResponse, HttpEvent, HttpRequest, HttpResponse } from '@angular/common/http';
 import { Observable } from 'rxjs';
 import { isJsonObject, JsonObject } from '../models/json-members';
+import { Timers } from '../platform/time/timers';
 import { WriteGate } from './write-gate';
 
 export const STUDY_HOST = 'study.example.org';
 const API = `https://${STUDY_HOST}/api/`;
 
 export type Endpoint = 'login' | 'user' | 'sessions';
-export type ServerFault = 'answers 500' | 'answers 401' | 'drops the reply after storing' | 'hangs';
+export type ServerFault =
+  'answers 500' | 'answers 401' | 'drops the reply after storing' | 'hangs' | 'answers after 10 s';
+
+const LATE_ANSWER_MS = 10_000;
 
 export interface ModelParticipant {
   username: string;
@@ -70,12 +74,19 @@ export class ModelStudyServer {
     return this.rows.filter((row) => row.participant === participant);
   }
 
-  /** The HTTP transport of one app instance; a stopped instance sends nothing and hears nothing. */
-  backendFor(gate: WriteGate): HttpBackend {
-    return { handle: (request) => this.handle(request, gate) };
+  /**
+   * The HTTP transport of one app instance; a stopped instance sends nothing and hears nothing.
+   * A late answer comes when the instance's clock has moved on.
+   */
+  backendFor(gate: WriteGate, timers: Timers): HttpBackend {
+    return { handle: (request) => this.handle(request, gate, timers) };
   }
 
-  private handle(request: HttpRequest<unknown>, gate: WriteGate): Observable<HttpEvent<unknown>> {
+  private handle(
+    request: HttpRequest<unknown>,
+    gate: WriteGate,
+    timers: Timers,
+  ): Observable<HttpEvent<unknown>> {
     return new Observable<HttpEvent<unknown>>((subscriber) => {
       if (!gate.running) return;
       const endpoint = endpointOf(request.url);
@@ -87,8 +98,10 @@ export class ModelStudyServer {
       else answer = this.answer(request, endpoint, gate);
       if (fault === 'drops the reply after storing') answer = { status: 0 };
       const body = answer.body === undefined ? '' : JSON.stringify(answer.body);
-      void Promise.resolve().then(() => {
-        if (!gate.running) return;
+      const answered = fault === 'answers after 10 s' ? late(timers) : Promise.resolve();
+      void answered.then(() => {
+        // A stopped app hears nothing, and a request given up (its time-out) hears nothing more.
+        if (!gate.running || subscriber.closed) return;
         if (answer.status >= 200 && answer.status < 300) {
           this.noteAcknowledged(request, endpoint, gate);
           subscriber.next(new HttpResponse({ status: answer.status, body, url: request.url }));
@@ -192,6 +205,10 @@ export class ModelStudyServer {
     this.acknowledged.set(gate, heard);
     for (const reading of readings) if (isJsonObject(reading)) heard.add(JSON.stringify(reading));
   }
+}
+
+function late(timers: Timers): Promise<void> {
+  return new Promise((resolve) => timers.timeout(resolve, LATE_ANSWER_MS));
 }
 
 function endpointOf(url: string): Endpoint | null {

@@ -129,7 +129,7 @@ export class RunningApp {
         { provide: Navigation, useValue: navigation },
         { provide: LoadingController, useValue: silentOverlays },
         provideHttpClient(),
-        { provide: HttpBackend, useValue: server.backendFor(this.gate) },
+        { provide: HttpBackend, useValue: server.backendFor(this.gate, time) },
         {
           provide: STUDY_SERVER_SETTINGS,
           useValue: {

@@ -95,6 +95,7 @@ export function stepArbitrary(options: StepOptions): fc.Arbitrary<Step> {
           'answers 401',
           'drops the reply after storing',
           'hangs',
+          'answers after 10 s',
         ),
       }),
     },

@@ -93,7 +93,7 @@ export class StudyWorld {
   }
 
   async run(step: Step): Promise<void> {
-    this.phone.time.advance(timeTaken(step));
+    await this.passTime(timeTaken(step));
     await this.carryOut(step);
     await this.quiet();
     if (!this.app.gate.running) await this.restart();
@@ -108,7 +108,7 @@ export class StudyWorld {
     this.server.clearFaults();
     this.host.clearFaults();
     this.phone.refusals.clear();
-    this.phone.time.advance(MINUTE_MS);
+    await this.passTime(MINUTE_MS);
     await this.quiet();
     const accounts = new Set(
       [...this.ledger.listenings.values()].filter((each) => each.recorded).map((each) => each.account),
@@ -242,7 +242,7 @@ export class StudyWorld {
       case 'restart':
         return app.stop();
       case 'clock':
-        return this.phone.time.advance(step.minutes * MINUTE_MS);
+        return this.passTime(step.minutes * MINUTE_MS);
       case 'clock change':
         return this.acrossClockChange(CLOCK_CHANGES[step.change]);
     }
@@ -339,11 +339,24 @@ export class StudyWorld {
     page.doLogin();
   }
 
-  private acrossClockChange(change: string): void {
+  private async acrossClockChange(change: string): Promise<void> {
     const halfAnHourBefore = new Date(change).getTime() - 30 * MINUTE_MS;
     const now = this.phone.time.now().getTime();
-    if (now < halfAnHourBefore) this.phone.time.advance(halfAnHourBefore - now);
-    this.phone.time.advance(60 * MINUTE_MS);
+    if (now < halfAnHourBefore) await this.passTime(halfAnHourBefore - now);
+    await this.passTime(60 * MINUTE_MS);
+  }
+
+  /** Time passes; what each timer starts runs before the next one falls due, as on a phone. */
+  private async passTime(ms: number): Promise<void> {
+    let left = ms;
+    for (;;) {
+      const next = this.phone.time.nextDueIn();
+      if (next === null || next > left) break;
+      this.phone.time.advance(next);
+      left -= next;
+      await this.quiet();
+    }
+    this.phone.time.advance(left);
   }
 
   private profileName(): string | null {

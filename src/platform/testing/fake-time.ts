@@ -38,6 +38,12 @@ export class FakeTime implements Clock, Timers {
     return this.scheduled.length;
   }
 
+  /** Milliseconds until the next timer falls due; null when none is set. */
+  nextDueIn(): number | null {
+    const next = this.nextDue(Infinity);
+    return next ? next.dueAt - this.current : null;
+  }
+
   /** Moves time forward, firing every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const target = this.current + ms;
