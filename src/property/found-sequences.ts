@@ -7,8 +7,8 @@ export interface FoundSequence {
   readonly steps: readonly Step[];
   /** Not mended yet: the case is expected to break its invariant until it is. */
   readonly open?: true;
-  /** Run without the screens reading pictures, for a case about something else. */
-  readonly withoutPictures?: true;
+  /** Run without two downloads of one address at once, for a case about something else. */
+  readonly withoutDownloadsTwice?: true;
 }
 
 export const FOUND_SEQUENCES: readonly FoundSequence[] = [
@@ -29,7 +29,7 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'an app stopped during a synchronization with files leaves downloaded files that no record ' +
       'names, and nothing ever deletes them',
     reminderHour: '08:15:00',
-    withoutPictures: true,
+    withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'stop after writes', writes: 11 },
@@ -42,7 +42,7 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'a sign-out whose removal of the stored profile is refused once leaves the participant ' +
       'signed in, without a token, at the next start',
     reminderHour: '08:15:00',
-    withoutPictures: true,
+    withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'settings', button: 'Synchroniser' },
@@ -55,7 +55,7 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
     defect: "a participant who signs in after another sees and uploads the other's readings",
     reminderHour: '08:15:00',
     open: true,
-    withoutPictures: true,
+    withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'settings', button: 'Synchroniser' },
@@ -70,7 +70,7 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
     defect: 'a video played to its end whose questionnaire is closed without saving is not recorded',
     reminderHour: '08:15:00',
     open: true,
-    withoutPictures: true,
+    withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'settings', button: 'Synchroniser' },
@@ -88,7 +88,7 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'instant after the gap',
     reminderHour: '02:30:00',
     open: true,
-    withoutPictures: true,
+    withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'settings', button: 'Synchroniser' },
@@ -104,7 +104,7 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'a listening completed in the millisecond in which a waiting upload selected its readings is ' +
       'never uploaded: later uploads take only readings that ended after that instant',
     reminderHour: '08:15:00',
-    withoutPictures: true,
+    withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'settings', button: 'Synchroniser' },
@@ -115,6 +115,24 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'play' },
       { kind: 'to end', questionnaire: 'answers' },
       { kind: 'pause' },
+    ],
+  },
+  {
+    defect:
+      'two synchronizations with files at once (one waiting on a late upload reply) download each ' +
+      'file twice, and one copy of each stays unrecorded',
+    reminderHour: '08:15:00',
+    open: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'server fault', endpoint: 'sessions', fault: 'answers after 10 s' },
+      { kind: 'settings', button: 'Retélécharger tous les fichiers' },
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
     ],
   },
 ];

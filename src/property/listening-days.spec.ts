@@ -14,24 +14,24 @@ const SEED =
 const MAX_STEPS = 60;
 
 // Kept out until they are mended: a second participant on the phone, the questionnaire closed
-// without saving, a reminder hour in the hour the clocks skip, and the pictures the screens read
-// (see the open cases below).
+// without saving, a reminder hour in the hour the clocks skip, and two downloads of one address at
+// once (see the open cases below).
 const OPTIONS: StepOptions = {
   participants: environment['PROPERTY_BOB'] ? ['ada', 'bob'] : ['ada'],
   questionnaires: environment['PROPERTY_DISMISS']
     ? ['answers', 'leaves every answer empty', 'closes it without saving']
     : ['answers', 'leaves every answer empty'],
   reminderHours: environment['PROPERTY_GAP'] ? [...REMINDER_HOURS, '02:30:00'] : REMINDER_HOURS,
-  showsPictures: false,
+  downloadsTwice: !!environment['PROPERTY_TWICE'],
 };
 
 async function runSequence(
   steps: readonly Step[],
   worldSeed: number,
   hour: string,
-  showsPictures: boolean,
+  downloadsTwice: boolean,
 ): Promise<StudyWorld> {
-  const world = await StudyWorld.create(worldSeed, hour, showsPictures);
+  const world = await StudyWorld.create(worldSeed, hour, downloadsTwice);
   for (const step of steps) await world.run(step);
   await world.drain();
   return world;
@@ -60,7 +60,7 @@ describe('ten thousand random days of listening', () => {
           fc.integer({ min: 1, max: 2 ** 30 }),
           fc.constantFrom(...OPTIONS.reminderHours),
           async (steps, worldSeed, hour) => {
-            const world = await runSequence(steps, worldSeed, hour, OPTIONS.showsPictures);
+            const world = await runSequence(steps, worldSeed, hour, OPTIONS.downloadsTwice);
             const seen = world.figures();
             figures.sequences += 1;
             figures.steps += steps.length;
@@ -88,7 +88,7 @@ describe('ten thousand random days of listening', () => {
     for (const found of FOUND_SEQUENCES) {
       const test = found.open ? it.fails : it;
       test(`${found.open ? 'still breaks' : 'keeps'}: ${found.defect}`, async () => {
-        await runSequence(found.steps, 1, found.reminderHour, !found.withoutPictures);
+        await runSequence(found.steps, 1, found.reminderHour, !found.withoutDownloadsTwice);
       });
     }
   });

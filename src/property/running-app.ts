@@ -87,7 +87,7 @@ export class RunningApp {
     private readonly server: ModelStudyServer,
     private readonly host: ModelMediaHost,
     scheduling: (notifications: readonly LocalNotification[], now: Date) => void,
-    private readonly showsPictures: boolean,
+    private readonly readsPictures: boolean,
   ) {
     TestBed.resetTestingModule();
     const time = phone.freshTimers();
@@ -212,7 +212,7 @@ export class RunningApp {
   }
 
   private async readPicture(image: string | null): Promise<string | null> {
-    if (!this.showsPictures) return null;
+    if (!this.readsPictures) return null;
     return TestBed.runInInjectionContext(() => injectMediaPictureReader())(image);
   }
 

@@ -32,8 +32,11 @@ export interface StepOptions {
   participants: readonly ParticipantName[];
   questionnaires: readonly QuestionnaireChoice[];
   reminderHours: readonly string[];
-  /** The cards and the player read their pictures, as the screens do. */
-  showsPictures: boolean;
+  /**
+   * Two downloads of one address at once belong to the run: the cards and the player read their
+   * pictures, as the screens do, and the copies such downloads leave count as unrecorded files.
+   */
+  downloadsTwice: boolean;
 }
 
 const MINUTE = 1;

@@ -79,14 +79,14 @@ export class StudyWorld {
   private constructor(
     seed: number,
     reminderHour: string,
-    private readonly showsPictures: boolean,
+    private readonly downloadsTwice: boolean,
   ) {
     this.server = new ModelStudyServer(participants(reminderHour));
     this.phone = new Phone(START, seed);
   }
 
-  static async create(seed: number, reminderHour: string, showsPictures = true): Promise<StudyWorld> {
-    const world = new StudyWorld(seed, reminderHour, showsPictures);
+  static async create(seed: number, reminderHour: string, downloadsTwice = true): Promise<StudyWorld> {
+    const world = new StudyWorld(seed, reminderHour, downloadsTwice);
     await serveMedia(world.host);
     await world.start();
     return world;
@@ -155,7 +155,7 @@ export class StudyWorld {
       this.server,
       this.host,
       (list, now) => checkScheduledAhead(list, now, this.violations),
-      this.showsPictures,
+      this.downloadsTwice,
     );
     await this.quiet();
     const shown = this.app.firstProfile;
@@ -428,6 +428,7 @@ export class StudyWorld {
   /** Once no download runs, every file of the storage directory is named by a record. */
   private checkFiles(): void {
     if (this.host.inFlight > 0 || !this.app.gate.running) return;
+    if (!this.downloadsTwice && this.host.downloadedTwiceAtOnce) return;
     const files = this.phone.files;
     const recorded = new Set(
       this.phone.preferences
