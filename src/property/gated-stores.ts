@@ -24,10 +24,6 @@ export class WriteRefusals {
     this.pending = 0;
   }
 
-  get waiting(): number {
-    return this.pending;
-  }
-
   take(): Error | null {
     if (this.pending === 0) return null;
     this.pending -= 1;

@@ -33,10 +33,6 @@ export class ModelMediaHost {
     this.wrongDigests = 0;
   }
 
-  get pendingFaults(): number {
-    return this.wrongDigests;
-  }
-
   /** The download service of one app instance, writing into the device's files. */
   downloaderFor(files: MemoryFileSystem, gate: WriteGate): Downloader {
     return {

@@ -66,10 +66,6 @@ export class ModelStudyServer {
     this.faults.length = 0;
   }
 
-  get pendingFaults(): number {
-    return this.faults.length;
-  }
-
   rowsOf(participant: string): ServerRow[] {
     return this.rows.filter((row) => row.participant === participant);
   }
