@@ -15,9 +15,6 @@ export class ModelMediaHost {
   faultsServed = 0;
   /** Downloads started and not yet over, across every app instance. */
   inFlight = 0;
-  /** An instance once downloaded one address twice at the same time. */
-  downloadedTwiceAtOnce = false;
-  private readonly downloading = new WeakMap<WriteGate, Map<string, number>>();
 
   /** `address` without scheme, as the profile gives it. */
   async serve(address: string, content: string): Promise<void> {
@@ -38,10 +35,6 @@ export class ModelMediaHost {
     return {
       download: async (url, target) => {
         if (!gate.running) return never();
-        const running = this.downloading.get(gate) ?? new Map<string, number>();
-        this.downloading.set(gate, running);
-        if (running.get(url)) this.downloadedTwiceAtOnce = true;
-        running.set(url, (running.get(url) ?? 0) + 1);
         this.inFlight += 1;
         try {
           await Promise.resolve();
@@ -49,7 +42,6 @@ export class ModelMediaHost {
           files.write(target, this.bytesOf(url));
         } finally {
           this.inFlight -= 1;
-          running.set(url, running.get(url)! - 1);
         }
       },
     };

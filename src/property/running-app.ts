@@ -244,17 +244,22 @@ export class RunningApp {
   }
 
   /** Downloads still running or being checked; their digest takes a turn of the event loop. */
-  downloadsRunning = 0;
+  get downloadsRunning(): number {
+    return this.downloading.length;
+  }
+
+  /** This start once downloaded one address while a download of it was still running. */
+  downloadedTwiceAtOnce = false;
+  private readonly downloading: string[] = [];
 
   private watchDownloads(): void {
     const downloadAndStore = this.mediaStore.downloadAndStore.bind(this.mediaStore);
     this.mediaStore.downloadAndStore = (url, prefix) => {
-      this.downloadsRunning += 1;
+      if (this.downloading.includes(url)) this.downloadedTwiceAtOnce = true;
+      this.downloading.push(url);
       const done = downloadAndStore(url, prefix);
-      void done.then(
-        () => (this.downloadsRunning -= 1),
-        () => (this.downloadsRunning -= 1),
-      );
+      const over = () => void this.downloading.splice(this.downloading.indexOf(url), 1);
+      void done.then(over, over);
       return done;
     };
   }

@@ -428,7 +428,7 @@ export class StudyWorld {
   /** Once no download runs, every file of the storage directory is named by a record. */
   private checkFiles(): void {
     if (this.host.inFlight > 0 || !this.app.gate.running) return;
-    if (!this.downloadsTwice && this.host.downloadedTwiceAtOnce) return;
+    if (!this.downloadsTwice && this.app.downloadedTwiceAtOnce) return;
     const files = this.phone.files;
     const recorded = new Set(
       this.phone.preferences
