@@ -135,4 +135,20 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'to end', questionnaire: 'answers' },
     ],
   },
+  {
+    defect:
+      'a synchronization that ends after a sign-out publishes and stores its profile again: the ' +
+      'participant is signed in once more',
+    reminderHour: '08:15:00',
+    open: true,
+    withoutDownloadsTwice: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'server fault', endpoint: 'sessions', fault: 'answers after 10 s' },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'sign out' },
+      { kind: 'to end', questionnaire: 'answers' },
+    ],
+  },
 ];

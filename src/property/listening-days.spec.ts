@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { md5 } from 'hash-wasm';
 import { describeSequence, sequenceArbitrary, Step, StepOptions } from './steps';
-import { Figures, StudyWorld } from './study-world';
+import { Figures, StudyWorld, WorldOptions } from './study-world';
 import { REMINDER_HOURS } from './study-fixture';
 import { FOUND_SEQUENCES } from './found-sequences';
 
@@ -14,8 +14,8 @@ const SEED =
 const MAX_STEPS = 60;
 
 // Kept out until they are mended: a second participant on the phone, the questionnaire closed
-// without saving, a reminder hour in the hour the clocks skip, and two downloads of one address at
-// once (see the open cases below).
+// without saving, a reminder hour in the hour the clocks skip, two downloads of one address at once
+// and a sign-out while a synchronization runs (see the open cases below).
 const OPTIONS: StepOptions = {
   participants: environment['PROPERTY_BOB'] ? ['ada', 'bob'] : ['ada'],
   questionnaires: environment['PROPERTY_DISMISS']
@@ -23,15 +23,16 @@ const OPTIONS: StepOptions = {
     : ['answers', 'leaves every answer empty'],
   reminderHours: environment['PROPERTY_GAP'] ? [...REMINDER_HOURS, '02:30:00'] : REMINDER_HOURS,
   downloadsTwice: !!environment['PROPERTY_TWICE'],
+  signsOutDuringSync: !!environment['PROPERTY_RACE'],
 };
 
 async function runSequence(
   steps: readonly Step[],
   worldSeed: number,
   hour: string,
-  downloadsTwice: boolean,
+  options: WorldOptions,
 ): Promise<StudyWorld> {
-  const world = await StudyWorld.create(worldSeed, hour, downloadsTwice);
+  const world = await StudyWorld.create(worldSeed, hour, options);
   for (const step of steps) await world.run(step);
   await world.drain();
   return world;
@@ -60,7 +61,7 @@ describe('ten thousand random days of listening', () => {
           fc.integer({ min: 1, max: 2 ** 30 }),
           fc.constantFrom(...OPTIONS.reminderHours),
           async (steps, worldSeed, hour) => {
-            const world = await runSequence(steps, worldSeed, hour, OPTIONS.downloadsTwice);
+            const world = await runSequence(steps, worldSeed, hour, OPTIONS);
             const seen = world.figures();
             figures.sequences += 1;
             figures.steps += steps.length;
@@ -88,7 +89,10 @@ describe('ten thousand random days of listening', () => {
     for (const found of FOUND_SEQUENCES) {
       const test = found.open ? it.fails : it;
       test(`${found.open ? 'still breaks' : 'keeps'}: ${found.defect}`, async () => {
-        await runSequence(found.steps, 1, found.reminderHour, !found.withoutDownloadsTwice);
+        await runSequence(found.steps, 1, found.reminderHour, {
+          downloadsTwice: !found.withoutDownloadsTwice,
+          signsOutDuringSync: true,
+        });
       });
     }
   });

@@ -37,6 +37,8 @@ export interface StepOptions {
    * pictures, as the screens do, and the copies such downloads leave count as unrecorded files.
    */
   downloadsTwice: boolean;
+  /** A sign-out may come while a synchronization runs. */
+  signsOutDuringSync: boolean;
 }
 
 const MINUTE = 1;

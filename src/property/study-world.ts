@@ -15,7 +15,7 @@ import {
 import { Phone } from './phone';
 import { PlayerControl } from './player-control';
 import { RunningApp } from './running-app';
-import { ParticipantName, Step } from './steps';
+import { ParticipantName, Step, StepOptions } from './steps';
 import { participants, serveMedia } from './study-fixture';
 
 const START = '2027-03-20T07:00:00.000Z';
@@ -52,6 +52,8 @@ export class InvariantBroken extends Error {
   }
 }
 
+export type WorldOptions = Pick<StepOptions, 'downloadsTwice' | 'signsOutDuringSync'>;
+
 /** The figures of one or more sequences. */
 export interface Figures {
   sequences: number;
@@ -79,14 +81,14 @@ export class StudyWorld {
   private constructor(
     seed: number,
     reminderHour: string,
-    private readonly downloadsTwice: boolean,
+    private readonly options: WorldOptions,
   ) {
     this.server = new ModelStudyServer(participants(reminderHour));
     this.phone = new Phone(START, seed);
   }
 
-  static async create(seed: number, reminderHour: string, downloadsTwice = true): Promise<StudyWorld> {
-    const world = new StudyWorld(seed, reminderHour, downloadsTwice);
+  static async create(seed: number, reminderHour: string, options: WorldOptions): Promise<StudyWorld> {
+    const world = new StudyWorld(seed, reminderHour, options);
     await serveMedia(world.host);
     await world.start();
     return world;
@@ -155,7 +157,7 @@ export class StudyWorld {
       this.server,
       this.host,
       (list, now) => checkScheduledAhead(list, now, this.violations),
-      this.downloadsTwice,
+      this.options.downloadsTwice,
     );
     await this.quiet();
     const shown = this.app.firstProfile;
@@ -226,6 +228,7 @@ export class StudyWorld {
       case 'edit reminder':
         return this.editReminder(step);
       case 'sign out':
+        if (!this.options.signsOutDuringSync && app.syncRuns.some((run) => run.outcome === 'running')) return;
         if (!(await this.toSettings())) return;
         this.signedOut = true;
         return app.settingsPage?.logout();
@@ -428,7 +431,7 @@ export class StudyWorld {
   /** Once no download runs, every file of the storage directory is named by a record. */
   private checkFiles(): void {
     if (this.host.inFlight > 0 || !this.app.gate.running) return;
-    if (!this.downloadsTwice && this.app.downloadedTwiceAtOnce) return;
+    if (!this.options.downloadsTwice && this.app.downloadedTwiceAtOnce) return;
     const files = this.phone.files;
     const recorded = new Set(
       this.phone.preferences
