@@ -151,4 +151,23 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'to end', questionnaire: 'answers' },
     ],
   },
+  {
+    defect:
+      'an app stopped during "Retélécharger tous les fichiers" between two record removals leaves a ' +
+      "digest record without its file's record; the next download overwrites it and its file stays",
+    reminderHour: '08:15:00',
+    withoutDownloadsTwice: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'stop after writes', writes: 12 },
+      { kind: 'settings', button: 'Retélécharger tous les fichiers' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+    ],
+  },
 ];

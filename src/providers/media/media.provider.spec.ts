@@ -166,12 +166,16 @@ describe('MediaProvider', () => {
     );
 
     it.each([
-      ['15000000.mp3', 'media-host/older.mp3'],
-      ['15000000.mp3.md5', 'media-host/older.mp3-md5'],
-    ])('draws again while %s is on the device', async (taken, record) => {
+      ['15000000.mp3', { 'media-host/older.mp3': '15000000.mp3' }],
+      [
+        '15000000.mp3.md5',
+        { 'media-host/older.mp3': '19999999.mp3', 'media-host/older.mp3-md5': '15000000.mp3.md5' },
+      ],
+    ])('draws again while %s is on the device', async (taken, records) => {
       setup();
       doubles.files.write(doubles.files.nativeAddress(taken), 'older');
-      doubles.preferences.setItem(record, doubles.files.internalAddress(taken));
+      for (const [key, name] of Object.entries(records))
+        doubles.preferences.setItem(key, doubles.files.internalAddress(name));
       doubles.random.next(0.5, 0.25);
       await publish(A, 'audio');
       expect(await media.get(A)).toBe(doubles.files.internalAddress('12500000.mp3'));
@@ -533,6 +537,23 @@ describe('MediaProvider', () => {
       );
       expect(doubles.log.text('warn')).toContain(
         'Removing 4 downloaded files that no record names: 22222222.mp3.md5, 33333333.png, 33333333.png.md5, 44444444',
+      );
+    });
+
+    it('forgets at start a digest record whose file record is gone, and removes its file', async () => {
+      setup('android');
+      const { files, preferences } = doubles;
+      files.write(files.nativeAddress('55555555.png.md5'), 'digest');
+      preferences.setItem('image-host/a.png-md5', files.nativeAddress('55555555.png.md5'));
+      await publish('host/a.png', 'picture');
+      doubles.random.next(0.5);
+
+      await media.getImage('host/a.png');
+
+      expect(files.read(files.nativeAddress('55555555.png.md5'))).toBeUndefined();
+      expect(preferences.getItem('image-host/a.png-md5')).toBe(files.nativeAddress('15000000.png.md5'));
+      expect(doubles.log.text('warn')).toContain(
+        'Forgetting digest records whose file record is gone: image-host/a.png-md5',
       );
     });
 

@@ -219,10 +219,13 @@ export class MediaProvider {
   }
 
   /**
-   * An app stopped during a download leaves files that no record names, and that nothing would
-   * ever delete: they are removed before any download of this start begins.
+   * An app stopped during a download leaves files that no record names, and one stopped during
+   * `removeAll` may leave a companion's record without the record of its file, which the next
+   * download would overwrite: nothing would ever delete those files. They are removed, with such
+   * records, before any download of this start begins.
    */
   private async removeUnrecorded(directory: string): Promise<void> {
+    this.forgetCompanionsWithoutFile();
     let names: string[];
     try {
       names = await this.files.list(directory);
@@ -242,6 +245,14 @@ export class MediaProvider {
       `Removing ${unrecorded.length} downloaded files that no record names: ${unrecorded.join(', ')}`,
     );
     for (const name of unrecorded) await this.deleteFile(joinAddress(directory, name));
+  }
+
+  private forgetCompanionsWithoutFile(): void {
+    const keys = this.recordKeys();
+    const alone = keys.filter((key) => key.endsWith('-md5') && !keys.includes(key.slice(0, -'-md5'.length)));
+    if (alone.length === 0) return;
+    this.log.warn(`Forgetting digest records whose file record is gone: ${alone.join(', ')}`);
+    for (const key of alone) this.preferences.removeItem(key);
   }
 
   private recordKeys(): string[] {
