@@ -228,8 +228,9 @@ export class StudyWorld {
       case 'edit reminder':
         return this.editReminder(step);
       case 'sign out':
-        if (!this.options.signsOutDuringSync && app.syncRuns.some((run) => run.outcome === 'running')) return;
+        // Going to the settings screen may itself start the playlist screen's synchronization.
         if (!(await this.toSettings())) return;
+        if (!this.options.signsOutDuringSync && app.syncRuns.some((run) => run.outcome === 'running')) return;
         this.signedOut = true;
         return app.settingsPage?.logout();
       case 'sign in':
