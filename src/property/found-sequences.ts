@@ -17,7 +17,6 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'the cards read their pictures while the synchronization downloads them: each picture is ' +
       'downloaded twice and one copy stays unrecorded',
     reminderHour: '08:15:00',
-    open: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'settings', button: 'Synchroniser' },
@@ -69,7 +68,6 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
   {
     defect: 'a video played to its end whose questionnaire is closed without saving is not recorded',
     reminderHour: '08:15:00',
-    open: true,
     withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
@@ -87,7 +85,6 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'a 02:30 reminder on the day the clocks skip that hour fires at 03:30 instead of the first ' +
       'instant after the gap',
     reminderHour: '02:30:00',
-    open: true,
     withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
@@ -122,7 +119,6 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'two synchronizations with files at once (one waiting on a late upload reply) download each ' +
       'file twice, and one copy of each stays unrecorded',
     reminderHour: '08:15:00',
-    open: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'settings', button: 'Synchroniser' },
@@ -140,7 +136,6 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'a synchronization that ends after a sign-out publishes and stores its profile again: the ' +
       'participant is signed in once more',
     reminderHour: '08:15:00',
-    open: true,
     withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
@@ -168,6 +163,25 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'open', card: 0 },
       { kind: 'play' },
       { kind: 'to end', questionnaire: 'answers' },
+    ],
+  },
+  {
+    defect:
+      'an app stopped during a sign-out after the stored profile was removed and before the unsent ' +
+      'readings were kept aside for the account: at the next sign-in they go aside for no account ' +
+      'and are never uploaded',
+    reminderHour: '08:15:00',
+    open: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'restart' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'stop after writes', writes: 1 },
+      { kind: 'sign out' },
+      { kind: 'settings', button: 'Synchroniser' },
     ],
   },
 ];

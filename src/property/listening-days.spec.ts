@@ -13,17 +13,15 @@ const SEED =
   chaosSequences > 0 ? Number(environment['CHAOS_SEED'] ?? Math.floor(Math.random() * 2 ** 31)) : 20_270_320;
 const MAX_STEPS = 60;
 
-// Kept out until they are mended: a second participant on the phone, the questionnaire closed
-// without saving, a reminder hour in the hour the clocks skip, two downloads of one address at once
-// and a sign-out while a synchronization runs (see the open cases below).
+// Kept out until they are mended: a second participant on the phone, and a stop between the writes
+// of a sign-out (see the open cases below).
 const OPTIONS: StepOptions = {
   participants: environment['PROPERTY_BOB'] ? ['ada', 'bob'] : ['ada'],
-  questionnaires: environment['PROPERTY_DISMISS']
-    ? ['answers', 'leaves every answer empty', 'closes it without saving']
-    : ['answers', 'leaves every answer empty'],
-  reminderHours: environment['PROPERTY_GAP'] ? [...REMINDER_HOURS, '02:30:00'] : REMINDER_HOURS,
-  downloadsTwice: !!environment['PROPERTY_TWICE'],
-  signsOutDuringSync: !!environment['PROPERTY_RACE'],
+  questionnaires: ['answers', 'leaves every answer empty', 'closes it without saving'],
+  reminderHours: [...REMINDER_HOURS, '02:30:00'],
+  downloadsTwice: true,
+  signsOutDuringSync: true,
+  stopsDuringSignOut: !!environment['PROPERTY_STOPPED_SIGN_OUT'],
 };
 
 async function runSequence(
@@ -92,6 +90,7 @@ describe('ten thousand random days of listening', () => {
         await runSequence(found.steps, 1, found.reminderHour, {
           downloadsTwice: !found.withoutDownloadsTwice,
           signsOutDuringSync: true,
+          stopsDuringSignOut: true,
         });
       });
     }
