@@ -1,7 +1,7 @@
 import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Navigation } from '../app/navigation/navigation.service';
 import { Media } from '../models/media';
 import { SelectedMediaJson } from '../models/selected-media';
