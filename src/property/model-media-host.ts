@@ -40,6 +40,8 @@ export class ModelMediaHost {
           await Promise.resolve();
           if (!gate.running) return never();
           files.write(target, this.bytesOf(url));
+          // No digest taken on the way: the media store reads the file back to check it.
+          return { trimmedMd5: null };
         } finally {
           this.inFlight -= 1;
         }
