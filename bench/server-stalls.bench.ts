@@ -8,7 +8,10 @@
  * Per attack: the client's median and slowest profile read, how the attack was answered and how
  * long that took (median), and the server's peak memory above its memory at rest. The slow-body
  * attack reports how long the server took to close all its connections, with a request time-out
- * of 10 s. The last figures are for the largest upload the server takes (10,000 readings).
+ * of 10 s. The last figures are for the largest upload the server takes (10,000 readings), on
+ * SQLite and, when one is usable, on PostgreSQL (as the server tests find it): stored new, sent
+ * again (all duplicates), then each with a later end (all updated); each phase's time is that of
+ * the whole request, and the client's slowest profile read meanwhile is how long the store held it.
  *
  * Run with `npx tsx bench/server-stalls.bench.ts`.
  */
@@ -19,7 +22,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import pg from 'pg';
+import { testDatabaseUrl, whyUnusable } from '../scripts/test-postgres.mjs';
 import { startServer } from '../server/src/app';
+import { withDatabase } from '../server/test/test-database';
 
 const PASSWORD = 'bench-demo-password';
 const REQUEST_TIMEOUT_SECONDS = 10;
@@ -33,8 +39,9 @@ interface Served {
   stop(): void;
 }
 
-async function serveInChild(): Promise<Served> {
-  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], '--serve'], {
+async function serveInChild(databaseUrl?: string): Promise<Served> {
+  const serveArguments = ['--serve', ...(databaseUrl ? [databaseUrl] : [])];
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], ...serveArguments], {
     // The child stops when its standard input ends, so also when this process dies.
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -46,11 +53,12 @@ async function serveInChild(): Promise<Served> {
   return { url, port, child, stop: () => child.kill() };
 }
 
-async function serve(): Promise<void> {
+async function serve(databaseUrl: string | undefined): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-bench-'));
   const server = await startServer({
     port: 0,
     dataDir,
+    databaseUrl,
     appDir: path.join(dataDir, 'no-app'),
     demoPassword: PASSWORD,
     signingKey: 'bench-signing-key-of-forty-characters-00',
@@ -182,9 +190,12 @@ function printFigures(name: string, figures: Record<string, string | number>): v
   for (const [figure, value] of Object.entries(figures)) console.log(`${name}-${figure}: ${value}`);
 }
 
-/** Runs `measure` on a server of its own, with the demo participant signed in. */
-async function onFreshServer(measure: (served: Served, token: string) => Promise<void>): Promise<void> {
-  const served = await serveInChild();
+/** Runs `measure` on a server of its own (on SQLite unless given a database), with the demo participant signed in. */
+async function onFreshServer(
+  measure: (served: Served, token: string) => Promise<void>,
+  databaseUrl?: string,
+): Promise<void> {
+  const served = await serveInChild(databaseUrl);
   try {
     await measure(served, await signIn(served.url));
   } finally {
@@ -270,30 +281,71 @@ function runSlowBodies(): Promise<void> {
   });
 }
 
-function runLargestUpload(): Promise<void> {
+type Reading = { started_at: string; ended_at: string; media: unknown; answers: unknown[] };
+
+/** Sends one upload while the client reads its profile; the upload's time and the slowest read. */
+async function timedUpload(served: Served, token: string, body: string): Promise<Record<string, string>> {
+  const started = performance.now();
+  const upload = post(`${served.url}/api/sessions/`, body, token).then((status) => {
+    if (status !== 201) throw new Error(`The upload answered ${status}`);
+    return performance.now() - started;
+  });
+  const reads = await profileReads(served.url, token, upload);
+  return { ms: (await upload).toFixed(0), 'client-max-ms': Math.max(...reads).toFixed(1) };
+}
+
+function runLargestUpload(engine: string, databaseUrl?: string): Promise<void> {
   return onFreshServer(async (served, token) => {
     const profile = (await (
       await fetch(`${served.url}/api/user/`, { headers: { authorization: `JWT ${token}` } })
     ).json()) as { user: { playlist: { id: number; selected_medias: { media: unknown }[] } } };
     const { id, selected_medias } = profile.user.playlist;
-    const readings = Array.from({ length: 10_000 }, (_, n) => ({
+    const readings: Reading[] = Array.from({ length: 10_000 }, (_, n) => ({
       started_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
       ended_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000 + 30_000).toISOString(),
       media: selected_medias[n % selected_medias.length].media,
       answers: [1, 2].map((questionId) => ({ questionId, text: 'calme', number: 'calme' })),
     }));
-    const body = JSON.stringify({ session: { readings, playlist_id: id } });
-    const started = performance.now();
-    const upload = post(`${served.url}/api/sessions/`, body, token).then((status) => {
-      if (status !== 201) throw new Error(`The upload answered ${status}`);
-      return performance.now() - started;
-    });
-    const reads = await profileReads(served.url, token, upload);
-    printFigures('upload-10000-readings', {
-      'store-ms': (await upload).toFixed(0),
-      'client-max-ms': Math.max(...reads).toFixed(1),
-    });
-  });
+    const later = readings.map((reading) => ({
+      ...reading,
+      ended_at: new Date(Date.parse(reading.ended_at) + 1000).toISOString(),
+    }));
+    const phases: [string, Reading[]][] = [
+      ['stored', readings],
+      ['again', readings],
+      ['updated', later],
+    ];
+    for (const [phase, sent] of phases) {
+      const body = JSON.stringify({ session: { readings: sent, playlist_id: id } });
+      printFigures(`upload-10000-readings-${engine}-${phase}`, await timedUpload(served, token, body));
+    }
+  }, databaseUrl);
+}
+
+/** Runs `measure` on a database of its own on the tests' PostgreSQL server, or says why it cannot. */
+async function onPostgres(measure: (databaseUrl: string) => Promise<void>): Promise<void> {
+  const serverUrl = testDatabaseUrl();
+  const problem = await whyUnusable(serverUrl);
+  if (problem !== undefined) {
+    console.log(`PostgreSQL is not usable (${problem}): its figures are left out.`);
+    return;
+  }
+  const database = `lumora_bench_${process.pid}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${database}`);
+  try {
+    await measure(withDatabase(serverUrl, database));
+  } finally {
+    await admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -303,13 +355,14 @@ async function main(): Promise<void> {
   });
   for (const scenario of SCENARIOS) await runScenario(scenario);
   await runSlowBodies();
-  await runLargestUpload();
+  await runLargestUpload('sqlite');
+  await onPostgres((databaseUrl) => runLargestUpload('postgres', databaseUrl));
 }
 
 const [mode, ...modeArguments] = process.argv.slice(2);
 const run =
   mode === '--serve'
-    ? serve()
+    ? serve(modeArguments[0])
     : mode === '--attack'
       ? attack(modeArguments[0], modeArguments[1], modeArguments[2])
       : main();

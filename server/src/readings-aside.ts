@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import type { Database } from './storage/schema';
+import type { Insertable, Transaction } from 'kysely';
+import { rowBatches } from './storage/batches';
+import type { Database, ReadingAsideTable } from './storage/schema';
 import { allPages, PAGE_SIZE, pagesById } from './storage/pages';
 import type { Db } from './storage/store';
 
@@ -15,32 +16,45 @@ export interface ReadingAside {
   received_at: string;
 }
 
+/** An uploaded reading that cannot be stored, as it came, and why. */
+export interface SetAside {
+  reading: unknown;
+  reason: string;
+}
+
 /**
- * Keeps an uploaded reading that could not be stored, as it came, with the reason. The same
- * reading sent again for the same playlist (an upload repeated after a lost answer) is kept once.
+ * Keeps uploaded readings that could not be stored, as they came, with their reasons, many a
+ * statement. The same reading sent again for the same playlist (an upload repeated after a lost
+ * answer, or twice in one upload) is kept once.
  */
 export async function keepAside(
   trx: Transaction<Database>,
   participantId: number,
   playlistId: number,
-  reading: unknown,
-  reason: string,
+  readings: readonly SetAside[],
   receivedAt: Date,
 ): Promise<void> {
-  const readingJson = JSON.stringify(reading) ?? 'null';
-  const digest = createHash('sha256').update(`${playlistId}\n${readingJson}`).digest('hex');
-  await trx
-    .insertInto('readings_aside')
-    .values({
+  const rows = new Map<string, Insertable<ReadingAsideTable>>();
+  for (const { reading, reason } of readings) {
+    const readingJson = JSON.stringify(reading) ?? 'null';
+    const digest = createHash('sha256').update(`${playlistId}\n${readingJson}`).digest('hex');
+    if (rows.has(digest)) continue;
+    rows.set(digest, {
       participant_id: participantId,
       playlist_id: playlistId,
       reason,
       reading_json: readingJson,
       digest,
       received_at: receivedAt.toISOString(),
-    })
-    .onConflict((conflict) => conflict.columns(['participant_id', 'digest']).doNothing())
-    .execute();
+    });
+  }
+  for (const batch of rowBatches([...rows.values()])) {
+    await trx
+      .insertInto('readings_aside')
+      .values(batch)
+      .onConflict((conflict) => conflict.columns(['participant_id', 'digest']).doNothing())
+      .execute();
+  }
 }
 
 function readingAsideRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER) {

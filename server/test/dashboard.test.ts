@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { addCoordinator } from '../src/dashboard/coordinators';
 import { repoRoot } from '../src/paths';
-import { storeUpload } from '../src/readings';
+import { storeUpload } from '../src/upload';
 import type { Store } from '../src/storage/store';
 import { DashboardClient, tableRows, textOf } from './dashboard-client';
 import { generateStudy, type GeneratedStudy } from './generated-study';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { listReadings } from '../src/readings';
+import { listReadings, type StoredReading } from '../src/readings';
 import { listReadingsAside } from '../src/readings-aside';
 import { authorization, useFaultyServer, useTestServer, type TestServer } from './test-server';
 
@@ -107,6 +107,46 @@ describe('POST /api/sessions/', () => {
         answers: [{ text: 'calme', number: 'calme', questionId: 1 }],
       }),
     ]);
+  });
+
+  test('a listening sent more than once in one upload counts as if sent one after the other and is stored once', async () => {
+    const { token, profile } = await signedInProfile(server());
+    const [first, second] = readingsFor(profile);
+    const upload = (readings: object[]) =>
+      server().json(
+        'POST',
+        '/api/sessions/',
+        { session: { readings, playlist_id: profile.playlist.id } },
+        authorization(token),
+      );
+    await upload([first]);
+    const [before] = await listReadings(server().db());
+    const firstLater = { ...first, ended_at: '2026-03-01T08:30:00.000Z', answers: [] };
+    const secondLater = { ...second, ended_at: '2026-03-02T18:30:00.000Z' };
+    // The stored one as it is, then changed; a new one, again as it is, then changed.
+    const response = await upload([first, firstLater, second, second, secondLater]);
+    expect(response.body).toEqual({
+      session: { playlist_id: profile.playlist.id, stored: 1, updated: 2, duplicates: 2, kept_aside: 0 },
+    });
+    const brief = ({ id, started_at, ended_at, answers }: StoredReading) => ({
+      id,
+      started_at,
+      ended_at,
+      answers,
+    });
+    expect((await listReadings(server().db())).map(brief)).toEqual([
+      { id: before.id, started_at: first['started_at'], ended_at: firstLater.ended_at, answers: [] },
+      {
+        id: expect.any(Number),
+        started_at: second['started_at'],
+        ended_at: secondLater.ended_at,
+        answers: [],
+      },
+    ]);
+    // Changed and changed back within one upload: two replacements, and the first state stored.
+    const back = await upload([{ ...first, ended_at: '2026-03-01T09:00:00.000Z' }, first]);
+    expect(back.body).toMatchObject({ session: { stored: 0, updated: 2, duplicates: 0 } });
+    expect(brief((await listReadings(server().db()))[0])).toEqual(brief(before));
   });
 
   test('different media started at the same instant are different readings', async () => {
@@ -286,7 +326,7 @@ describe('an upload that fails part-way', () => {
 
   test('stores none of its readings', async () => {
     const token = await server().signIn();
-    // The first reading is written before the second one's answers find no table.
+    // The readings are written before their answers find no table.
     await sql`ALTER TABLE answers RENAME TO answers_moved`.execute(server().db());
     const first = { started_at: '2026-03-01T08:00:00.000Z', ended_at: null, media: { id: 1 }, answers: [] };
     const second = {

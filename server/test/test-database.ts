@@ -27,7 +27,7 @@ export function newDataDir(): string {
 }
 
 /** The URL of another database on the same server: the path of the URL names the database. */
-function withDatabase(url: string, database: string): string {
+export function withDatabase(url: string, database: string): string {
   return url.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${database}`);
 }
 

@@ -1,5 +1,5 @@
 import { HttpError } from '../http-error';
-import { storeUpload } from '../readings';
+import { storeUpload } from '../upload';
 import { uploadSchema } from '../schemas/api';
 import { UPLOAD_BODY_LIMIT } from '../schemas/limits';
 import { answersOverLimit } from '../upload-limits';

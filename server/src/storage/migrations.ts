@@ -17,6 +17,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0003-readings-aside': { up: (db) => createReadingsAside(db, engine) },
     '0004-coordinators': { up: (db) => createCoordinators(db, engine) },
     '0005-readings-found-by-media-and-start': { up: createReadingLookupIndex },
+    '0006-answers-found-by-reading': { up: createAnswerLookupIndex },
   };
 }
 
@@ -258,5 +259,19 @@ async function createReadingLookupIndex(db: AnyDb): Promise<void> {
     .createIndex('readings_by_participant_media_start')
     .on('readings')
     .columns(['participant_id', 'media_id', 'started_at'])
+    .execute();
+}
+
+/**
+ * The answers of a reading are found by its id: when an upload compares or replaces a stored
+ * reading's answers, when a listing reads them and when a reading goes. PostgreSQL's schema had
+ * this index from the first; SQLite's lacked it, so each of those read every answer.
+ */
+async function createAnswerLookupIndex(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex('answers_by_reading')
+    .ifNotExists()
+    .on('answers')
+    .columns(['reading_id', 'position'])
     .execute();
 }

@@ -1,0 +1,114 @@
+import type { CheckedReading } from './reading-check';
+
+/** An answer as the answers table holds it. */
+export interface AnswerColumns {
+  question_id: number;
+  text_json: string;
+  number_json: string;
+}
+
+/** A listening as an upload finds it stored: its row and its answers in order. */
+export interface StoredListening {
+  id: number;
+  media_json: string | null;
+  ended_at: string | null;
+  answers: AnswerColumns[];
+}
+
+/** A listening as an upload leaves it. */
+export interface ListeningState {
+  mediaId: number;
+  started_at: string;
+  media_title: string | null;
+  media_json: string;
+  ended_at: string | null;
+  answers: AnswerColumns[];
+}
+
+export interface UploadPlan {
+  stored: number;
+  updated: number;
+  duplicates: number;
+  /** Listenings not stored before, in the order of their first reading in the upload. */
+  inserts: ListeningState[];
+  /** Listenings stored before that the upload changed, with the id of their row. */
+  updates: (ListeningState & { id: number })[];
+}
+
+/** A listening is known by its media id and start (within one participant's readings). */
+export function listeningKey(mediaId: number, startedAt: string): string {
+  return `${mediaId}\n${startedAt}`;
+}
+
+interface Entry {
+  id: number | undefined;
+  ended_at: string | null;
+  media_json: string | null;
+  answersJson: string;
+  state: ListeningState | undefined;
+}
+
+function stateOf(reading: CheckedReading): ListeningState {
+  const title = reading.media['title'];
+  return {
+    mediaId: reading.mediaId,
+    started_at: reading.started_at,
+    media_title: typeof title === 'string' ? title : null,
+    media_json: JSON.stringify(reading.media),
+    ended_at: reading.ended_at,
+    answers: reading.answers.map((answer) => ({
+      question_id: answer.questionId,
+      text_json: JSON.stringify(answer.text),
+      number_json: JSON.stringify(answer.number),
+    })),
+  };
+}
+
+function entryOf(state: ListeningState): Entry {
+  const { ended_at, media_json, answers } = state;
+  return { id: undefined, ended_at, media_json, answersJson: JSON.stringify(answers), state };
+}
+
+function storedEntry(stored: StoredListening | undefined): Entry | undefined {
+  if (!stored) return undefined;
+  const { id, ended_at, media_json, answers } = stored;
+  return { id, ended_at, media_json, answersJson: JSON.stringify(answers), state: undefined };
+}
+
+/**
+ * What an upload's valid readings do to the listenings stored before (`stored`, by key), taken
+ * in order as if stored one after the other: a reading of a listening already there as it is
+ * counts as a duplicate, one with another end, media object or answers replaces it (updated),
+ * and one of a listening not there yet is stored. A listening sent twice in one upload is thus
+ * stored once, in its last state.
+ */
+export function planUpload(
+  readings: readonly CheckedReading[],
+  stored: ReadonlyMap<string, StoredListening>,
+): UploadPlan {
+  const plan: UploadPlan = { stored: 0, updated: 0, duplicates: 0, inserts: [], updates: [] };
+  const entries = new Map<string, Entry>();
+  for (const reading of readings) {
+    const next = entryOf(stateOf(reading));
+    const key = listeningKey(reading.mediaId, reading.started_at);
+    const known = entries.get(key) ?? storedEntry(stored.get(key));
+    if (known && same(known, next)) {
+      plan.duplicates += 1;
+      entries.set(key, known);
+      continue;
+    }
+    if (known) plan.updated += 1;
+    else plan.stored += 1;
+    entries.set(key, { ...next, id: known?.id });
+  }
+  for (const { id, state } of entries.values()) {
+    if (!state) continue;
+    if (id === undefined) plan.inserts.push(state);
+    else plan.updates.push({ ...state, id });
+  }
+  return plan;
+}
+
+function same(a: Entry, b: Entry): boolean {
+  return a.ended_at === b.ended_at && a.media_json === b.media_json && a.answersJson === b.answersJson;
+}
