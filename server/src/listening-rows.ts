@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import { rowBatches, statementBatches } from './storage/batches';
 import type { Database } from './storage/schema';
 import { listeningKey, type ListeningState, type StoredListening, type UploadPlan } from './upload-plan';
@@ -19,25 +19,34 @@ export async function findStoredListenings(
   participantId: number,
   keys: readonly ListeningKey[],
 ): Promise<Map<string, StoredListening>> {
-  const wanted = new Set(keys.map((key) => listeningKey(key.mediaId, key.started_at)));
+  const distinct = [...new Map(keys.map((key) => [listeningKey(key.mediaId, key.started_at), key])).values()];
   const found = new Map<string, StoredListening>();
-  // Each batch binds its media ids and starts; the index on participant, media and start serves
-  // both lists, and a row of a media and a start from two different keys is left out below.
-  for (const batch of statementBatches(keys, 2, 1)) {
+  for (const batch of statementBatches(distinct, 2, 1)) {
     const rows = await trx
       .selectFrom('readings')
       .select(['id', 'media_id', 'started_at', 'media_json', 'ended_at'])
       .where('participant_id', '=', participantId)
-      .where('media_id', 'in', [...new Set(batch.map((key) => key.mediaId))])
-      .where('started_at', 'in', [...new Set(batch.map((key) => key.started_at))])
+      .where(isOneOf(batch))
       .execute();
     for (const { id, media_id, started_at, media_json, ended_at } of rows) {
-      const key = listeningKey(media_id!, started_at);
-      if (wanted.has(key)) found.set(key, { id, media_json, ended_at, answers: [] });
+      found.set(listeningKey(media_id!, started_at), { id, media_json, ended_at, answers: [] });
     }
   }
   await addStoredAnswers(trx, found);
   return found;
+}
+
+/**
+ * A reading's media and start are one of `keys`: the index on participant, media and start is
+ * searched once per key. (A list of media ids beside a list of starts would search every pair of
+ * them: in a playlist of 500 media, 500 searches per key.)
+ */
+function isOneOf(keys: readonly ListeningKey[]): RawBuilder<SqlBool> {
+  // PostgreSQL types the list's columns by its first row; plain values keep it quick for SQLite to prepare.
+  const rows = keys.map(({ mediaId, started_at }, index) =>
+    index === 0 ? sql`(CAST(${mediaId} AS integer), ${started_at})` : sql`(${mediaId}, ${started_at})`,
+  );
+  return sql<SqlBool>`(${sql.ref('media_id')}, ${sql.ref('started_at')}) IN (VALUES ${sql.join(rows)})`;
 }
 
 async function addStoredAnswers(trx: Trx, found: ReadonlyMap<string, StoredListening>): Promise<void> {
