@@ -25,6 +25,7 @@ import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { testDatabaseUrl, whyUnusable } from '../scripts/test-postgres.mjs';
 import { startServer } from '../server/src/app';
+import { MAX_READINGS_PER_UPLOAD } from '../server/src/schemas/limits';
 import { withDatabase } from '../server/test/test-database';
 
 const PASSWORD = 'bench-demo-password';
@@ -283,11 +284,26 @@ function runSlowBodies(): Promise<void> {
 
 type Reading = { started_at: string; ended_at: string; media: unknown; answers: unknown[] };
 
-/** Sends one upload while the client reads its profile; the upload's time and the slowest read. */
-async function timedUpload(served: Served, token: string, body: string): Promise<Record<string, string>> {
+/**
+ * Sends one upload while the client reads its profile; the upload's time and the slowest read.
+ * The upload must be answered with all its readings counted in `counted`.
+ */
+async function timedUpload(
+  served: Served,
+  token: string,
+  body: string,
+  counted: string,
+): Promise<Record<string, string>> {
   const started = performance.now();
-  const upload = post(`${served.url}/api/sessions/`, body, token).then((status) => {
-    if (status !== 201) throw new Error(`The upload answered ${status}`);
+  const upload = fetch(`${served.url}/api/sessions/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `JWT ${token}` },
+    body,
+  }).then(async (response) => {
+    const reply = (await response.json()) as { session?: Record<string, number> };
+    if (response.status !== 201 || reply.session?.[counted] !== MAX_READINGS_PER_UPLOAD) {
+      throw new Error(`The upload answered ${response.status} ${JSON.stringify(reply)}`);
+    }
     return performance.now() - started;
   });
   const reads = await profileReads(served.url, token, upload);
@@ -300,7 +316,7 @@ function runLargestUpload(engine: string, databaseUrl?: string): Promise<void> {
       await fetch(`${served.url}/api/user/`, { headers: { authorization: `JWT ${token}` } })
     ).json()) as { user: { playlist: { id: number; selected_medias: { media: unknown }[] } } };
     const { id, selected_medias } = profile.user.playlist;
-    const readings: Reading[] = Array.from({ length: 10_000 }, (_, n) => ({
+    const readings: Reading[] = Array.from({ length: MAX_READINGS_PER_UPLOAD }, (_, n) => ({
       started_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
       ended_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000 + 30_000).toISOString(),
       media: selected_medias[n % selected_medias.length].media,
@@ -310,14 +326,15 @@ function runLargestUpload(engine: string, databaseUrl?: string): Promise<void> {
       ...reading,
       ended_at: new Date(Date.parse(reading.ended_at) + 1000).toISOString(),
     }));
-    const phases: [string, Reading[]][] = [
-      ['stored', readings],
-      ['again', readings],
-      ['updated', later],
+    const phases: [string, Reading[], string][] = [
+      ['stored', readings, 'stored'],
+      ['again', readings, 'duplicates'],
+      ['updated', later, 'updated'],
     ];
-    for (const [phase, sent] of phases) {
+    for (const [phase, sent, counted] of phases) {
       const body = JSON.stringify({ session: { readings: sent, playlist_id: id } });
-      printFigures(`upload-10000-readings-${engine}-${phase}`, await timedUpload(served, token, body));
+      const figures = await timedUpload(served, token, body, counted);
+      printFigures(`upload-${MAX_READINGS_PER_UPLOAD}-readings-${engine}-${phase}`, figures);
     }
   }, databaseUrl);
 }
