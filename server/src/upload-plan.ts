@@ -40,6 +40,10 @@ export function listeningKey(mediaId: number, startedAt: string): string {
   return `${mediaId}\n${startedAt}`;
 }
 
+/**
+ * A listening as the plan has it so far: its row id when stored before, what the next reading of
+ * it is compared by, and the state to write (none while it is as stored).
+ */
 interface Entry {
   id: number | undefined;
   ended_at: string | null;
