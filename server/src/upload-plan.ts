@@ -48,8 +48,13 @@ interface Entry {
   id: number | undefined;
   ended_at: string | null;
   media_json: string | null;
-  answersJson: string;
+  answersText: string;
   state: ListeningState | undefined;
+}
+
+/** The answers as one text, the same for the same answers whatever order their members came in. */
+function answersText(answers: readonly AnswerColumns[]): string {
+  return JSON.stringify(answers.map((answer) => [answer.question_id, answer.text_json, answer.number_json]));
 }
 
 function stateOf(reading: CheckedReading): ListeningState {
@@ -70,13 +75,13 @@ function stateOf(reading: CheckedReading): ListeningState {
 
 function entryOf(state: ListeningState): Entry {
   const { ended_at, media_json, answers } = state;
-  return { id: undefined, ended_at, media_json, answersJson: JSON.stringify(answers), state };
+  return { id: undefined, ended_at, media_json, answersText: answersText(answers), state };
 }
 
 function storedEntry(stored: StoredListening | undefined): Entry | undefined {
   if (!stored) return undefined;
   const { id, ended_at, media_json, answers } = stored;
-  return { id, ended_at, media_json, answersJson: JSON.stringify(answers), state: undefined };
+  return { id, ended_at, media_json, answersText: answersText(answers), state: undefined };
 }
 
 /**
@@ -114,5 +119,5 @@ export function planUpload(
 }
 
 function same(a: Entry, b: Entry): boolean {
-  return a.ended_at === b.ended_at && a.media_json === b.media_json && a.answersJson === b.answersJson;
+  return a.ended_at === b.ended_at && a.media_json === b.media_json && a.answersText === b.answersText;
 }
