@@ -14,7 +14,11 @@ const CHUNK_BYTES = 256 * 1024;
 const CHUNK_EVERY_MS = 20;
 
 /** Serves one body slowly, chunk after chunk, with its length announced, as a slow network does. */
-async function slowServer(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+async function slowServer(
+  body: Buffer,
+): Promise<{ url: string; sent: Promise<void>; close(): Promise<void> }> {
+  let markSent = (): void => undefined;
+  const sent = new Promise<void>((resolve) => (markSent = resolve));
   const server: Server = createServer((_, response) => {
     response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
     let offset = 0;
@@ -23,7 +27,7 @@ async function slowServer(body: Buffer): Promise<{ url: string; close(): Promise
       offset += CHUNK_BYTES;
       if (offset >= body.length) {
         clearInterval(timer);
-        response.end();
+        response.end(markSent);
       }
     }, CHUNK_EVERY_MS);
     response.on('close', () => clearInterval(timer));
@@ -32,6 +36,7 @@ async function slowServer(body: Buffer): Promise<{ url: string; close(): Promise
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    sent,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
@@ -81,6 +86,13 @@ test('a large file shows its bytes and a bar that moves in the synchronization o
     await context.route(`${E2E_ORIGIN}/media/${MEDIA_FILES[0]}.md5`, (route) =>
       route.fulfill({ body: `${digest}\n`, contentType: 'text/plain' }),
     );
+    // A picture that comes a second after the large file keeps the synchronization, and its
+    // overlay, up with the last count on the screen long enough for anyone to read it.
+    await context.route(`${E2E_ORIGIN}/media/${PICTURES[0]}`, async (route) => {
+      await large.sent;
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await route.continue();
+    });
     await recordOverlay(page);
     await page.reload();
     await openSettings(page);
