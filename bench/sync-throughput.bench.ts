@@ -184,7 +184,9 @@ async function curlRun(bench: Bench, folder: string, connections = FILE_COUNT): 
 
 /** A page of the bench in a browser of its own, on a fresh profile (and so an empty file system). */
 async function inFreshBrowser<T>(bench: Bench, profile: string, run: (page: Page) => Promise<T>): Promise<T> {
-  const context = await launchChromium(profile);
+  // The page's providers are compiled in the browser, which the server's Content-Security-Policy
+  // forbids (the app itself comes compiled ahead of time); what is measured does not depend on it.
+  const context = await launchChromium(profile, { bypassCSP: true });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${bench.server.url}/`);

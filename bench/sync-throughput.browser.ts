@@ -23,6 +23,7 @@ import { RANDOM } from '../src/platform/random/random';
 import { GlobalTimers } from '../src/platform/time/global-timers';
 import { TIMERS } from '../src/platform/time/timers';
 import { Api } from '../src/providers/api/api.provider';
+import { LanguageProvider } from '../src/providers/language/language.provider';
 import { LoadingTextProvider } from '../src/providers/loading-text/loading-text.provider';
 import { MediaProvider } from '../src/providers/media/media.provider';
 import type { CeilingOutcome, SyncOutcome } from './sync-throughput.outcome';
@@ -65,6 +66,8 @@ function mediaProvider(log: Log): MediaProvider {
       },
       // Downloads take only the scheme from the server client; the bench server speaks plain HTTP.
       { provide: Api, useValue: { protocol: 'http' } },
+      // The progress texts go to the stand-in overlay below: no catalogue is needed.
+      { provide: LanguageProvider, useValue: { text: (key: string) => key, number: String } },
       {
         provide: LoadingTextProvider,
         useValue: { setWaitingText: () => undefined, setProgress: () => undefined },
