@@ -1,10 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { APP_EXIT } from '../../platform/app-exit/app-exit';
+import { loadedWhenNeeded } from '../../platform/lazy-service';
 import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../../providers/language/language.provider';
 import { DIALOGS, SCREENS } from './screen-registry';
@@ -12,16 +10,28 @@ import { DialogName, ScreenName } from './screen-names';
 
 export type NavigationParams = Record<string, unknown>;
 
+interface OverlayController {
+  getTop(): Promise<unknown>;
+}
+
 /** Moves between screens by name and opens dialogs; the screens' one way to navigate. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly modals = inject(ModalController);
   private readonly language = inject(LanguageProvider);
-  private readonly overlays = [
-    this.modals,
-    inject(AlertController),
-    inject(LoadingController),
-    inject(PopoverController),
+  // Loaded after the first screen, as their overlays' code is: the back action is never the
+  // first thing a participant does.
+  private readonly overlays: (() => Promise<OverlayController>)[] = [
+    () => Promise.resolve(this.modals),
+    loadedWhenNeeded(() =>
+      import('@ionic/angular/alert-controller').then((module) => module.AlertController),
+    ),
+    loadedWhenNeeded(() =>
+      import('@ionic/angular/loading-controller').then((module) => module.LoadingController),
+    ),
+    loadedWhenNeeded(() =>
+      import('@ionic/angular/popover-controller').then((module) => module.PopoverController),
+    ),
   ];
   private readonly appExit = inject(APP_EXIT);
   private readonly log = inject(LOG);
@@ -76,10 +86,22 @@ export class Navigation {
    * cannot be closed so stays up (a blocking wait, a prompt that insists), it does nothing.
    */
   async back(): Promise<void> {
-    const tops = await Promise.all(this.overlays.map((controller) => controller.getTop()));
+    const tops = await Promise.all(this.overlays.map((controller) => this.topOf(controller)));
     if (tops.some((top) => top !== undefined)) return;
     if (await this.canGoBack()) await this.pop();
     else await this.appExit.exit();
+  }
+
+  /** A controller whose code could not be loaded has shown no overlay: nobody could have opened one. */
+  private async topOf(controller: () => Promise<OverlayController>): Promise<unknown> {
+    let loaded: OverlayController;
+    try {
+      loaded = await controller();
+    } catch (error) {
+      this.log.warn('An overlay controller could not be loaded; its overlays are taken as closed', error);
+      return undefined;
+    }
+    return loaded.getTop();
   }
 
   /**
