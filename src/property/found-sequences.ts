@@ -53,7 +53,6 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
   {
     defect: "a participant who signs in after another sees and uploads the other's readings",
     reminderHour: '08:15:00',
-    open: true,
     withoutDownloadsTwice: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
@@ -171,7 +170,6 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'readings were kept aside for the account: at the next sign-in they go aside for no account ' +
       'and are never uploaded',
     reminderHour: '08:15:00',
-    open: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'settings', button: 'Synchroniser' },

@@ -39,8 +39,6 @@ export interface StepOptions {
   downloadsTwice: boolean;
   /** A sign-out may come while a synchronization runs. */
   signsOutDuringSync: boolean;
-  /** The app may be stopped between the writes of a sign-out. */
-  stopsDuringSignOut: boolean;
 }
 
 const MINUTE = 1;

@@ -52,7 +52,7 @@ export class InvariantBroken extends Error {
   }
 }
 
-export type WorldOptions = Pick<StepOptions, 'downloadsTwice' | 'signsOutDuringSync' | 'stopsDuringSignOut'>;
+export type WorldOptions = Pick<StepOptions, 'downloadsTwice' | 'signsOutDuringSync'>;
 
 /** The figures of one or more sequences. */
 export interface Figures {
@@ -231,7 +231,6 @@ export class StudyWorld {
         // Going to the settings screen may itself start the playlist screen's synchronization.
         if (!(await this.toSettings())) return;
         if (!this.options.signsOutDuringSync && app.syncRuns.some((run) => run.outcome === 'running')) return;
-        if (!this.options.stopsDuringSignOut && app.gate.armed) return;
         this.signedOut = true;
         return app.settingsPage?.logout();
       case 'sign in':

@@ -356,6 +356,27 @@ describe('ReminderProvider', () => {
         [26, local('2026-01-20T07:00:00')],
       ]);
     });
+
+    it('stores a new list only once the old notifications are cancelled, so that a stop between leaves none of them', async () => {
+      const { provider, doubles } = await loadedProvider({ 'reminder-playlist': active(ALL_DAYS) });
+      provider.save();
+      await settle();
+      expect(doubles.notifications.scheduledIds).toHaveLength(7);
+      // What a stop right after the write would leave scheduled.
+      const leftAtTheWrite: number[][] = [];
+      const set = doubles.keyValueStore.set.bind(doubles.keyValueStore);
+      vi.spyOn(doubles.keyValueStore, 'set').mockImplementation((key, value) => {
+        if (key === 'reminder-playlist') leftAtTheWrite.push(doubles.notifications.scheduledIds);
+        return set(key, value);
+      });
+
+      const [playlist] = provider.reminders.value;
+      provider.update(playlist, new Reminder({ ...playlist, isActivate: false }, local(THURSDAY)));
+      await settle();
+
+      expect(doubles.keyValueStore.data.get('reminder-playlist')).toMatchObject({ isActivate: false });
+      expect(leftAtTheWrite).toEqual([[]]);
+    });
   });
 
   describe('generateDates', () => {

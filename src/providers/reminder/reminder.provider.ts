@@ -150,18 +150,8 @@ export class ReminderProvider {
    * the old ones are cancelled, so that overlapping runs end with the latest list. Notifications of
    * other kinds stay. The schedule request is not waited for.
    */
-  async scheduleNotifications(): Promise<void> {
-    await this.notificationLanguage.settled;
-    const scheduled = await this.notifications.scheduled();
-    const stale = scheduled
-      .filter(({ data }) => data?.type === REMINDER_NOTIFICATION_TYPE)
-      .map(({ id }) => id);
-    if (stale.length > 0) await this.notifications.cancel(stale);
-    const due = this.notificationsOf(this.list.value);
-    if (due.length === 0) return;
-    this.notifications
-      .schedule(due)
-      .catch((error: unknown) => this.log.error('The reminder notifications could not be scheduled', error));
+  scheduleNotifications(): Promise<void> {
+    return this.replaceNotifications(() => undefined);
   }
 
   /**
@@ -185,14 +175,35 @@ export class ReminderProvider {
     });
   }
 
+  // The list is stored once the old notifications are cancelled: an app stopped in between must
+  // not leave notifications of reminders that are no longer stored, which no later start replaces.
   private storeAndReschedule([playlist, ...personal]: Reminder[]): void {
-    this.write(KEY_PREFIX + PLAYLIST_REMINDER_NAME, playlist);
-    personal.forEach((reminder, index) => this.write(KEY_PREFIX + index, reminder));
-    this.scheduleNotifications().catch((error: unknown) =>
+    this.replaceNotifications(() => {
+      this.write(KEY_PREFIX + PLAYLIST_REMINDER_NAME, playlist);
+      personal.forEach((reminder, index) => this.write(KEY_PREFIX + index, reminder));
+    }).catch((error: unknown) =>
       this.log.error('The reminder notifications could not be rescheduled', error),
     );
   }
 
+  /** Cancels the reminder notifications, does `between` (also when that failed), then schedules. */
+  private async replaceNotifications(between: () => void): Promise<void> {
+    try {
+      await this.notificationLanguage.settled;
+      const scheduled = await this.notifications.scheduled();
+      const stale = scheduled
+        .filter(({ data }) => data?.type === REMINDER_NOTIFICATION_TYPE)
+        .map(({ id }) => id);
+      if (stale.length > 0) await this.notifications.cancel(stale);
+    } finally {
+      between();
+    }
+    const due = this.notificationsOf(this.list.value);
+    if (due.length === 0) return;
+    this.notifications
+      .schedule(due)
+      .catch((error: unknown) => this.log.error('The reminder notifications could not be scheduled', error));
+  }
   private async read(key: string): Promise<unknown> {
     try {
       return await this.store.get(key);

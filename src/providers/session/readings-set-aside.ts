@@ -3,10 +3,10 @@ import { Reading, ReadingJson } from '../../models/reading';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { Log } from '../../platform/log/log';
 import { Clock } from '../../platform/time/clock';
+import { readStoredList } from './stored-list';
 
 /** Begins with "readings-", so that a reset of the session wipes it too. */
 export const READINGS_SET_ASIDE_KEY = 'readings-set-aside';
-const UNREADABLE_PREFIX = `${READINGS_SET_ASIDE_KEY}-unreadable-`;
 
 /** Readings that one account left unsent when it signed out, kept for its next sign-in. */
 export interface SetAsideGroup {
@@ -27,6 +27,8 @@ export interface SetAsideGroup {
 export class ReadingsSetAside {
   private groups: SetAsideGroup[] | null = null;
   private loading: Promise<void> | null = null;
+  /** The last write failed: what is held is not what is stored. */
+  private unstored = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -66,30 +68,27 @@ export class ReadingsSetAside {
   /** Holds none from now on, as after the stored list was removed. */
   forget(): void {
     this.groups = [];
+    this.unstored = false;
     this.loading = Promise.resolve();
   }
 
   private async read(): Promise<void> {
-    const stored = await this.store.get(READINGS_SET_ASIDE_KEY);
-    if (stored === undefined || stored === null) {
-      this.groups = [];
-      return;
-    }
-    const groups = Array.isArray(stored) ? stored.map(readGroup) : [null];
-    if (groups.every((group): group is SetAsideGroup => group !== null)) {
-      this.groups = groups;
-      return;
-    }
-    // Kept under a key of its own, so that the next group set aside does not overwrite it.
-    const copyKey = `${UNREADABLE_PREFIX}${this.clock.now().toISOString()}`;
-    await this.store.set(copyKey, stored);
-    await this.store.remove(READINGS_SET_ASIDE_KEY);
-    this.log.error(`The stored "${READINGS_SET_ASIDE_KEY}" is unreadable; kept it under "${copyKey}".`);
-    this.groups = [];
+    this.groups = await readStoredList(this.store, READINGS_SET_ASIDE_KEY, readGroup, this.clock, this.log);
   }
 
-  private write(): Promise<void> {
-    return this.store.set(READINGS_SET_ASIDE_KEY, structuredClone(this.groups ?? []));
+  /** Stores what is held when the last write failed. */
+  async ensureStored(): Promise<void> {
+    if (this.unstored) await this.write();
+  }
+
+  private async write(): Promise<void> {
+    try {
+      await this.store.set(READINGS_SET_ASIDE_KEY, structuredClone(this.groups ?? []));
+      this.unstored = false;
+    } catch (error) {
+      this.unstored = true;
+      throw error;
+    }
   }
 }
 

@@ -994,69 +994,170 @@ describe('SessionProvider', () => {
     });
   });
 
-  describe('readings kept aside for an account', () => {
-    const ADAS = [reading(SOUFFLE, '2026-01-14T08:00:00.000Z', '2026-01-14T08:10:00.000Z')];
+  describe('the session of each account on the device', () => {
+    const SENT = reading(SOUFFLE, '2026-01-14T08:00:00.000Z', '2026-01-14T08:10:00.000Z');
+    // As the tracker holds it: every member the model names.
+    const UNSENT = reading(
+      { ...VAGUES, description: null },
+      '2026-01-15T08:00:00.000Z',
+      '2026-01-15T08:10:00.000Z',
+    );
     const RUN = { ended: false, ensureCurrent: () => undefined };
     const BEAS_PROFILE: UserModelJson = { playlist: { id: 9 } };
+    const SIGN_IN = { restoring: false };
+    /** When Ada's first reading was uploaded. */
+    const SENT_AT = '2026-01-14T12:00:00.000Z';
 
     function sentReadings(call: number): unknown {
       return (post.mock.calls[call][1] as { session: { readings: unknown[] } }).session;
     }
 
-    it('leaves them out of other uploads, sends them once for their playlist, also after a restart', async () => {
-      doubles.keyValueStore.data.set('session', sessionText(ADAS));
+    const counts = (tracker: SessionProvider) => [
+      tracker.getCount(SOUFFLE).value,
+      tracker.getCount(VAGUES).value,
+    ];
+
+    /** Ada signed in: one reading of hers on the server, one not yet. */
+    async function adasSession(): Promise<SessionProvider> {
+      doubles.keyValueStore.data.set('session', sessionText([SENT]));
       const tracker = created();
+      await tracker.claimSession('id:1', { restoring: true });
+      doubles.time.set(SENT_AT);
+      await tracker.synchronize(PROFILE);
+      doubles.time.set(T0);
+      doubles.keyValueStore.data.set('session', sessionText([SENT, UNSENT]));
+      await tracker.loadSession(true);
+      post.mockClear();
+      return tracker;
+    }
+
+    it('keeps each account its own readings and sends each reading once, under its account', async () => {
+      const tracker = await adasSession();
       await tracker.setReadingsAside('id:1', PROFILE, new Date(T0));
-      expect(doubles.preferences.getItem('lastSynchronization')).toBe(T0);
+      expect(tracker.allReadings.value).toEqual([]);
 
-      TestBed.resetTestingModule();
+      await tracker.claimSession('id:2', SIGN_IN);
+      await tracker.sendReadingsSetAside('id:2', BEAS_PROFILE, RUN);
+      await tracker.synchronize(BEAS_PROFILE);
+      expect(counts(tracker)).toEqual([0, 0]);
+      expect(post.mock.calls.map((_, call) => sentReadings(call))).toEqual([
+        { readings: [], playlist_id: 9 },
+      ]);
+      await tracker.setReadingsAside('id:2', BEAS_PROFILE, new Date(T0));
+
       const store = doubles.keyValueStore.restarted();
-      const restarted = created({ provide: KEY_VALUE_STORE, useValue: store });
-      await restarted.synchronize(BEAS_PROFILE);
-      expect(sentReadings(0)).toEqual({ readings: [], playlist_id: 9 });
-
-      await restarted.sendReadingsSetAside('id:2', BEAS_PROFILE, RUN);
-      expect(post).toHaveBeenCalledTimes(1);
-      await restarted.sendReadingsSetAside('id:1', PROFILE, RUN);
-      expect(sentReadings(1)).toEqual({ readings: ADAS, playlist_id: 3 });
-      expect(store.data.get('readings-set-aside')).toEqual([]);
-      await restarted.sendReadingsSetAside('id:1', PROFILE, RUN);
-      await restarted.synchronize(PROFILE);
+      const again = restarted(store);
+      await again.claimSession('id:1', SIGN_IN);
+      expect(counts(again)).toEqual([1, 1]);
+      await again.sendReadingsSetAside('id:1', PROFILE, RUN);
+      await again.synchronize(PROFILE);
+      await again.sendReadingsSetAside('id:1', PROFILE, RUN);
+      expect([sentReadings(1), sentReadings(2)]).toEqual([
+        { readings: [UNSENT], playlist_id: 3 },
+        { readings: [], playlist_id: 3 },
+      ]);
       expect(post).toHaveBeenCalledTimes(3);
-      expect(sentReadings(2)).toEqual({ readings: [], playlist_id: 3 });
+      expect(store.data.get('readings-set-aside')).toEqual([]);
+      expect(store.data.get('readings-kept')).toEqual([]);
     });
 
-    it('holds them aside in memory when the store refuses them, and leaves the last upload time', async () => {
-      doubles.keyValueStore.data.set('session', sessionText(ADAS));
-      const tracker = created();
-      await tracker.loadSession();
-      doubles.keyValueStore.rejectWrites(new Error('QuotaExceededError'), ['readings-set-aside']);
+    it.each([
+      ['nothing of the sign-out', null],
+      ['the readings kept', ['set', 'readings-kept']],
+      ['the reading under way removed', ['remove', 'current-reading']],
+      ['the fresh session', ['set', 'session']],
+    ] as const)(
+      'knows after a stop during a sign-out (having stored %s) whose readings they are',
+      async (_, halt) => {
+        const tracker = await adasSession();
+        await tracker.startReading(SOUFFLE);
+        await settle();
+        if (halt) {
+          doubles.keyValueStore.haltAfter(halt[0], halt[1]);
+          void tracker.setReadingsAside('id:1', PROFILE, new Date(T0));
+          await settle();
+        }
 
+        const bea = restarted(doubles.keyValueStore.restarted());
+        await bea.claimSession('id:2', SIGN_IN);
+        await bea.synchronize(BEAS_PROFILE);
+        expect(counts(bea)).toEqual([0, 0]);
+        await bea.setReadingsAside('id:2', BEAS_PROFILE, new Date(T0));
+        await bea.claimSession('id:1', SIGN_IN);
+        expect(counts(bea)).toEqual([1, 1]);
+        expect(await bea.getCurrentReading()).toBeNull();
+        await bea.sendReadingsSetAside('id:1', PROFILE, RUN);
+        await bea.synchronize(PROFILE);
+        expect(post.mock.calls.map((_, call) => sentReadings(call))).toEqual([
+          { readings: [], playlist_id: 9 },
+          { readings: [UNSENT], playlist_id: expect.any(Number) },
+          { readings: [], playlist_id: 3 },
+        ]);
+      },
+    );
+
+    it('lets the session change hands only once its readings are stored, and the next sign-in tries again', async () => {
+      const tracker = await adasSession();
+      doubles.keyValueStore.rejectWrites(new Error('QuotaExceededError'), ['readings-kept']);
       await expect(tracker.setReadingsAside('id:1', PROFILE, new Date(T0))).rejects.toThrow('Quota');
-      expect(doubles.preferences.getItem('lastSynchronization')).toBeNull();
+      await expect(tracker.claimSession('id:2', SIGN_IN)).rejects.toThrow('Quota');
+      expect(doubles.keyValueStore.data.get('session-account')).toBe('id:1');
+      expect(counts(tracker)).toEqual([1, 1]);
+
+      doubles.keyValueStore.acceptWrites();
+      await tracker.claimSession('id:2', SIGN_IN);
+      expect(counts(tracker)).toEqual([0, 0]);
+      expect(doubles.keyValueStore.data.get('session-account')).toBe('id:2');
+      expect(doubles.keyValueStore.data.get('readings-kept')).toMatchObject([
+        { account: 'id:1', readings: [SENT, UNSENT] },
+      ]);
+    });
+
+    it('holds back uploads while the readings of an account that left cannot be set aside', async () => {
+      const tracker = await adasSession();
+      doubles.keyValueStore.rejectWrites(new Error('QuotaExceededError'), ['readings-set-aside']);
+      await expect(tracker.setReadingsAside('id:1', PROFILE, new Date(T0))).rejects.toThrow('Quota');
+      await tracker.claimSession('id:2', SIGN_IN);
+      await expect(tracker.synchronize(BEAS_PROFILE)).rejects.toThrow('Quota');
+      expect(post).not.toHaveBeenCalled();
+
+      doubles.keyValueStore.acceptWrites();
       await tracker.synchronize(BEAS_PROFILE);
       expect(sentReadings(0)).toEqual({ readings: [], playlist_id: 9 });
+      expect(doubles.keyValueStore.data.get('readings-set-aside')).toMatchObject([
+        { account: 'id:1', readings: [UNSENT] },
+      ]);
+    });
+
+    it('gives a session of earlier versions to the restored account, whose uploads send it', async () => {
+      doubles.keyValueStore.data.set('session', sessionText([UNSENT]));
+      const tracker = created();
+      await tracker.claimSession('id:1', { restoring: true });
+      await tracker.synchronize(PROFILE);
+      expect(sentReadings(0)).toEqual({ readings: [UNSENT], playlist_id: 3 });
+      expect(doubles.keyValueStore.data.get('session-account')).toBe('id:1');
     });
 
     it('keeps an unreadable stored list under a key of its own and goes on without it', async () => {
       doubles.keyValueStore.data.set('readings-set-aside', 'not a list');
-      doubles.keyValueStore.data.set('session', sessionText(ADAS));
-      const tracker = created();
+      const tracker = await adasSession();
       await tracker.setReadingsAside('id:1', PROFILE, new Date(T0));
 
-      expect(doubles.keyValueStore.data.get(`readings-set-aside-unreadable-${T0}`)).toBe('not a list');
+      expect(doubles.keyValueStore.data.get(`readings-set-aside-unreadable-${SENT_AT}`)).toBe('not a list');
       expect(doubles.keyValueStore.data.get('readings-set-aside')).toMatchObject([{ account: 'id:1' }]);
       expect(doubles.log.text('error')).toContain('"readings-set-aside" is unreadable');
     });
 
-    it('are wiped by a reset', async () => {
-      doubles.keyValueStore.data.set('session', sessionText(ADAS));
-      const tracker = created();
+    it('are wiped by a reset, with the account of the session', async () => {
+      const tracker = await adasSession();
       await tracker.setReadingsAside('id:1', PROFILE, new Date(T0));
       await tracker.reset();
+      await tracker.claimSession('id:1', SIGN_IN);
       await tracker.sendReadingsSetAside('id:1', PROFILE, RUN);
       expect(post).not.toHaveBeenCalled();
+      expect(tracker.allReadings.value).toEqual([]);
       expect(doubles.keyValueStore.data.has('readings-set-aside')).toBe(false);
+      expect(doubles.keyValueStore.data.has('readings-kept')).toBe(false);
     });
   });
 });

@@ -21,6 +21,8 @@ import type { User } from '../user/user.provider';
 import { fateOfLeftReading, recordReading } from './left-reading';
 import { ReadingsShape } from './readings-shape';
 import { ReadingsSetAside } from './readings-set-aside';
+import { oneEntryPerListening, ReadingsKept } from './readings-kept';
+import { Turns } from './turns';
 import { POSITION_UPDATE, SESSION_KEY, SessionWriter } from './session-writer';
 import { POSITION_KEY, positionOf } from './stored-position';
 import type { SignInOfRun } from '../user/sign-in';
@@ -28,6 +30,8 @@ import { errorMessage } from '../../platform/log/error-text';
 
 const CURRENT_READING_KEY = 'current-reading';
 const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
+/** The account whose readings `session` holds; begins with "session", so that `reset` wipes it. */
+const SESSION_ACCOUNT_KEY = 'session-account';
 const COMPLETION = 'a completion';
 const RECOVERY = 'recording a finished reading left behind';
 /** Begins with "session", so that `reset` wipes the kept copies too. */
@@ -89,9 +93,18 @@ export class SessionProvider {
    * selection is sent next time, they are not. Unknown after a start: such readings count as sent.
    */
   private sentAtLastSynchronization: { instant: number; readings: Set<string> } | null = null;
-  // Uploads run one after the other, so that each selects what the one before left unsent.
-  private uploads: Promise<unknown> = Promise.resolve();
+  // Uploads and the readings kept aside change in turn, so that each works on what the one
+  // before left.
+  private readonly uploads = new Turns();
+  // The held session changes hands one account at a time; uploads do not hold this back.
+  private readonly handovers = new Turns();
   private readonly setAside = new ReadingsSetAside(this.store, this.clock, this.log);
+  private readonly kept = new ReadingsKept(this.store, this.clock, this.log);
+  /**
+   * The account whose readings the held session holds, read with it from `session-account`; null
+   * when not known (a session of earlier versions, or before the first sign-in).
+   */
+  private owner: string | null = null;
 
   /** The held session; null until first loaded and after `reset`. */
   readonly session: LiveValue<Session | null> = LiveValue.of(this.held);
@@ -175,8 +188,8 @@ export class SessionProvider {
   }
 
   /**
-   * Wipes the session, the reading under way, the readings kept aside for other accounts and every
-   * kept copy of an unreadable session.
+   * Wipes the session and its account, the reading under way, the readings kept for other accounts
+   * and every kept copy of an unreadable session.
    */
   async reset(): Promise<void> {
     const keys = (await this.store.keys()).filter((key) =>
@@ -186,6 +199,8 @@ export class SessionProvider {
     this.deleteCurrentReading();
     this.held.next(null);
     this.setAside.forget();
+    this.kept.forget();
+    this.owner = null;
     await Promise.all(keys.map((key) => this.store.remove(key)));
   }
 
@@ -274,12 +289,29 @@ export class SessionProvider {
   }
 
   /**
-   * Keeps the readings not yet uploaded that ended by `until` aside for `account` (null: an account
-   * that cannot be told, whose readings are never sent), so that no later upload of another
-   * account carries them. `profile` gives the playlist they are to be uploaded for.
+   * At a sign-out: every reading of the held session goes aside for `account`, where the next
+   * sign-in of that account finds it, and a fresh session is held. Those not yet uploaded are then
+   * set aside for their upload, for the playlist of `profile`. The session changes hands only once
+   * its readings are stored aside; until then it stays as it was, and the next sign-in tries again.
+   * With `account` null (an account that cannot be told) only the readings not yet uploaded go
+   * aside, and are never sent.
    */
   setReadingsAside(account: string | null, profile: UserModelJson | null, until: Date): Promise<void> {
-    return this.inTurn(() => this.putAside(account, playlistIdOf(profile), until));
+    if (account === null) return this.inTurn(() => this.putAside(null, playlistIdOf(profile), until));
+    return this.handovers
+      .run(() => this.release(account, playlistIdOf(profile), until))
+      .then(() => this.inTurn(() => Promise.resolve()));
+  }
+
+  /**
+   * At a sign-in or a restore of `account`: the held session becomes that account's. Readings of
+   * another account are kept aside for it first (rejects when they cannot be stored), and what was
+   * kept for this account comes back. A session without account (of earlier versions) is the
+   * restored account's; at a sign-in its readings not yet uploaded are set aside, never to be sent,
+   * and the others stay.
+   */
+  claimSession(account: string, { restoring }: { restoring: boolean }): Promise<void> {
+    return this.handovers.run(() => this.claim(account, restoring));
   }
 
   /**
@@ -290,13 +322,12 @@ export class SessionProvider {
     return this.inTurn(() => this.sendSetAside(account, playlistIdOf(profile), run));
   }
 
-  // Uploads and the readings kept aside change in turn, so that each works on what the one
-  // before left.
+  // Readings kept for an account are sorted first, before any upload can move the last upload time.
   private inTurn<T>(step: () => Promise<T>): Promise<T> {
-    const result = this.uploads.then(step);
-    // The caller gets the failure; the chain only needs to know that this step is over.
-    this.uploads = result.catch(() => undefined);
-    return result;
+    return this.uploads.run(async () => {
+      await this.sortKept();
+      return step();
+    });
   }
 
   private async upload(playlistId: PlaylistId, run: SignInOfRun | undefined): Promise<unknown> {
@@ -304,7 +335,7 @@ export class SessionProvider {
     await this.setAside.load();
     run?.ensureCurrent('uploading the readings');
     const selectedAt = this.clock.now();
-    const readings = this.unsent(session);
+    const readings = this.unsent(session.readings);
     const reply = await this.postReadings(readings, playlistId);
     // The stored session stays as it is: its readings are what hides a media at its maximum of
     // listenings after a restart, and the end-time selection keeps them out of later uploads.
@@ -314,13 +345,15 @@ export class SessionProvider {
     return reply;
   }
 
-  private async putAside(account: string | null, playlistId: PlaylistId | null, until: Date): Promise<void> {
+  /** The held session's readings not yet uploaded go aside for an account that cannot be told. */
+  private async putAside(account: null, playlistId: PlaylistId | null, until: Date): Promise<void> {
     const session = await this.loaded();
     await this.setAside.load();
-    const readings = this.unsent(session).filter((reading) => endOf(reading) <= until.getTime());
+    const readings = this.unsent(session.readings).filter((reading) => endOf(reading) <= until.getTime());
     if (readings.length === 0) return;
-    const whose = account === null ? 'an account that cannot be told' : 'the account that signed out';
-    this.log.info(`Keeping ${readings.length} readings not yet uploaded aside for ${whose}.`);
+    this.log.info(
+      `Keeping ${readings.length} readings not yet uploaded aside for an account that cannot be told.`,
+    );
     await this.setAside.add({
       account,
       playlist_id: playlistId,
@@ -328,6 +361,105 @@ export class SessionProvider {
       readings: readings.map((reading) => reading.toJSON()),
     });
     this.passLastSynchronization(until);
+  }
+
+  /**
+   * The readings kept for an account that are not yet uploaded are set aside for their upload. It
+   * runs before every upload, so the last upload time still tells them apart: no upload of another
+   * account has run since they were kept.
+   */
+  private async sortKept(): Promise<void> {
+    await this.kept.load();
+    await this.setAside.load();
+    for (const entry of this.kept.unsorted()) {
+      const readings = this.unsent(entry.readings.map((each) => new Reading(each)));
+      if (readings.length > 0) {
+        this.log.info(`Keeping ${readings.length} readings not yet uploaded aside for an account that left.`);
+        await this.setAside.add({
+          account: entry.account,
+          playlist_id: entry.playlist_id,
+          until: entry.until,
+          readings: readings.map((reading) => reading.toJSON()),
+        });
+      }
+      // Marked only once its readings are stored aside: a stop in between sorts it again.
+      await this.setAside.ensureStored();
+      await this.kept.markSorted(entry);
+    }
+  }
+
+  /**
+   * Stores every reading of the held session for `account`, then holds a fresh session: the stored
+   * `session` loses them only after that. The reading under way goes: the account has left it.
+   */
+  private async release(account: string, playlistId: PlaylistId | null, until: Date): Promise<void> {
+    const session = await this.loaded();
+    await this.kept.load();
+    // A listening recorded while they are being stored is stored with them before they go.
+    while (session.readings.length > 0) {
+      const shape = ReadingsShape.of(session.readings);
+      await this.kept.add({
+        account,
+        playlist_id: playlistId,
+        until: until.toISOString(),
+        readings: session.readings.map((reading) => reading.toJSON()),
+        sorted: false,
+      });
+      if (shape.isShapeOf(session.readings)) break;
+    }
+    this.log.info(
+      `Kept the ${session.readings.length} readings of the account that left for its next sign-in.`,
+    );
+    await this.dropCurrentReading();
+    this.held.next(new Session());
+    await this.save(this.held.value!, 'a sign-out');
+  }
+
+  private async claim(account: string, restoring: boolean): Promise<void> {
+    const session = await this.loaded();
+    await this.kept.load();
+    if (this.owner !== account) {
+      if (session.readings.length > 0 && (this.owner || !restoring)) await this.leave();
+      // The account is noted only once the stored session holds nothing of another.
+      await this.saveSession(this.held.value!, 'a sign-in');
+      await this.store.set(SESSION_ACCOUNT_KEY, account);
+      this.owner = account;
+    }
+    await this.giveBack(account);
+  }
+
+  /** The held session's readings leave it for their account; a session without one stays. */
+  private async leave(): Promise<void> {
+    if (this.owner) return this.release(this.owner, null, this.clock.now());
+    this.inTurn(() => this.putAside(null, null, this.clock.now())).catch((error: unknown) =>
+      this.log.error('Keeping the unsent readings of a session without account aside failed:', error),
+    );
+  }
+
+  /** What was kept for the account joins the held session, and is no longer kept once stored there. */
+  private async giveBack(account: string): Promise<void> {
+    const entries = this.kept.of(account);
+    if (entries.length === 0) return;
+    const session = this.held.value!;
+    session.readings = oneEntryPerListening([
+      ...entries.map((entry) => entry.readings.map((each) => new Reading(each))),
+      session.readings,
+    ]);
+    this.log.info(`Gave back the ${session.readings.length} readings kept for the account.`);
+    try {
+      await this.saveSession(session, 'a sign-in');
+    } catch {
+      // Logged by the writer; what is kept stays kept until a session holding it is stored.
+      return;
+    }
+    await this.kept.remove(entries);
+  }
+
+  /** The reading under way, and a finished one kept until its session is stored, are gone. */
+  private async dropCurrentReading(): Promise<void> {
+    this.current = null;
+    this.keptUntilStored = false;
+    await this.store.remove(CURRENT_READING_KEY);
   }
 
   private async sendSetAside(account: string, current: PlaylistId | null, run: SignInOfRun): Promise<void> {
@@ -347,10 +479,10 @@ export class SessionProvider {
   }
 
   /** The readings that ended after the last upload and are not kept aside for an account. */
-  private unsent(session: Session): Reading[] {
+  private unsent(readings: readonly Reading[]): Reading[] {
     const since = this.lastSynchronization?.getTime();
     const sentAtSince = this.sentAtLastSynchronization;
-    return session.readings.filter(
+    return readings.filter(
       (reading) =>
         (since === undefined ||
           endOf(reading) > since ||
@@ -414,6 +546,7 @@ export class SessionProvider {
     const later = positionOf(await this.readPositionRecord());
     if (later !== undefined) session.reading_location = later;
     const settle = await this.settleLeftReading(session);
+    this.owner = await this.readOwner();
     this.held.next(session);
     await settle?.();
     return session;
@@ -553,6 +686,16 @@ export class SessionProvider {
 
   private inBackground(what: string, operation: Promise<void>): void {
     operation.catch((error: unknown) => this.log.error(`${what} failed:`, error));
+  }
+
+  private async readOwner(): Promise<string | null> {
+    const account = await this.store.get(SESSION_ACCOUNT_KEY);
+    if (account === undefined || account === null) return null;
+    if (typeof account === 'string' && account) return account;
+    this.log.error(
+      `Ignored the stored "${SESSION_ACCOUNT_KEY}" (${describeShape(account)}); the session's account is not known.`,
+    );
+    return null;
   }
 
   private readLastSynchronization(): Date | null {

@@ -8,6 +8,7 @@ import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { Api } from '../api/api.provider';
 import { MediaProvider } from '../media/media.provider';
 import { ReminderProvider } from '../reminder/reminder.provider';
+import { SessionProvider } from '../session/session.provider';
 import { STUDY_SERVER_SETTINGS } from '../api/study-server-settings';
 import { formatLocalDateText } from './local-date-text';
 import { MediaFilesError } from './media-files-error';
@@ -958,10 +959,15 @@ describe('User', () => {
       expect(user.user.value?.['username']).toBe('ada');
     });
 
-    it('keeps unsent readings aside for their account and sends them at its next sign-in only', async () => {
+    it('gives each account its own readings: kept at its sign-out, back and sent once at its next sign-in', async () => {
       const user = await adaSignedIn();
+      const session = TestBed.inject(SessionProvider);
+      const starts = () => session.allReadings.value.map((reading) => reading.started_at?.toISOString());
+      await session.loadSession();
+      expect(starts()).toEqual([READING.started_at]);
       await user.logout();
       await settle();
+      expect(starts()).toEqual([]);
       expect(doubles.keyValueStore.data.get('readings-set-aside')).toEqual([
         {
           account: 'username:ada',
@@ -972,6 +978,7 @@ describe('User', () => {
       ]);
 
       await signInAs(user, 'tok-bea', BEA);
+      expect(starts()).toEqual([]);
       expect(uploads()).toEqual([]);
       const beasUpload = await synchronizedUpload(user, BEA);
       expect(beasUpload.request.headers.get('Authorization')).toBe('JWT tok-bea');
@@ -979,6 +986,7 @@ describe('User', () => {
 
       await user.logout();
       await signInAs(user, TOKEN, ADA);
+      expect(starts()).toEqual([READING.started_at]);
       await settle();
       const [adasUpload] = uploads();
       expect(adasUpload.request.headers.get('Authorization')).toBe(`JWT ${TOKEN}`);
@@ -989,6 +997,7 @@ describe('User', () => {
 
       const again = await synchronizedUpload(user, ADA);
       expect(again.request.body).toEqual({ session: { readings: [], playlist_id: 3 } });
+      expect(starts()).toEqual([READING.started_at]);
     });
 
     it('keeps readings left unsent by an account it cannot tell aside at the next sign-in, and never sends them', async () => {

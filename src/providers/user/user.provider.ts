@@ -101,14 +101,13 @@ export class User {
 
   /**
    * Signs in; resolves when the attempt is over, a failure having shown the sign-in toast. A later
-   * sign-in ends this one quietly. Readings left unsent by an account that cannot be told are kept
-   * aside first, so that they never go out under this one.
+   * sign-in ends this one quietly. Before the profile is published, the listening session becomes
+   * this account's (see `SessionProvider.claimSession`).
    */
   async login(account: Account): Promise<void> {
     const run = this.beginSignIn();
     this.identifier = account.username;
     this.noteSignInAttempt();
-    this.keepReadingsAside(null, null);
     try {
       const answer = await this.api.post('login', account);
       run.ensureCurrent('keeping the token');
@@ -126,7 +125,8 @@ export class User {
 
   /**
    * Signed out in memory at once, every run of the sign-in ended; resolves when the stored sign-in
-   * is removed (failures logged). The readings not yet uploaded are kept aside for the account.
+   * is removed (failures logged). The account's readings are kept aside for its next sign-in, not
+   * waited for.
    */
   async logout(): Promise<void> {
     const profile = this.profile.value;
@@ -214,8 +214,8 @@ export class User {
     this.canSynchronize = false;
     this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '0');
     await this.session.synchronize(this.profile.value, run);
-    run.ensureCurrent('publishing the profile');
-    this.sendReadingsSetAside(profile, run);
+    run.ensureCurrent('handing the listening session over');
+    await this.takeSession(profile, run);
     this.profile.next(profile);
     await this.keyValueStore.set(PROFILE_KEY, structuredClone(profile));
     run.ensureCurrent('noting the synchronization');
@@ -248,10 +248,15 @@ export class User {
       .catch((error: unknown) => this.log.error('Keeping the unsent readings aside failed:', error));
   }
 
-  /** What an earlier sign-out of this account kept aside goes now; not waited for. */
-  private sendReadingsSetAside(profile: UserModelJson, run: SignIn): void {
+  /**
+   * The listening session becomes the account's, so that its cards count its own readings, and
+   * what an earlier sign-out of this account kept aside is uploaded (not waited for).
+   */
+  private async takeSession(profile: UserModelJson, run: SignIn): Promise<void> {
     const account = accountKeyOf(profile, this.identifier);
     if (!account) return;
+    await this.session.claimSession(account, { restoring: false });
+    run.ensureCurrent('publishing the profile');
     this.session
       .sendReadingsSetAside(account, profile, run)
       .catch((error: unknown) =>
@@ -315,12 +320,28 @@ export class User {
       this.log.error(`The stored profile is not a profile (${describeShape(stored)}); nobody is signed in.`);
       return false;
     }
+    await this.claimStoredSession(stored);
+    if (run.ended) {
+      this.log.info('A sign-in or sign-out came first; the stored one is not restored.');
+      return false;
+    }
     this.api.jwt = token;
     this.profile.next(stored);
     this.refreshListeningTime(run).catch((error: unknown) =>
       logRunFailure(this.log, 'Refreshing the listening time at start failed', error),
     );
     return true;
+  }
+
+  // The session stored beside the profile is that account's; one of earlier versions becomes it.
+  private async claimStoredSession(profile: UserModelJson): Promise<void> {
+    const account = accountKeyOf(profile, null);
+    if (!account) return;
+    try {
+      await this.session.claimSession(account, { restoring: true });
+    } catch (error) {
+      this.log.error('Handing the listening session to the restored account failed:', error);
+    }
   }
 
   private async restoreToken(run: SignIn): Promise<string | null> {
