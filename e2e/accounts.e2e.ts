@@ -1,9 +1,12 @@
-import { PLAYLIST } from './demo-study';
+import type { Page } from '@playwright/test';
+import { AUDIO, PLAYLIST } from './demo-study';
 import { storedValue } from './device-storage';
 import { recordOutcome } from './fault-outcome';
 import { DEMO_IDENTIFIER, expect, test } from './fixtures';
 import {
+  backToPlaylist,
   listenToAudio,
+  mediaCard,
   openSettings,
   signIn,
   signOut,
@@ -13,6 +16,7 @@ import {
   submitSignIn,
   synchronizeFromSettings,
   synchronizeWithFiles,
+  todayOnCard,
 } from './participant';
 import { expectScreen } from './screens';
 
@@ -53,7 +57,7 @@ test('a synchronization answered after the sign-out leaves the participant signe
   expect(unauthorized).toEqual([]);
 });
 
-test('readings left unsent by one participant go out at their next sign-in, never under the next participant', async ({
+test('each participant on the device sees and uploads only their own readings', async ({
   page,
   studyServer,
 }, testInfo) => {
@@ -65,12 +69,14 @@ test('readings left unsent by one participant go out at their next sign-in, neve
   await listenToAudio(page);
   const listened = await storedReadingStarts(page);
   expect(listened).toHaveLength(1);
+  await expectCard(page, '1/3', await todayOnCard(page));
   await signOut(page);
 
   await submitSignIn(page, secondPassword, STUDY_TEXTS, SECOND);
   await expectScreen(page, PLAYLIST);
-  await openSettings(page);
-  await synchronizeFromSettings(page, 'Synchroniser');
+  await synchronizeWithMedia(page);
+  await expectCard(page, '0/3', null);
+  expect(await storedReadingStarts(page)).toEqual([]);
   const underTheSecond = studyServer.readings().filter((reading) => reading.participant === SECOND);
   expect(underTheSecond).toEqual([]);
 
@@ -80,6 +86,9 @@ test('readings left unsent by one participant go out at their next sign-in, neve
   await expect
     .poll(() => studyServer.readings().map((reading) => [reading.participant, reading.started_at]))
     .toEqual([[DEMO_IDENTIFIER, listened[0]]]);
+  await synchronizeWithMedia(page);
+  await expectCard(page, '1/3', await todayOnCard(page));
+  expect(await storedReadingStarts(page)).toEqual(listened);
 
   const outcome = recordOutcome(
     testInfo,
@@ -90,3 +99,18 @@ test('readings left unsent by one participant go out at their next sign-in, neve
   );
   expect(outcome).toMatchObject({ readingsLost: 0, duplicatesUploaded: 0 });
 });
+
+/** "Synchroniser" on the settings screen, which brings the cards, and back to the playlist. */
+async function synchronizeWithMedia(page: Page): Promise<void> {
+  await openSettings(page);
+  await synchronizeFromSettings(page, 'Synchroniser');
+  await backToPlaylist(page, 'page-settings');
+}
+
+/** The audio's card shows that count and that day of the last listening (none: no such line). */
+async function expectCard(page: Page, count: string, lastDay: string | null): Promise<void> {
+  const card = mediaCard(page, AUDIO);
+  await expect(card).toContainText(`Nombre de lectures: ${count}`);
+  if (lastDay) await expect(card).toContainText(`Dernière lecture: ${lastDay}`);
+  else await expect(card).not.toContainText('Dernière lecture');
+}

@@ -42,8 +42,6 @@ function sessionText(readings: ReadingJson[]): string {
   return JSON.stringify({ reading_state: ReadingState.Stopped, readings });
 }
 
-/** Lets the store operations that nobody waits for complete. */
-
 describe('SessionProvider', () => {
   let doubles: PlatformDoubles;
   let post: ReturnType<typeof vi.fn<(endpoint: string, body: object) => Promise<unknown>>>;
@@ -1059,6 +1057,18 @@ describe('SessionProvider', () => {
       expect(post).toHaveBeenCalledTimes(3);
       expect(store.data.get('readings-set-aside')).toEqual([]);
       expect(store.data.get('readings-kept')).toEqual([]);
+    });
+
+    it("takes the session's own account at a sign-out that cannot tell it, read at once after a restart", async () => {
+      await adasSession();
+      const again = restarted(doubles.keyValueStore.restarted());
+      await again.setReadingsAside(null, PROFILE, new Date(T0));
+      expect(again.allReadings.value).toEqual([]);
+
+      await again.claimSession('id:1', SIGN_IN);
+      expect(counts(again)).toEqual([1, 1]);
+      await again.sendReadingsSetAside('id:1', PROFILE, RUN);
+      expect(sentReadings(0)).toEqual({ readings: [UNSENT], playlist_id: 3 });
     });
 
     it.each([

@@ -293,14 +293,20 @@ export class SessionProvider {
    * sign-in of that account finds it, and a fresh session is held. Those not yet uploaded are then
    * set aside for their upload, for the playlist of `profile`. The session changes hands only once
    * its readings are stored aside; until then it stays as it was, and the next sign-in tries again.
-   * With `account` null (an account that cannot be told) only the readings not yet uploaded go
-   * aside, and are never sent.
+   * With `account` null the session's own account is taken; when that is not known either, only
+   * the readings not yet uploaded go aside, and are never sent.
    */
-  setReadingsAside(account: string | null, profile: UserModelJson | null, until: Date): Promise<void> {
-    if (account === null) return this.inTurn(() => this.putAside(null, playlistIdOf(profile), until));
-    return this.handovers
-      .run(() => this.release(account, playlistIdOf(profile), until))
-      .then(() => this.inTurn(() => Promise.resolve()));
+  async setReadingsAside(account: string | null, profile: UserModelJson | null, until: Date): Promise<void> {
+    const playlistId = playlistIdOf(profile);
+    const released = await this.handovers.run(async () => {
+      // Loaded first: the session's account is read with it.
+      await this.loaded();
+      const whose = account ?? this.owner;
+      if (whose !== null) await this.release(whose, playlistId, until);
+      return whose !== null;
+    });
+    if (released) await this.uploads.run(() => this.sortKept());
+    else await this.inTurn(() => this.putAside(null, playlistId, until));
   }
 
   /**
