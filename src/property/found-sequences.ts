@@ -5,8 +5,6 @@ export interface FoundSequence {
   readonly defect: string;
   readonly reminderHour: string;
   readonly steps: readonly Step[];
-  /** Not mended yet: the case is expected to break its invariant until it is. */
-  readonly open?: true;
   /** Run without two downloads of one address at once, for a case about something else. */
   readonly withoutDownloadsTwice?: true;
 }
@@ -180,6 +178,21 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'stop after writes', writes: 1 },
       { kind: 'sign out' },
       { kind: 'settings', button: 'Synchroniser' },
+    ],
+  },
+  {
+    defect:
+      "an app stopped while a synchronization hands over another participant's playlist reminder, " +
+      'after the new reminder was stored and before the old notifications were cancelled: they stay ' +
+      'scheduled at no stored reminder, and no later start replaces them',
+    reminderHour: '08:15:00',
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'sign out' },
+      { kind: 'stop after writes', writes: 6 },
+      { kind: 'sign in', participant: 'bob', rightPassword: true },
+      { kind: 'to end', questionnaire: 'answers' },
     ],
   },
 ];

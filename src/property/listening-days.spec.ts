@@ -82,8 +82,7 @@ describe('ten thousand random days of listening', () => {
 
   describe('sequences it found', () => {
     for (const found of FOUND_SEQUENCES) {
-      const test = found.open ? it.fails : it;
-      test(`${found.open ? 'still breaks' : 'keeps'}: ${found.defect}`, async () => {
+      it(`keeps: ${found.defect}`, async () => {
         await runSequence(found.steps, 1, found.reminderHour, {
           downloadsTwice: !found.withoutDownloadsTwice,
           signsOutDuringSync: true,

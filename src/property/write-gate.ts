@@ -17,11 +17,6 @@ export class WriteGate {
     this.stopped = true;
   }
 
-  /** A stop after some more writes is to come. */
-  get armed(): boolean {
-    return this.remaining !== null && !this.stopped;
-  }
-
   get running(): boolean {
     return !this.stopped;
   }

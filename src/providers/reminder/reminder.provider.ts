@@ -204,6 +204,7 @@ export class ReminderProvider {
       .schedule(due)
       .catch((error: unknown) => this.log.error('The reminder notifications could not be scheduled', error));
   }
+
   private async read(key: string): Promise<unknown> {
     try {
       return await this.store.get(key);
