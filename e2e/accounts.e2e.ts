@@ -105,6 +105,8 @@ async function synchronizeWithMedia(page: Page): Promise<void> {
   await openSettings(page);
   await synchronizeFromSettings(page, 'Synchroniser');
   await backToPlaylist(page, 'page-settings');
+  // Gone from the page, so that a sign-out next opens the settings screen again.
+  await expect(page.locator('page-settings')).toHaveCount(0);
 }
 
 /** The audio's card shows that count and that day of the last listening (none: no such line). */

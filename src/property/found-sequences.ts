@@ -195,4 +195,19 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'to end', questionnaire: 'answers' },
     ],
   },
+  {
+    defect:
+      'two reschedules of the reminders at a sign-in, the first storing the list of before and ' +
+      'scheduling the new one: an app stopped before the second stores its list leaves ' +
+      'notifications of a reminder that is not stored',
+    reminderHour: '08:15:00',
+    steps: [
+      { kind: 'stop after writes', writes: 9 },
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+    ],
+  },
 ];

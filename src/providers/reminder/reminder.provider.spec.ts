@@ -377,6 +377,31 @@ describe('ReminderProvider', () => {
       expect(doubles.keyValueStore.data.get('reminder-playlist')).toMatchObject({ isActivate: false });
       expect(leftAtTheWrite).toEqual([[]]);
     });
+
+    it('schedules only what is stored, however the reschedules of a save and an update overlap', async () => {
+      const { provider, doubles } = await loadedProvider({
+        'reminder-playlist': { ...active(ALL_DAYS), isActivate: false },
+      });
+      await provider.scheduleNotifications();
+      // What a stop right at each schedule request would leave: the stored playlist reminder's state.
+      const storedAtEachSchedule: unknown[] = [];
+      const schedule = doubles.notifications.schedule.bind(doubles.notifications);
+      vi.spyOn(doubles.notifications, 'schedule').mockImplementation((notifications) => {
+        storedAtEachSchedule.push(
+          (doubles.keyValueStore.data.get('reminder-playlist') as { isActivate: boolean }).isActivate,
+        );
+        return schedule(notifications);
+      });
+
+      provider.save();
+      const [playlist] = provider.reminders.value;
+      provider.update(playlist, new Reminder({ ...playlist, isActivate: true }, local(THURSDAY)));
+      await settle();
+
+      expect(storedAtEachSchedule).toEqual([true]);
+      expect(doubles.keyValueStore.data.get('reminder-playlist')).toMatchObject({ isActivate: true });
+      expect(doubles.notifications.scheduledIds).toHaveLength(7);
+    });
   });
 
   describe('generateDates', () => {

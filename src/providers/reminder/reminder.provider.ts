@@ -30,6 +30,7 @@ import { LanguageProvider } from '../language/language.provider';
 import { NotificationLanguageProvider } from '../notification-language/notification-language.provider';
 import { addCalendarDays } from '../../platform/time/calendar-days';
 import { atTimeOfDay } from '../../models/time-of-day';
+import { Turns } from '../session/turns';
 
 const KEY_PREFIX = 'reminder-';
 const DAYS_PER_WEEK = 7;
@@ -58,6 +59,8 @@ export class ReminderProvider {
   private readonly notificationLanguage = inject(NotificationLanguageProvider);
   private readonly list = new BehaviorSubject<Reminder[]>([]);
   private armed = false;
+  // One reschedule at a time, so that the last list asked for is the one that rings.
+  private readonly reschedules = new Turns();
 
   /** Empty until the first load has finished, then always the three reminders. */
   readonly reminders = LiveValue.of(this.list);
@@ -146,12 +149,12 @@ export class ReminderProvider {
   }
 
   /**
-   * Replaces the scheduled reminder notifications with those of the current list, taken only after
-   * the old ones are cancelled, so that overlapping runs end with the latest list. Notifications of
-   * other kinds stay. The schedule request is not waited for.
+   * Replaces the scheduled reminder notifications with those of the current list, after the
+   * reschedules asked before. Notifications of other kinds stay. The schedule request is not
+   * waited for.
    */
   scheduleNotifications(): Promise<void> {
-    return this.replaceNotifications(() => undefined);
+    return this.reschedules.run(() => this.reschedule(this.list.value, false));
   }
 
   /**
@@ -175,19 +178,20 @@ export class ReminderProvider {
     });
   }
 
-  // The list is stored once the old notifications are cancelled: an app stopped in between must
-  // not leave notifications of reminders that are no longer stored, which no later start replaces.
-  private storeAndReschedule([playlist, ...personal]: Reminder[]): void {
-    this.replaceNotifications(() => {
-      this.write(KEY_PREFIX + PLAYLIST_REMINDER_NAME, playlist);
-      personal.forEach((reminder, index) => this.write(KEY_PREFIX + index, reminder));
-    }).catch((error: unknown) =>
-      this.log.error('The reminder notifications could not be rescheduled', error),
-    );
+  private storeAndReschedule(reminders: readonly Reminder[]): void {
+    this.reschedules
+      .run(() => this.reschedule(reminders, true))
+      .catch((error: unknown) =>
+        this.log.error('The reminder notifications could not be rescheduled', error),
+      );
   }
 
-  /** Cancels the reminder notifications, does `between` (also when that failed), then schedules. */
-  private async replaceNotifications(between: () => void): Promise<void> {
+  /**
+   * Cancels the reminder notifications, stores `reminders` when asked (also when cancelling
+   * failed), and only then schedules theirs: an app stopped at any step leaves no notification of
+   * a reminder that is not stored, which no later start would replace.
+   */
+  private async reschedule(reminders: readonly Reminder[], store: boolean): Promise<void> {
     try {
       await this.notificationLanguage.settled;
       const scheduled = await this.notifications.scheduled();
@@ -196,13 +200,20 @@ export class ReminderProvider {
         .map(({ id }) => id);
       if (stale.length > 0) await this.notifications.cancel(stale);
     } finally {
-      between();
+      if (store) await this.storeList(reminders);
     }
-    const due = this.notificationsOf(this.list.value);
+    const due = this.notificationsOf(reminders);
     if (due.length === 0) return;
     this.notifications
       .schedule(due)
       .catch((error: unknown) => this.log.error('The reminder notifications could not be scheduled', error));
+  }
+
+  private async storeList([playlist, ...personal]: readonly Reminder[]): Promise<void> {
+    await Promise.all([
+      this.write(KEY_PREFIX + PLAYLIST_REMINDER_NAME, playlist),
+      ...personal.map((reminder, index) => this.write(KEY_PREFIX + index, reminder)),
+    ]);
   }
 
   private async read(key: string): Promise<unknown> {
@@ -213,8 +224,9 @@ export class ReminderProvider {
     }
   }
 
-  private write(key: string, reminder: Reminder): void {
-    this.store
+  /** Never rejects: a failed write is logged. */
+  private write(key: string, reminder: Reminder): Promise<void> {
+    return this.store
       .set(key, storedReminder(reminder))
       .catch((error: unknown) => this.log.error(`The reminder "${key}" could not be stored`, error));
   }
