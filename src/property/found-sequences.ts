@@ -5,6 +5,8 @@ export interface FoundSequence {
   readonly defect: string;
   readonly reminderHour: string;
   readonly steps: readonly Step[];
+  /** Not mended yet: the case is expected to break its invariant until it is. */
+  readonly open?: true;
   /** Run without two downloads of one address at once, for a case about something else. */
   readonly withoutDownloadsTwice?: true;
 }
@@ -208,6 +210,21 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'open', card: 0 },
       { kind: 'play' },
       { kind: 'to end', questionnaire: 'answers' },
+    ],
+  },
+  {
+    defect:
+      'a sign-out whose removal of the stored profile is refused twice (the first try and the one ' +
+      'more) leaves "user" stored: the next start shows the participant signed in, without a token',
+    reminderHour: '08:15:00',
+    open: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'store refuses a write' },
+      { kind: 'store refuses a write' },
+      { kind: 'sign out' },
+      { kind: 'play' },
     ],
   },
 ];

@@ -82,7 +82,8 @@ describe('ten thousand random days of listening', () => {
 
   describe('sequences it found', () => {
     for (const found of FOUND_SEQUENCES) {
-      it(`keeps: ${found.defect}`, async () => {
+      const test = found.open ? it.fails : it;
+      test(`${found.open ? 'still breaks' : 'keeps'}: ${found.defect}`, async () => {
         await runSequence(found.steps, 1, found.reminderHour, {
           downloadsTwice: !found.withoutDownloadsTwice,
           signsOutDuringSync: true,
