@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { Engine } from '../src/storage/store';
+import type { Engine } from '../src/storage/engine';
 
 /**
  * A PostgreSQL server for the tests: when set, every test's study lives in a database of its

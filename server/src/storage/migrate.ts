@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { migrations } from './migrations';
 import type { Database } from './schema';
-import type { Engine } from './store';
+import type { Engine } from './engine';
 
 /**
  * Applies the migrations not yet applied. PostgreSQL: Kysely's migrator runs them in one

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { legacySqliteSteps } from './legacy-sqlite-schema';
-import type { Engine } from './store';
+import type { Engine } from './engine';
 
 /**
  * The schema's migrations, applied in the order of their names at every start (see migrate.ts).

@@ -4,11 +4,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { parse as parseConnectionString } from 'pg-connection-string';
+import type { Engine } from './engine';
 import { migrateToLatest } from './migrate';
 import type { Database as StudyDatabase } from './schema';
 import { ImmediateSqliteDialect } from './sqlite-dialect';
-
-export type Engine = 'sqlite' | 'postgres';
 
 export type Db = Kysely<StudyDatabase>;
 
