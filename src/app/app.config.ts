@@ -3,6 +3,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideScreenRegistry } from './navigation/screen-registry';
 import { provideStorageChecks } from '../platform/key-value-store/provide-storage-checks';
 import { providePlatform } from '../platform/provide-platform';
 import { STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
@@ -21,6 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
     ...providePlatform(),
+    provideScreenRegistry(),
     provideStorageChecks(),
     // Offline start in a browser; natively the web view loads the app from the app bundle.
     provideServiceWorker('ngsw-worker.js', {

@@ -7,7 +7,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { settle } from '../../platform/testing/settle';
 import { Navigation } from './navigation.service';
-import { SCREENS } from './screen-registry';
+import { provideScreenRegistry, SCREENS } from './screen-registry';
 
 describe('Navigation', () => {
   let doubles: PlatformDoubles;
@@ -27,6 +27,7 @@ describe('Navigation', () => {
     TestBed.configureTestingModule({
       providers: [
         ...doubles.providers(),
+        provideScreenRegistry(),
         { provide: ModalController, useValue: overlay('modal') },
         { provide: AlertController, useValue: overlay('alert') },
         { provide: LoadingController, useValue: overlay('loading') },

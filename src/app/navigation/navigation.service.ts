@@ -5,7 +5,7 @@ import { APP_EXIT } from '../../platform/app-exit/app-exit';
 import { loadedWhenNeeded } from '../../platform/lazy-service';
 import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../../providers/language/language.provider';
-import { DIALOGS, SCREENS } from './screen-registry';
+import { SCREEN_REGISTRY } from './screen-registry-token';
 import { DialogName, ScreenName } from './screen-names';
 
 export type NavigationParams = Record<string, unknown>;
@@ -17,6 +17,7 @@ interface OverlayController {
 /** Moves between screens by name and opens dialogs; the screens' one way to navigate. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly registry = inject(SCREEN_REGISTRY);
   private readonly modals = inject(ModalController);
   private readonly language = inject(LanguageProvider);
   // Loaded after the first screen, as their overlays' code is: the back action is never the
@@ -49,7 +50,7 @@ export class Navigation {
 
   /** Replaces the whole stack by one screen. */
   async setRoot(name: ScreenName, params?: NavigationParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.attached, SCREENS[name].load()]);
+    const [nav, component] = await Promise.all([this.attached, this.registry.screens[name].load()]);
     await nav.setRoot(component, params);
   }
 
@@ -61,7 +62,7 @@ export class Navigation {
     }
     this.pushing = true;
     try {
-      const [nav, component] = await Promise.all([this.attached, SCREENS[name].load()]);
+      const [nav, component] = await Promise.all([this.attached, this.registry.screens[name].load()]);
       await nav.push(component, params);
     } finally {
       this.pushing = false;
@@ -109,7 +110,7 @@ export class Navigation {
    * undefined when it closed without any (for instance through the back action).
    */
   async openDialog<Result>(name: DialogName, params?: NavigationParams): Promise<Result | undefined> {
-    const dialog = DIALOGS[name];
+    const dialog = this.registry.dialogs[name];
     const component = await dialog.load();
     const modal = await this.modals.create({
       component,

@@ -1,13 +1,6 @@
-import { Type } from '@angular/core';
-import { TextKey } from '../../providers/language/text-key';
+import { Provider } from '@angular/core';
+import { DialogEntry, RegistryEntry, SCREEN_REGISTRY } from './screen-registry-token';
 import { DialogName, ScreenName } from './screen-names';
-
-interface RegistryEntry {
-  /** The path segment of the entry in deep-link addresses. */
-  route: string;
-  /** Loads the entry's class the first time it is needed. */
-  load: () => Promise<Type<unknown>>;
-}
 
 /** Screens by name, each loaded when it is first opened. */
 export const SCREENS: Record<ScreenName, RegistryEntry> = {
@@ -25,11 +18,6 @@ export const SCREENS: Record<ScreenName, RegistryEntry> = {
     load: () => import('../../pages/settings/settings.page').then((m) => m.SettingsPage),
   },
 };
-
-interface DialogEntry extends RegistryEntry {
-  /** The dialog's accessible name, its title. */
-  label: TextKey;
-}
 
 /** Dialogs by name, each loaded when it is first created. */
 export const DIALOGS: Record<DialogName, DialogEntry> = {
@@ -57,3 +45,8 @@ export const DIALOGS: Record<DialogName, DialogEntry> = {
     load: () => import('../../pages/badge-modal/badge-modal.page').then((m) => m.BadgeModalPage),
   },
 };
+
+/** The app's screens and dialogs, for the navigation to open by name. */
+export function provideScreenRegistry(): Provider {
+  return { provide: SCREEN_REGISTRY, useValue: { screens: SCREENS, dialogs: DIALOGS } };
+}
