@@ -17,7 +17,6 @@ import { CLOCK } from '../../platform/time/clock';
 import { TIMERS } from '../../platform/time/timers';
 import { Api } from '../api/api.provider';
 import { CAN_SYNCHRONIZE_KEY } from '../user/can-synchronize-key';
-import type { User } from '../user/user.provider';
 import { fateOfLeftReading, recordReading } from './left-reading';
 import { ReadingsShape } from './readings-shape';
 import { ReadingsSetAside } from './readings-set-aside';
@@ -41,8 +40,11 @@ const RESET_PREFIXES = ['session', 'readings-'];
 /** Whatever names a media file: a `Media`, or a media object as the server sent it. */
 export type MediaFileRef = Pick<MediaJson, 'file'>;
 
-/** What the tracker needs of the account to add a listening to the device's total. */
-export type ListeningTimeAccount = Pick<User, 'totalListeningTime' | 'computeReadableListeningTime'>;
+/** What the tracker needs of the account (`User`) to add a listening to the device's total. */
+export interface ListeningTimeAccount {
+  totalListeningTime: number;
+  computeReadableListeningTime(): void;
+}
 
 /**
  * The participant's listening record: the session of recorded readings, the reading under way and
