@@ -1,6 +1,7 @@
-// Runs every check of the project in turn: lint and format, the app's unit tests, the server's
-// tests (on SQLite, then on PostgreSQL when one is usable) and the browser tests. Stops at the
-// first step that fails. LUMORA_REQUIRE_POSTGRES=1 (set by CI) makes a missing PostgreSQL a failure.
+// Runs every check of the project in turn: lint, the test of the lint setup, format, the app's
+// unit tests, the server's tests (on SQLite, then on PostgreSQL when one is usable) and the
+// browser tests. Stops at the first step that fails. LUMORA_REQUIRE_POSTGRES=1 (set by CI) makes
+// a missing PostgreSQL a failure.
 import { spawnSync } from 'node:child_process';
 import { shownUrl, testDatabaseUrl, whyUnusable } from './test-postgres.mjs';
 
@@ -24,6 +25,7 @@ async function postgresStep() {
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
+  ['lint setup', 'node', ['--test', 'scripts/lint-setup.test.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false'], { TZ: 'Europe/Zurich' }],
   ['server tests on SQLite', 'npx', serverTests, { LUMORA_TEST_DATABASE_URL: '' }],
