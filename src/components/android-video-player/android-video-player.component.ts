@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, input, output } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { errorText } from '../../platform/log/error-text';
 import { LOG } from '../../platform/log/log';
 import { CancelTimer, TIMERS } from '../../platform/time/timers';
 import {
@@ -95,7 +96,7 @@ export class AndroidVideoPlayerComponent implements OnInit, OnDestroy {
     try {
       await this.player.show(options);
     } catch (error) {
-      this.onError({ message: describe(error) }, options);
+      this.onError({ message: errorText(error) }, options);
     }
   }
 
@@ -174,10 +175,6 @@ export class AndroidVideoPlayerComponent implements OnInit, OnDestroy {
   }
 
   private logFailure(action: string, error: unknown): void {
-    this.log.error(`The native video player could not ${action}: ${describe(error)}`);
+    this.log.error(`The native video player could not ${action}: ${errorText(error)}`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : JSON.stringify(error);
 }

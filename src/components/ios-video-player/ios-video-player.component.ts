@@ -14,6 +14,7 @@ import {
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
+import { errorText } from '../../platform/log/error-text';
 import { LOG } from '../../platform/log/log';
 import { CancelTimer, TIMERS } from '../../platform/time/timers';
 
@@ -144,7 +145,7 @@ export class IosVideoPlayerComponent implements OnInit, OnDestroy {
     video.play().catch((error: unknown) => {
       // A pause that interrupts play() rejects it with AbortError: no failure.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      this.logger.error(`The video could not resume at its start position: ${String(error)}`);
+      this.logger.error(`The video could not resume at its start position: ${errorText(error)}`);
     });
   }
 }

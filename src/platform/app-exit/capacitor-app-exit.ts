@@ -1,5 +1,5 @@
 import type { AppPlugin } from '@capacitor/app';
-import { errorMessage } from '../log/error-text';
+import { errorText } from '../log/error-text';
 import { AppExit } from './app-exit';
 
 /** Ends the phone app through the app plugin. */
@@ -10,7 +10,7 @@ export class CapacitorAppExit implements AppExit {
     try {
       await this.plugin.exitApp();
     } catch (error) {
-      throw new Error(`The app could not be left: ${errorMessage(error)}`, { cause: error });
+      throw new Error(`The app could not be left: ${errorText(error)}`, { cause: error });
     }
   }
 }

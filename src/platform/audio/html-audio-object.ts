@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import { namedErrorMessage } from '../log/error-text';
+import { errorText } from '../log/error-text';
 import { Log } from '../log/log';
 import { AudioObject, AudioStatus } from './audio-playback';
 
@@ -90,6 +90,6 @@ export class HtmlAudioObject implements AudioObject {
   private onPlayRefused(error: unknown): void {
     // A pause or stop that interrupts a pending play() rejects it with AbortError: that is no failure.
     if (error instanceof DOMException && error.name === 'AbortError') return;
-    this.log.error(`The audio ${this.element.src} could not start: ${namedErrorMessage(error)}`);
+    this.log.error(`The audio ${this.element.src} could not start: ${errorText(error)}`);
   }
 }

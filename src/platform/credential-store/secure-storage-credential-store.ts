@@ -1,5 +1,5 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { pluginErrorMessage } from '../log/error-text';
+import { errorText } from '../log/error-text';
 import { CredentialStore } from './credential-store';
 
 /** The calls of the secure-storage plugin (Keychain on iOS, Keystore-backed storage on Android) that we use. */
@@ -26,7 +26,7 @@ export class SecureStorageCredentialStore implements CredentialStore {
       return await call();
     } catch (error) {
       throw new Error(
-        `The secure storage could not ${action} the credential "${name}": ${pluginErrorMessage(error)}`,
+        `The secure storage could not ${action} the credential "${name}": ${errorText(error)}`,
         { cause: error },
       );
     }

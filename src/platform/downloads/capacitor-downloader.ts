@@ -5,7 +5,7 @@ import { DownloadSettings } from './download-settings';
 import type { Downloader, DownloadOptions, DownloadResult } from './downloader';
 import { ProgressReports } from './progress-reports';
 import { StallWatch } from './stall-watch';
-import { errorMessage } from '../log/error-text';
+import { errorText } from '../log/error-text';
 
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 
@@ -66,7 +66,7 @@ function checkTarget(url: string, target: string): void {
 function failureOf(url: string, error: unknown): DownloadError {
   const details = (error as { data?: { httpStatus?: unknown; message?: unknown } } | null)?.data;
   const status = typeof details?.httpStatus === 'number' ? details.httpStatus : undefined;
-  const message = errorMessage(error);
+  const message = errorText(error);
   return status !== undefined && (status < 200 || status > 299)
     ? new DownloadError('status', url, `HTTP ${status} for ${url}`, status, { cause: error })
     : new DownloadError('network', url, `Download of ${url} failed: ${message}`, undefined, { cause: error });

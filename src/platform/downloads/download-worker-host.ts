@@ -1,12 +1,7 @@
+import { errorText } from '../log/error-text';
 import { Log } from '../log/log';
 import type { Downloader, DownloadProgress } from './downloader';
-import {
-  describePart,
-  DownloadRequest,
-  failureMessage,
-  LogLevel,
-  WorkerMessage,
-} from './download-worker-messages';
+import { DownloadRequest, failureMessage, LogLevel, WorkerMessage } from './download-worker-messages';
 
 /** The page's end of the channel, as a download worker sees it. */
 export interface PageEndpoint {
@@ -38,6 +33,7 @@ function logTo(page: PageEndpoint): Log {
   const line =
     (level: LogLevel) =>
     (...parts: unknown[]): void =>
-      page.postMessage({ kind: 'log', level, parts: parts.map(describePart) });
+      // As text: an object may not survive the way to the page.
+      page.postMessage({ kind: 'log', level, parts: parts.map((part) => errorText(part)) });
   return { info: line('info'), warn: line('warn'), error: line('error') };
 }

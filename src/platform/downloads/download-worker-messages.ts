@@ -1,3 +1,4 @@
+import { errorText } from '../log/error-text';
 import { DownloadError, DownloadFailure } from './download-error';
 import type { DownloadProgress, DownloadResult } from './downloader';
 
@@ -32,9 +33,9 @@ export type WorkerMessage =
   | { kind: 'log'; level: LogLevel; parts: string[] };
 
 export function failureMessage(error: unknown): FailureMessage {
-  if (!(error instanceof Error)) return { name: 'Error', message: describePart(error) };
+  if (!(error instanceof Error)) return { name: 'Error', message: errorText(error) };
   const failure: FailureMessage = { name: error.name, message: error.message };
-  if (error.cause !== undefined) failure.cause = describePart(error.cause);
+  if (error.cause !== undefined) failure.cause = errorText(error.cause);
   if (error instanceof DownloadError) {
     failure.reason = error.reason;
     failure.url = error.url;
@@ -52,18 +53,4 @@ export function failureFrom(failure: FailureMessage): Error {
   const error = new Error(failure.message, options);
   error.name = failure.name;
   return error;
-}
-
-/** A log part as text, since any object may not survive the way to the page. */
-export function describePart(part: unknown): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error || part instanceof DOMException) {
-    const cause = part.cause === undefined ? '' : ` (cause: ${describePart(part.cause)})`;
-    return `${part.name}: ${part.message}${cause}`;
-  }
-  try {
-    return JSON.stringify(part) ?? String(part);
-  } catch {
-    return String(part);
-  }
 }

@@ -1,5 +1,5 @@
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
-import { errorMessage } from '../log/error-text';
+import { errorText } from '../log/error-text';
 import { Log } from '../log/log';
 import { KeepAwake } from './keep-awake';
 
@@ -24,7 +24,7 @@ export class CapacitorKeepAwake implements KeepAwake {
     try {
       await call();
     } catch (error) {
-      this.log.error(`The keep-awake plugin could not ${action}: ${errorMessage(error)}`);
+      this.log.error(`The keep-awake plugin could not ${action}: ${errorText(error)}`);
     }
   }
 }

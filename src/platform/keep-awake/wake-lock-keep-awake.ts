@@ -1,4 +1,4 @@
-import { namedErrorMessage } from '../log/error-text';
+import { errorText } from '../log/error-text';
 import { Log } from '../log/log';
 import { KeepAwake } from './keep-awake';
 
@@ -68,7 +68,7 @@ export class WakeLockKeepAwake implements KeepAwake {
       if (!this.wanted) await this.releaseSentinel();
     } catch (error) {
       // Refused e.g. while the page is hidden or by a permissions policy; the next visible page retries.
-      this.log.warn(`The screen wake lock was refused: ${namedErrorMessage(error)}`);
+      this.log.warn(`The screen wake lock was refused: ${errorText(error)}`);
     }
   }
 
@@ -79,7 +79,7 @@ export class WakeLockKeepAwake implements KeepAwake {
     try {
       await sentinel.release();
     } catch (error) {
-      this.log.error(`The screen wake lock could not be released: ${namedErrorMessage(error)}`);
+      this.log.error(`The screen wake lock could not be released: ${errorText(error)}`);
     }
   }
 }

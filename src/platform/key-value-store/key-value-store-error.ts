@@ -1,3 +1,5 @@
+import { errorText } from '../log/error-text';
+
 /**
  * A failed operation of the key-value store, naming the operation and the key. IndexedDB rejects
  * an aborted transaction with its error, which is null when the transaction was aborted without
@@ -30,6 +32,5 @@ function namedError(cause: unknown): { name: string; message?: unknown } | null 
 
 function describe(cause: unknown): string {
   if (cause === null || cause === undefined) return 'the transaction was aborted without an error';
-  const named = namedError(cause);
-  return named ? `${named.name}: ${String(named.message ?? '')}` : String(cause);
+  return errorText(cause);
 }

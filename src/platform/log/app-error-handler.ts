@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { errorText } from './error-text';
 import { LOG } from './log';
 
 /** What is known of a failure, in a form that a log keeps readably. */
@@ -49,15 +50,5 @@ export function describeError(error: unknown, depth = 0): ErrorDetail {
     if (error.cause !== undefined && depth < MAX_CAUSES) detail.cause = describeError(error.cause, depth + 1);
     return detail;
   }
-  return { value: textOf(error) };
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    // Circular values and BigInts have no JSON form; their plain text still says what was thrown.
-    return String(value);
-  }
+  return { value: errorText(error) };
 }

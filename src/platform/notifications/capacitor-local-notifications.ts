@@ -18,7 +18,7 @@ import {
 } from './local-notifications';
 import { readPayload } from './notification-payload';
 import { triggerInstant } from './notification-trigger';
-import { pluginErrorMessage } from '../log/error-text';
+import { errorText } from '../log/error-text';
 
 /** The calls of the local-notifications plugin that we use. */
 export type LocalNotificationsCalls = Pick<
@@ -121,7 +121,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
 
   private inOrder<T>(action: string, request: () => Promise<T>): Promise<T> {
     const result = this.lastRequest.then(request).catch((error: unknown) => {
-      throw new Error(`The local notifications could not ${action}: ${pluginErrorMessage(error)}`, {
+      throw new Error(`The local notifications could not ${action}: ${errorText(error)}`, {
         cause: error,
       });
     });

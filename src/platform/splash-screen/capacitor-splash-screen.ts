@@ -1,5 +1,5 @@
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
-import { errorMessage } from '../log/error-text';
+import { errorText } from '../log/error-text';
 import { SplashScreen } from './splash-screen';
 
 /** Hides the native launch screen that the phone shows until the app is ready. */
@@ -11,7 +11,7 @@ export class CapacitorSplashScreen implements SplashScreen {
       await this.plugin.hide();
     } catch (error) {
       // Reaches the caller, which logs it; the launch screen still hides after its own delay.
-      throw new Error(`The splash screen could not be hidden: ${errorMessage(error)}`, { cause: error });
+      throw new Error(`The splash screen could not be hidden: ${errorText(error)}`, { cause: error });
     }
   }
 }

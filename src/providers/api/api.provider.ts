@@ -5,7 +5,7 @@ import { LOG } from '../../platform/log/log';
 import { TIMERS } from '../../platform/time/timers';
 import { ApiError } from './api-error';
 import { STUDY_SERVER_SETTINGS } from './study-server-settings';
-import { errorMessage } from '../../platform/log/error-text';
+import { errorText } from '../../platform/log/error-text';
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
@@ -66,7 +66,7 @@ export class Api {
 
   /** Sent and left to run: nobody waits for it, and a failure goes only to the error log. */
   put(endpoint: string, body: object, options?: ApiRequestOptions): void {
-    this.send('PUT', endpoint, body, options).catch((error: unknown) => this.log.error(errorMessage(error)));
+    this.send('PUT', endpoint, body, options).catch((error: unknown) => this.log.error(errorText(error)));
   }
 
   delete(endpoint: string, options?: ApiRequestOptions): Promise<unknown> {
@@ -129,5 +129,5 @@ function toApiError(error: unknown, method: Method, endpoint: string): ApiError 
   if (error instanceof HttpErrorResponse) {
     return new ApiError(method, endpoint, error.status, error.status ? error.statusText : 'no response');
   }
-  return new ApiError(method, endpoint, 0, errorMessage(error));
+  return new ApiError(method, endpoint, 0, errorText(error));
 }

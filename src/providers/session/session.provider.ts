@@ -25,7 +25,7 @@ import { Turns } from './turns';
 import { POSITION_UPDATE, SESSION_KEY, SessionWriter } from './session-writer';
 import { POSITION_KEY, positionOf } from './stored-position';
 import type { SignInOfRun } from '../user/sign-in';
-import { errorMessage } from '../../platform/log/error-text';
+import { errorText } from '../../platform/log/error-text';
 
 const CURRENT_READING_KEY = 'current-reading';
 const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
@@ -797,7 +797,7 @@ function parseJson(stored: unknown): { value: unknown; problem?: string } {
   try {
     return { value: JSON.parse(stored) };
   } catch (error) {
-    return { value: undefined, problem: errorMessage(error) };
+    return { value: undefined, problem: errorText(error) };
   }
 }
 
