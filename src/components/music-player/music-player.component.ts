@@ -11,6 +11,7 @@ import { AUDIO_PLAYBACK, AudioObject, AudioStatus } from '../../platform/audio/a
 import { LOG } from '../../platform/log/log';
 import { CancelTimer, TIMERS } from '../../platform/time/timers';
 import { failureDetails } from '../../platform/log/failure-details';
+import { tryAndLog } from '../../platform/log/try-and-log';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
@@ -126,9 +127,7 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
 
   /** Runs a button's operation; a failure is logged, the control stays usable. */
   protected run(operation: Promise<void>, what: string): void {
-    operation.catch((error: unknown) =>
-      this.log.error(`The audio player could not ${what}:`, failureDetails(error)),
-    );
+    void tryAndLog(this.log, `The audio player could not ${what}`, operation);
   }
 
   private async initialise(): Promise<void> {
@@ -187,11 +186,19 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
 
   private follow(position: number): void {
     this.currentTimeSeconds.set(position);
-    this.inBackground('store the position', this.session.updateReadingLocation(position));
+    void tryAndLog(
+      this.log,
+      'The session tracker could not store the position',
+      this.session.updateReadingLocation(position),
+    );
     const duration = this.duration();
     if (duration > 0 && !this.wasSetAsPlayed && duration * this.countAsPlayed < position) {
       this.wasSetAsPlayed = true;
-      this.inBackground('mark the listening as played', this.session.setAsPlayed());
+      void tryAndLog(
+        this.log,
+        'The session tracker could not mark the listening as played',
+        this.session.setAsPlayed(),
+      );
     }
   }
 
@@ -209,11 +216,5 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
   private endPositionTimer(): void {
     this.positionTimer?.();
     this.positionTimer = null;
-  }
-
-  private inBackground(what: string, operation: Promise<void>): void {
-    operation.catch((error: unknown) =>
-      this.log.error(`The session tracker could not ${what}:`, failureDetails(error)),
-    );
   }
 }

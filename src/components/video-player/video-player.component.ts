@@ -10,6 +10,7 @@ import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle'
 import { LOG } from '../../platform/log/log';
 import { PLATFORM_INFO, VideoPlayerKind } from '../../platform/platform-info/platform-info';
 import { failureDetails } from '../../platform/log/failure-details';
+import { tryAndLog } from '../../platform/log/try-and-log';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { AndroidVideoPlayerComponent } from '../android-video-player/android-video-player.component';
@@ -60,7 +61,7 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.inBackground('stop the reading', this.session.stopReading());
+    void tryAndLog(this.log, 'The session tracker could not stop the reading', this.session.stopReading());
   }
 
   async loadImage(): Promise<void> {
@@ -80,7 +81,7 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
 
   pause(): void {
     this.shownPlayer.set(null);
-    this.inBackground('pause the reading', this.session.pauseReading());
+    void tryAndLog(this.log, 'The session tracker could not pause the reading', this.session.pauseReading());
   }
 
   end(): void {
@@ -89,7 +90,7 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
   }
 
   protected onProgress(timeMs: number): void {
-    this.inBackground('store the position', this.updateProgress(timeMs));
+    void tryAndLog(this.log, 'The session tracker could not store the position', this.updateProgress(timeMs));
   }
 
   private async start(): Promise<void> {
@@ -114,11 +115,5 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
   private async loadableLink(media: Media): Promise<string> {
     if (!media.file) throw new Error('The media has no file address');
     return this.loadableUrls.toLoadableUrl(await this.mediaStore.get(media.file));
-  }
-
-  private inBackground(what: string, operation: Promise<void>): void {
-    operation.catch((error: unknown) =>
-      this.log.error(`The session tracker could not ${what}:`, failureDetails(error)),
-    );
   }
 }

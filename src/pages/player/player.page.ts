@@ -17,6 +17,7 @@ import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
 import { failureDetails } from '../../platform/log/failure-details';
+import { tryAndLog } from '../../platform/log/try-and-log';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { QuestionControlService } from '../../services/question-control.service';
 import type { QuestionnaireResult } from '../question-modal/question-modal.page';
@@ -74,7 +75,7 @@ export class PlayerPage extends PrivatePage {
     const selected = this.playableMedia();
     if (!selected) return;
     this.mediaObj.set(selected);
-    await this.attempt('The listening session could not be loaded:', () => this.session.loadSession());
+    await tryAndLog(this.log, 'The listening session could not be loaded', () => this.session.loadSession());
     this.countWatch.follow(this.session.getCount(selected.media), (count) => (this.nCompleted = count));
     const profile = this.account.user.value;
     this.currentUser = profile ? new UserModel(profile) : null;
@@ -151,14 +152,6 @@ export class PlayerPage extends PrivatePage {
     if (unattributed.length > 0)
       this.log.warn('Answers to questions without id were left out:', JSON.stringify(unattributed));
     return answers;
-  }
-
-  private async attempt(failure: string, step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch (error) {
-      this.log.error(failure, failureDetails(error));
-    }
   }
 
   private playableMedia(): PlayableMedia | null {

@@ -17,6 +17,7 @@ import { PlaylistInfo } from '../../models/playlist-info';
 import { SelectedMedia } from '../../models/selected-media';
 import { UserModel, UserModelJson } from '../../models/user-model';
 import { LOG } from '../../platform/log/log';
+import { tryAndLog } from '../../platform/log/try-and-log';
 import { CLOCK } from '../../platform/time/clock';
 import { BadgeProvider } from '../../providers/badge/badge.provider';
 import { LanguageProvider } from '../../providers/language/language.provider';
@@ -116,8 +117,12 @@ export class PlaylistPage extends PrivatePage {
 
   async ionViewDidEnter(): Promise<void> {
     this.badges.start();
-    await this.attempt('Asking for the name', () => this.account.askName());
-    await this.attempt('Loading the session', () => this.sessions.loadSession());
+    await tryAndLog(this.log, 'Asking for the name on entering the playlist failed', () =>
+      this.account.askName(),
+    );
+    await tryAndLog(this.log, 'Loading the session on entering the playlist failed', () =>
+      this.sessions.loadSession(),
+    );
     this.sessions.updateListeningTime(this.account);
     this.showListeningTime();
     if (this.account.isFirstUse) {
@@ -240,14 +245,6 @@ export class PlaylistPage extends PrivatePage {
       minutes: this.language.number(listenedMinutes),
       seconds: this.language.number(listenedSeconds),
     });
-  }
-
-  private async attempt(what: string, step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch (error) {
-      this.log.error(`${what} on entering the playlist failed`, error);
-    }
   }
 }
 

@@ -1,6 +1,6 @@
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
-import { errorText } from '../log/error-text';
 import { Log } from '../log/log';
+import { tryAndLog } from '../log/try-and-log';
 import { KeepAwake } from './keep-awake';
 
 export type KeepAwakeCalls = Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
@@ -12,19 +12,15 @@ export class CapacitorKeepAwake implements KeepAwake {
     private readonly log: Log,
   ) {}
 
-  keepAwake(): Promise<void> {
-    return this.attempt('keep the screen awake', () => this.plugin.keepAwake());
+  async keepAwake(): Promise<void> {
+    await tryAndLog(this.log, 'The keep-awake plugin could not keep the screen awake', () =>
+      this.plugin.keepAwake(),
+    );
   }
 
-  allowSleep(): Promise<void> {
-    return this.attempt('let the screen sleep again', () => this.plugin.allowSleep());
-  }
-
-  private async attempt(action: string, call: () => Promise<void>): Promise<void> {
-    try {
-      await call();
-    } catch (error) {
-      this.log.error(`The keep-awake plugin could not ${action}: ${errorText(error)}`);
-    }
+  async allowSleep(): Promise<void> {
+    await tryAndLog(this.log, 'The keep-awake plugin could not let the screen sleep again', () =>
+      this.plugin.allowSleep(),
+    );
   }
 }

@@ -5,6 +5,7 @@ import { firstValueFrom, Observable } from 'rxjs';
 import { chooseLanguages, DEFAULT_LANGUAGE, LanguageChoice } from '../../app/language-choice';
 import { DEVICE_LANGUAGE } from '../../platform/device-language/device-language';
 import { LOG } from '../../platform/log/log';
+import { tryAndLog } from '../../platform/log/try-and-log';
 import { formatDay, formatNumber, formattingLocale } from './local-formats';
 import { STUDY_LANGUAGE } from './study-language';
 import { SIGN_IN_KEYS, SignInKey, TextKey, TextParams } from './text-key';
@@ -69,11 +70,13 @@ export class LanguageProvider {
 
   private async load(): Promise<void> {
     const { app, signIn } = this.choice;
-    const fallback = this.attempt(DEFAULT_LANGUAGE, this.translate.setFallbackLang(DEFAULT_LANGUAGE));
+    const fallback = this.catalogueLoaded(DEFAULT_LANGUAGE, this.translate.setFallbackLang(DEFAULT_LANGUAGE));
     const signInCatalogue =
-      signIn === app ? Promise.resolve(true) : this.attempt(signIn, this.translate.reloadLang(signIn));
-    if (!(await this.attempt(app, this.translate.use(app)))) {
-      await this.attempt(DEFAULT_LANGUAGE, this.translate.use(DEFAULT_LANGUAGE));
+      signIn === app
+        ? Promise.resolve(true)
+        : this.catalogueLoaded(signIn, this.translate.reloadLang(signIn));
+    if (!(await this.catalogueLoaded(app, this.translate.use(app)))) {
+      await this.catalogueLoaded(DEFAULT_LANGUAGE, this.translate.use(DEFAULT_LANGUAGE));
       this.show(DEFAULT_LANGUAGE);
     }
     await fallback;
@@ -95,14 +98,13 @@ export class LanguageProvider {
     this.document.documentElement.lang = language;
   }
 
-  private async attempt(language: string, loading: Observable<unknown>): Promise<boolean> {
-    try {
-      await firstValueFrom(loading);
-      return true;
-    } catch (error) {
-      this.log.warn(`The "${language}" catalogue could not be loaded`, error);
-      return false;
-    }
+  private catalogueLoaded(language: string, loading: Observable<unknown>): Promise<boolean> {
+    return tryAndLog(
+      this.log,
+      `The "${language}" catalogue could not be loaded`,
+      firstValueFrom(loading),
+      'warn',
+    );
   }
 }
 

@@ -12,6 +12,7 @@ import { UserModelJson } from '../../models/user-model';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
+import { tryAndLog } from '../../platform/log/try-and-log';
 import { PREFERENCE_STORE } from '../../platform/preference-store/preference-store';
 import { CLOCK } from '../../platform/time/clock';
 import { TIMERS } from '../../platform/time/timers';
@@ -633,16 +634,18 @@ export class SessionProvider {
   }
 
   private removeStoredCurrentReading(what: string): void {
-    this.inBackground(`${what} "${CURRENT_READING_KEY}"`, this.store.remove(CURRENT_READING_KEY));
+    void tryAndLog(
+      this.log,
+      `${what} "${CURRENT_READING_KEY}" failed`,
+      this.store.remove(CURRENT_READING_KEY),
+    );
   }
 
   /** A preference that cannot be stored is logged; what it records is held in memory meanwhile. */
   private setPreference(key: string, value: string): void {
-    try {
-      this.preferences.setItem(key, value);
-    } catch (error) {
-      this.log.error(`Writing the preference "${key}" as "${value}" failed:`, error);
-    }
+    void tryAndLog(this.log, `Writing the preference "${key}" as "${value}" failed`, () =>
+      this.preferences.setItem(key, value),
+    );
   }
 
   private async startedReading(): Promise<Reading> {
@@ -690,10 +693,6 @@ export class SessionProvider {
       this.log.error(`Reading "${POSITION_KEY}" at load failed; the session's own position is used:`, error);
       return null;
     }
-  }
-
-  private inBackground(what: string, operation: Promise<void>): void {
-    operation.catch((error: unknown) => this.log.error(`${what} failed:`, error));
   }
 
   private async readOwner(): Promise<string | null> {

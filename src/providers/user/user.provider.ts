@@ -9,6 +9,7 @@ import { CREDENTIAL_STORE } from '../../platform/credential-store/credential-sto
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
+import { tryAndLog } from '../../platform/log/try-and-log';
 import { PREFERENCE_STORE } from '../../platform/preference-store/preference-store';
 import { TEXT_PROMPT } from '../../platform/text-prompt/text-prompt';
 import { CLOCK } from '../../platform/time/clock';
@@ -138,8 +139,10 @@ export class User {
     if (profile) this.keepReadingsAside(account, profile);
     await this.removeStoredProfile();
     await Promise.all([
-      this.attempt('Removing the stored token', () => this.credentials.remove(TOKEN_KEY)),
-      this.attempt('Removing the token of earlier versions', () => this.keyValueStore.remove(TOKEN_KEY)),
+      tryAndLog(this.log, 'Removing the stored token failed', () => this.credentials.remove(TOKEN_KEY)),
+      tryAndLog(this.log, 'Removing the token of earlier versions failed', () =>
+        this.keyValueStore.remove(TOKEN_KEY),
+      ),
     ]);
   }
 
@@ -243,9 +246,11 @@ export class User {
 
   /** Readings of the stretch now ending go aside for `account`; not waited for. */
   private keepReadingsAside(account: string | null, profile: UserModelJson | null): void {
-    this.session
-      .setReadingsAside(account, profile, this.clock.now())
-      .catch((error: unknown) => this.log.error('Keeping the unsent readings aside failed:', error));
+    void tryAndLog(
+      this.log,
+      'Keeping the unsent readings aside failed',
+      this.session.setReadingsAside(account, profile, this.clock.now()),
+    );
   }
 
   /**
@@ -405,15 +410,9 @@ export class User {
       await this.keyValueStore.remove(PROFILE_KEY);
     } catch (error) {
       this.log.warn('Removing the stored profile failed; trying once more:', error);
-      await this.attempt('Removing the stored profile', () => this.keyValueStore.remove(PROFILE_KEY));
-    }
-  }
-
-  private async attempt(what: string, operation: () => Promise<void>): Promise<void> {
-    try {
-      await operation();
-    } catch (error) {
-      this.log.error(`${what} failed:`, error);
+      await tryAndLog(this.log, 'Removing the stored profile failed', () =>
+        this.keyValueStore.remove(PROFILE_KEY),
+      );
     }
   }
 
