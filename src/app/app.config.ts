@@ -6,7 +6,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideScreenRegistry } from './navigation/screen-registry';
 import { provideStorageChecks } from '../platform/key-value-store/provide-storage-checks';
 import { providePlatform } from '../platform/provide-platform';
-import { STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
+import { REQUEST_TIMEOUT_MS, STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
 import { provideLanguage } from '../providers/language/provide-language';
 
 // Set by the build (scripts/build-app.mjs) from the environment.
@@ -14,8 +14,6 @@ declare const STUDY_SERVER_HOST: string;
 declare const STUDY_SERVER_PROTOCOL: string;
 declare const STUDY_SERVER_ORIGIN: string;
 declare const STUDY_LANGUAGE: string;
-
-const REQUEST_TIMEOUT_MS = 30_000;
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -4,10 +4,8 @@ import { Observable } from 'rxjs';
 import { LOG } from '../../platform/log/log';
 import { TIMERS } from '../../platform/time/timers';
 import { ApiError } from './api-error';
-import { STUDY_SERVER_SETTINGS } from './study-server-settings';
+import { REQUEST_TIMEOUT_MS, STUDY_SERVER_SETTINGS } from './study-server-settings';
 import { errorText } from '../../platform/log/error-text';
-
-const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 type ParamValue = string | number | boolean;
@@ -45,7 +43,7 @@ export class Api {
   jwt: string | null = null;
 
   private readonly timeoutMs =
-    this.settings.requestTimeoutMs > 0 ? this.settings.requestTimeoutMs : DEFAULT_REQUEST_TIMEOUT_MS;
+    this.settings.requestTimeoutMs > 0 ? this.settings.requestTimeoutMs : REQUEST_TIMEOUT_MS;
 
   /** The options with `Authorization` (when a token is held) and `Origin` appended to their headers. */
   authenticate(options: ApiRequestOptions = {}): AuthenticatedOptions {

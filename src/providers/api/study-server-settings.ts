@@ -12,4 +12,10 @@ export interface StudyServerSettings {
   requestTimeoutMs: number;
 }
 
+/**
+ * How long a request waits for its answer: what the build sets, and what settings without a
+ * time-out of their own get.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 export const STUDY_SERVER_SETTINGS = new InjectionToken<StudyServerSettings>('StudyServerSettings');
