@@ -24,9 +24,9 @@ import { ReadingsSetAside } from './readings-set-aside';
 import { oneEntryPerListening, ReadingsKept } from './readings-kept';
 import { Turns } from './turns';
 import { POSITION_UPDATE, SESSION_KEY, SessionWriter } from './session-writer';
+import { readStoredJson } from './stored-json';
 import { POSITION_KEY, positionOf } from './stored-position';
 import type { SignInOfRun } from '../user/sign-in';
-import { errorText } from '../../platform/log/error-text';
 
 const CURRENT_READING_KEY = 'current-reading';
 const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
@@ -34,8 +34,6 @@ const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
 const SESSION_ACCOUNT_KEY = 'session-account';
 const COMPLETION = 'a completion';
 const RECOVERY = 'recording a finished reading left behind';
-/** Begins with "session", so that `reset` wipes the kept copies too. */
-const UNREADABLE_PREFIX = 'session-unreadable-';
 const RESET_PREFIXES = ['session', 'readings-'];
 
 /** Whatever names a media file: a `Media`, or a media object as the server sent it. */
@@ -72,6 +70,8 @@ export class SessionProvider {
   private readonly clock = inject(CLOCK);
   private readonly log = inject(LOG);
 
+  /** What reading a stored JSON text needs. */
+  private readonly stored = { store: this.store, clock: this.clock, log: this.log };
   private readonly held = new BehaviorSubject<Session | null>(null);
   private readonly sessionWriter = new SessionWriter({
     store: this.store,
@@ -173,7 +173,7 @@ export class SessionProvider {
   /** The reading under way, or null when there is none (or what is stored is unreadable). */
   async getCurrentReading(): Promise<Reading | null> {
     if (this.current === undefined) {
-      const stored = await this.readStored(CURRENT_READING_KEY);
+      const stored = await readStoredJson(this.stored, CURRENT_READING_KEY);
       // Set meanwhile by a listening: that one is the latest.
       if (this.current === undefined) this.current = stored ? new Reading(stored).toJSON() : null;
     }
@@ -550,7 +550,7 @@ export class SessionProvider {
   }
 
   private async readAndHold(): Promise<Session> {
-    const stored = await this.readStored(SESSION_KEY);
+    const stored = await readStoredJson(this.stored, SESSION_KEY);
     const session = new Session(stored ?? undefined);
     const later = positionOf(await this.readPositionRecord());
     if (later !== undefined) session.reading_location = later;
@@ -664,31 +664,10 @@ export class SessionProvider {
     return { session, reading: new Reading(reading.toJSON()) };
   }
 
-  /**
-   * The JSON object stored under `key`, or null when nothing is stored. A value that is not the
-   * JSON text of an object is kept under a key of its own and removed, so that it neither blocks
-   * every later listening nor is overwritten; should keeping it fail, the read fails.
-   */
-  private async readStored(key: string): Promise<JsonObject | null> {
-    const stored = await this.store.get(key);
-    if (stored === undefined || stored === null) return null;
-    const parsed = parseJson(stored);
-    if (parsed.value === null) return null;
-    if (isJsonObject(parsed.value)) return parsed.value;
-    const copyKey = `${UNREADABLE_PREFIX}${this.clock.now().toISOString()}-${key}`;
-    await this.store.set(copyKey, stored);
-    this.log.error(
-      `The stored "${key}" is unreadable (${parsed.problem ?? describeShape(parsed.value)}); ` +
-        `kept it under "${copyKey}" and went on without it.`,
-    );
-    await this.store.remove(key);
-    return null;
-  }
-
   /** A position record that cannot be read costs only the position: the session's own is used. */
   private async readPositionRecord(): Promise<JsonObject | null> {
     try {
-      return await this.readStored(POSITION_KEY);
+      return await readStoredJson(this.stored, POSITION_KEY);
     } catch (error) {
       this.log.error(`Reading "${POSITION_KEY}" at load failed; the session's own position is used:`, error);
       return null;
@@ -788,16 +767,6 @@ function countsIn(reply: unknown): string {
     .filter(([, value]) => typeof value === 'number')
     .map(([name, value]) => `${name} ${String(value)}`);
   return counts.length > 0 ? ` (${counts.join(', ')})` : '';
-}
-
-function parseJson(stored: unknown): { value: unknown; problem?: string } {
-  if (typeof stored !== 'string')
-    return { value: undefined, problem: `not a text but ${describeShape(stored)}` };
-  try {
-    return { value: JSON.parse(stored) };
-  } catch (error) {
-    return { value: undefined, problem: errorText(error) };
-  }
 }
 
 function excerpt(text: string): string {
