@@ -5,7 +5,7 @@ import { readDateTime } from '../../models/iso-date-time';
 import { describeShape, isJsonObject, JsonObject } from '../../models/json-members';
 import { LiveValue } from '../../models/live-value';
 import { Media, MediaJson } from '../../models/media';
-import { Reading, ReadingJson } from '../../models/reading';
+import { Reading } from '../../models/reading';
 import { ReadingState } from '../../models/reading-state';
 import { Session } from '../../models/session';
 import { UserModelJson } from '../../models/user-model';
@@ -18,7 +18,8 @@ import { CLOCK } from '../../platform/time/clock';
 import { TIMERS } from '../../platform/time/timers';
 import { Api } from '../api/api.provider';
 import { CAN_SYNCHRONIZE_KEY } from '../user/can-synchronize-key';
-import { fateOfLeftReading, recordReading } from './left-reading';
+import { COMPLETION, CURRENT_READING_KEY, CurrentReading, RECOVERY } from './current-reading';
+import { recordReading } from './left-reading';
 import { ReadingsShape } from './readings-shape';
 import { ReadingsSetAside } from './readings-set-aside';
 import { oneEntryPerListening, ReadingsKept } from './readings-kept';
@@ -28,12 +29,9 @@ import { readStoredJson } from './stored-json';
 import { POSITION_KEY, positionOf } from './stored-position';
 import type { SignInOfRun } from '../user/sign-in';
 
-const CURRENT_READING_KEY = 'current-reading';
 const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
 /** The account whose readings `session` holds; begins with "session", so that `reset` wipes it. */
 const SESSION_ACCOUNT_KEY = 'session-account';
-const COMPLETION = 'a completion';
-const RECOVERY = 'recording a finished reading left behind';
 const RESET_PREFIXES = ['session', 'readings-'];
 
 /** Whatever names a media file: a `Media`, or a media object as the server sent it. */
@@ -55,7 +53,7 @@ export interface ListeningTimeAccount {
  * A write that fails is logged and the listening goes on from what is held: the session is written
  * again by the next change or a retry, and a completion leaves the finished reading under
  * `current-reading` until the session holding it is stored, so that a restart in between records
- * it (see `settleLeftReading`).
+ * it (`CurrentReading`).
  *
  * A completion or played mark stores "1" under `canSynchronize`; the account keeps its own
  * in-memory flag, which it reads from that key at start. The account is handed to
@@ -78,16 +76,9 @@ export class SessionProvider {
     timers: inject(TIMERS),
     log: this.log,
     held: () => this.held.value,
-    written: (changes) => this.sessionWritten(changes),
+    written: (changes) => this.currentReading.sessionWritten(changes),
   });
-  /** The reading under way as last set; undefined until first read from the store. */
-  private current: ReadingJson | null | undefined = undefined;
-  /**
-   * Whether `current-reading` holds a recorded listening (finished, or as it was before a
-   * completion whose write failed) that the stored session may lack: it stays until a session
-   * holding the listening is written.
-   */
-  private keptUntilStored = false;
+  private readonly currentReading = new CurrentReading(this.stored);
   private loading: Promise<Session> | null = null;
   private lastSynchronization: Date | null = this.readLastSynchronization();
   /**
@@ -165,20 +156,12 @@ export class SessionProvider {
 
   /** Holds the reading as the one under way; resolves when it is stored. */
   saveCurrentReading(reading: Reading): Promise<void> {
-    this.current = reading.toJSON();
-    this.keptUntilStored = false;
-    return this.store.set(CURRENT_READING_KEY, JSON.stringify(this.current));
+    return this.currentReading.save(reading);
   }
 
   /** The reading under way, or null when there is none (or what is stored is unreadable). */
-  async getCurrentReading(): Promise<Reading | null> {
-    if (this.current === undefined) {
-      const stored = await readStoredJson(this.stored, CURRENT_READING_KEY);
-      // Set meanwhile by a listening: that one is the latest.
-      if (this.current === undefined) this.current = stored ? new Reading(stored).toJSON() : null;
-    }
-    // A copy: a recorded reading is frozen once stored, and the one under way must stay changeable.
-    return this.current ? new Reading(this.current) : null;
+  getCurrentReading(): Promise<Reading | null> {
+    return this.currentReading.get();
   }
 
   /**
@@ -186,8 +169,7 @@ export class SessionProvider {
    * it is stored: leaving the player right after a completion must not drop it.
    */
   deleteCurrentReading(): void {
-    this.current = null;
-    if (!this.keptUntilStored) this.removeStoredCurrentReading('Removing');
+    this.currentReading.delete();
   }
 
   /**
@@ -198,8 +180,7 @@ export class SessionProvider {
     const keys = (await this.store.keys()).filter((key) =>
       RESET_PREFIXES.some((prefix) => key.startsWith(prefix)),
     );
-    this.keptUntilStored = false;
-    this.deleteCurrentReading();
+    this.currentReading.forget();
     this.held.next(null);
     this.setAside.forget();
     this.kept.forget();
@@ -265,8 +246,7 @@ export class SessionProvider {
     const { session, reading } = await this.recordCurrentReading();
     session.reading_state = ReadingState.Stopped;
     await this.keepCurrentReading(reading, COMPLETION);
-    this.current = null;
-    this.keptUntilStored = true;
+    this.currentReading.finished();
     await this.save(session, COMPLETION);
     this.setPreference(CAN_SYNCHRONIZE_KEY, '1');
   }
@@ -419,7 +399,7 @@ export class SessionProvider {
     this.log.info(
       `Kept the ${session.readings.length} readings of the account that left for its next sign-in.`,
     );
-    await this.dropCurrentReading();
+    await this.currentReading.drop();
     this.held.next(new Session());
     await this.save(this.held.value!, 'a sign-out');
   }
@@ -462,13 +442,6 @@ export class SessionProvider {
       return;
     }
     await this.kept.remove(entries);
-  }
-
-  /** The reading under way, and a finished one kept until its session is stored, are gone. */
-  private async dropCurrentReading(): Promise<void> {
-    this.current = null;
-    this.keptUntilStored = false;
-    await this.store.remove(CURRENT_READING_KEY);
   }
 
   private async sendSetAside(account: string, current: PlaylistId | null, run: SignInOfRun): Promise<void> {
@@ -554,52 +527,11 @@ export class SessionProvider {
     const session = new Session(stored ?? undefined);
     const later = positionOf(await this.readPositionRecord());
     if (later !== undefined) session.reading_location = later;
-    const settle = await this.settleLeftReading(session);
+    const recovered = await this.currentReading.settleLeftIn(session);
     this.owner = await this.readOwner();
     this.held.next(session);
-    await settle?.();
+    if (recovered) await this.save(session, RECOVERY);
     return session;
-  }
-
-  /**
-   * Deals with a reading left under `current-reading` by an app that ended: a finished one that
-   * the stored session lacks is recorded, one whose listening is closed is removed, one under way
-   * stays to be resumed. Yields what is left to do once the session is held.
-   */
-  private async settleLeftReading(session: Session): Promise<(() => Promise<void>) | null> {
-    let left: Reading | null;
-    try {
-      left = await this.getCurrentReading();
-    } catch (error) {
-      this.log.error(`Reading "${CURRENT_READING_KEY}" at load failed; it is looked at again later:`, error);
-      return null;
-    }
-    if (!left) return null;
-    const fate = fateOfLeftReading(left, session);
-    if (fate === 'resume') return null;
-    this.current = null;
-    const started = left.started_at?.toISOString() ?? 'unknown';
-    if (fate === 'drop') {
-      this.log.warn(
-        `The reading left under "${CURRENT_READING_KEY}" (started ${started}) was closed already.`,
-      );
-      return async () => this.removeStoredCurrentReading('Removing the closed');
-    }
-    recordReading(session, left);
-    this.keptUntilStored = true;
-    this.log.warn(`Recorded the finished reading left under "${CURRENT_READING_KEY}" (started ${started}).`);
-    return () => this.save(session, RECOVERY);
-  }
-
-  /**
-   * Once a session holding a finished listening is stored, what `current-reading` still holds of
-   * it goes, unless a new listening has started meanwhile (its own reading is stored there then).
-   */
-  private sessionWritten(changes: readonly string[]): void {
-    if (this.current !== null || !changes.some((change) => change === COMPLETION || change === RECOVERY))
-      return;
-    this.keptUntilStored = false;
-    this.removeStoredCurrentReading('Removing the recorded');
   }
 
   private async saveState(state: ReadingState, change: string): Promise<void> {
@@ -622,22 +554,11 @@ export class SessionProvider {
 
   /** Holds the reading under way and stores it; a failed write is logged and the held one kept. */
   private async keepCurrentReading(reading: Reading, change: string): Promise<void> {
-    try {
-      await this.saveCurrentReading(reading);
-    } catch (error) {
-      this.log.error(
-        `Writing "${CURRENT_READING_KEY}" failed for ${change}; the reading (started ` +
-          `${reading.started_at?.toISOString() ?? 'unknown'}) is held in memory only:`,
-        error,
-      );
-    }
-  }
-
-  private removeStoredCurrentReading(what: string): void {
-    void tryAndLog(
+    await tryAndLog(
       this.log,
-      `${what} "${CURRENT_READING_KEY}" failed`,
-      this.store.remove(CURRENT_READING_KEY),
+      `Writing "${CURRENT_READING_KEY}" failed for ${change}; the reading (started ` +
+        `${reading.started_at?.toISOString() ?? 'unknown'}) is held in memory only`,
+      () => this.saveCurrentReading(reading),
     );
   }
 
