@@ -1,6 +1,7 @@
 import { Reading } from '../../models/reading';
 import { ReadingState } from '../../models/reading-state';
 import { Session } from '../../models/session';
+import { endOf } from './reading-end';
 
 /**
  * What becomes of a reading found under `current-reading` when the session is loaded:
@@ -32,8 +33,4 @@ export function recordReading(session: Session, reading: Reading): void {
 function entryOfListening(session: Session, reading: Reading): Reading | undefined {
   const startedAt = reading.started_at?.getTime();
   return session.readings.find((each) => each.started_at?.getTime() === startedAt);
-}
-
-function endOf(reading: Reading): number | undefined {
-  return reading.ended_at?.getTime();
 }

@@ -1,8 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { Answer } from '../../models/answer';
-import { readDateTime } from '../../models/iso-date-time';
-import { describeShape, isJsonObject, JsonObject } from '../../models/json-members';
+import { JsonObject } from '../../models/json-members';
 import { LiveValue } from '../../models/live-value';
 import { Media, MediaJson } from '../../models/media';
 import { Reading } from '../../models/reading';
@@ -18,20 +17,19 @@ import { CLOCK } from '../../platform/time/clock';
 import { TIMERS } from '../../platform/time/timers';
 import { Api } from '../api/api.provider';
 import { CAN_SYNCHRONIZE_KEY } from '../user/can-synchronize-key';
+import type { SignInOfRun } from '../user/sign-in';
 import { COMPLETION, CURRENT_READING_KEY, CurrentReading, RECOVERY } from './current-reading';
 import { recordReading } from './left-reading';
+import { endOf } from './reading-end';
+import { playlistIdOf } from './playlist-id';
+import { ReadingUploads } from './reading-uploads';
+import { ReadingsKept } from './readings-kept';
 import { ReadingsShape } from './readings-shape';
-import { ReadingsSetAside } from './readings-set-aside';
-import { oneEntryPerListening, ReadingsKept } from './readings-kept';
-import { Turns } from './turns';
+import { SessionHandover } from './session-handover';
 import { POSITION_UPDATE, SESSION_KEY, SessionWriter } from './session-writer';
 import { readStoredJson } from './stored-json';
 import { POSITION_KEY, positionOf } from './stored-position';
-import type { SignInOfRun } from '../user/sign-in';
 
-const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
-/** The account whose readings `session` holds; begins with "session", so that `reset` wipes it. */
-const SESSION_ACCOUNT_KEY = 'session-account';
 const RESET_PREFIXES = ['session', 'readings-'];
 
 /** Whatever names a media file: a `Media`, or a media object as the server sent it. */
@@ -44,16 +42,19 @@ export interface ListeningTimeAccount {
 }
 
 /**
- * The participant's listening record: the session of recorded readings, the reading under way and
- * the upload of new readings. The session is held in memory once loaded; a position update is
- * written under `session-position` and every other change writes the whole session back under
- * `session` (at load the later of the two positions wins). The reading under way is held too and
- * stored under `current-reading`, so that it survives a restart.
+ * The participant's listening record: the session of recorded readings and the listening under
+ * way. It owns every key beginning with "session" and "readings-", `current-reading` and
+ * `lastSynchronization`. The session is held in memory once loaded; a position update is written
+ * under `session-position` and every other change writes the whole session back under `session`
+ * (`SessionWriter`; at load the later of the two positions wins). The reading under way lives in
+ * `CurrentReading`, which also records one that a restart finds left behind; the uploads and the
+ * readings kept aside per account in `ReadingUploads`; the session's account and its hand-over
+ * at a sign-out and a sign-in in `SessionHandover`.
  *
  * A write that fails is logged and the listening goes on from what is held: the session is written
  * again by the next change or a retry, and a completion leaves the finished reading under
  * `current-reading` until the session holding it is stored, so that a restart in between records
- * it (`CurrentReading`).
+ * it.
  *
  * A completion or played mark stores "1" under `canSynchronize`; the account keeps its own
  * in-memory flag, which it reads from that key at start. The account is handed to
@@ -63,13 +64,10 @@ export interface ListeningTimeAccount {
 export class SessionProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly preferences = inject(PREFERENCE_STORE);
-  private readonly api = inject(Api);
   private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(LOG);
 
-  /** What reading a stored JSON text needs. */
-  private readonly stored = { store: this.store, clock: this.clock, log: this.log };
   private readonly held = new BehaviorSubject<Session | null>(null);
   private readonly sessionWriter = new SessionWriter({
     store: this.store,
@@ -78,27 +76,31 @@ export class SessionProvider {
     held: () => this.held.value,
     written: (changes) => this.currentReading.sessionWritten(changes),
   });
+  /** What reading a stored JSON text needs. */
+  private readonly stored = { store: this.store, clock: this.clock, log: this.log };
   private readonly currentReading = new CurrentReading(this.stored);
-  private loading: Promise<Session> | null = null;
-  private lastSynchronization: Date | null = this.readLastSynchronization();
-  /**
-   * The readings (as JSON texts) that the accepted uploads of this start carried and that ended
-   * at the last selection instant: a reading completed in that same millisecond after the
-   * selection is sent next time, they are not. Unknown after a start: such readings count as sent.
-   */
-  private sentAtLastSynchronization: { instant: number; readings: Set<string> } | null = null;
-  // Uploads and the readings kept aside change in turn, so that each works on what the one
-  // before left.
-  private readonly uploads = new Turns();
-  // The held session changes hands one account at a time; uploads do not hold this back.
-  private readonly handovers = new Turns();
-  private readonly setAside = new ReadingsSetAside(this.store, this.clock, this.log);
   private readonly kept = new ReadingsKept(this.store, this.clock, this.log);
-  /**
-   * The account whose readings the held session holds, read with it from `session-account`; null
-   * when not known (a session of earlier versions, or before the first sign-in).
-   */
-  private owner: string | null = null;
+  private readonly uploads = new ReadingUploads({
+    api: inject(Api),
+    store: this.store,
+    preferences: this.preferences,
+    clock: this.clock,
+    log: this.log,
+    writePreference: (key, value) => this.setPreference(key, value),
+    session: () => this.loaded(),
+    kept: this.kept,
+  });
+  private readonly handover = new SessionHandover({
+    ...this.stored,
+    kept: this.kept,
+    currentReading: this.currentReading,
+    session: () => this.loaded(),
+    hold: (session) => this.held.next(session),
+    saveSession: (session, change) => this.saveSession(session, change),
+    save: (session, change) => this.save(session, change),
+    keepUntoldAside: (until) => this.uploads.putAside(null, until),
+  });
+  private loading: Promise<Session> | null = null;
 
   /** The held session; null until first loaded and after `reset`. */
   readonly session: LiveValue<Session | null> = LiveValue.of(this.held);
@@ -173,8 +175,8 @@ export class SessionProvider {
   }
 
   /**
-   * Wipes the session and its account, the reading under way, the readings kept for other accounts
-   * and every kept copy of an unreadable session.
+   * Wipes the session, the reading under way, the readings kept aside for other accounts and every
+   * kept copy of an unreadable session.
    */
   async reset(): Promise<void> {
     const keys = (await this.store.keys()).filter((key) =>
@@ -182,9 +184,8 @@ export class SessionProvider {
     );
     this.currentReading.forget();
     this.held.next(null);
-    this.setAside.forget();
-    this.kept.forget();
-    this.owner = null;
+    this.uploads.forgetSetAside();
+    this.handover.forget();
     await Promise.all(keys.map((key) => this.store.remove(key)));
   }
 
@@ -266,9 +267,7 @@ export class SessionProvider {
    * upload is sent again next time. Nothing is sent once the sign-in of `run` has ended.
    */
   synchronize(profile: UserModelJson | null | undefined, run?: SignInOfRun): Promise<unknown> {
-    const playlistId = playlistIdOf(profile);
-    if (playlistId === null) return Promise.resolve(0);
-    return this.inTurn(() => this.upload(playlistId, run));
+    return this.uploads.upload(profile, run);
   }
 
   /**
@@ -280,16 +279,9 @@ export class SessionProvider {
    * the readings not yet uploaded go aside, and are never sent.
    */
   async setReadingsAside(account: string | null, profile: UserModelJson | null, until: Date): Promise<void> {
-    const playlistId = playlistIdOf(profile);
-    const released = await this.handovers.run(async () => {
-      // Loaded first: the session's account is read with it.
-      await this.loaded();
-      const whose = account ?? this.owner;
-      if (whose !== null) await this.release(whose, playlistId, until);
-      return whose !== null;
-    });
-    if (released) await this.uploads.run(() => this.sortKept());
-    else await this.inTurn(() => this.putAside(null, playlistId, until));
+    const released = await this.handover.release(account, playlistIdOf(profile), until);
+    if (released) await this.uploads.sortKept();
+    else await this.uploads.putAside(profile, until);
   }
 
   /**
@@ -300,7 +292,7 @@ export class SessionProvider {
    * and the others stay.
    */
   claimSession(account: string, { restoring }: { restoring: boolean }): Promise<void> {
-    return this.handovers.run(() => this.claim(account, restoring));
+    return this.handover.claim(account, restoring);
   }
 
   /**
@@ -308,207 +300,7 @@ export class SessionProvider {
    * `profile`). Nothing is sent once the sign-in of `run` has ended.
    */
   sendReadingsSetAside(account: string, profile: UserModelJson, run: SignInOfRun): Promise<void> {
-    return this.inTurn(() => this.sendSetAside(account, playlistIdOf(profile), run));
-  }
-
-  // Readings kept for an account are sorted first, before any upload can move the last upload time.
-  private inTurn<T>(step: () => Promise<T>): Promise<T> {
-    return this.uploads.run(async () => {
-      await this.sortKept();
-      return step();
-    });
-  }
-
-  private async upload(playlistId: PlaylistId, run: SignInOfRun | undefined): Promise<unknown> {
-    const session = await this.loaded();
-    await this.setAside.load();
-    run?.ensureCurrent('uploading the readings');
-    const selectedAt = this.clock.now();
-    const readings = this.unsent(session.readings);
-    const reply = await this.postReadings(readings, playlistId);
-    // The stored session stays as it is: its readings are what hides a media at its maximum of
-    // listenings after a restart, and the end-time selection keeps them out of later uploads.
-    this.noteSentAt(selectedAt, readings);
-    this.lastSynchronization = selectedAt;
-    this.setPreference(LAST_SYNCHRONIZATION_KEY, selectedAt.toISOString());
-    return reply;
-  }
-
-  /** The held session's readings not yet uploaded go aside for an account that cannot be told. */
-  private async putAside(account: null, playlistId: PlaylistId | null, until: Date): Promise<void> {
-    const session = await this.loaded();
-    await this.setAside.load();
-    const readings = this.unsent(session.readings).filter((reading) => endOf(reading) <= until.getTime());
-    if (readings.length === 0) return;
-    this.log.info(
-      `Keeping ${readings.length} readings not yet uploaded aside for an account that cannot be told.`,
-    );
-    await this.setAside.add({
-      account,
-      playlist_id: playlistId,
-      until: until.toISOString(),
-      readings: readings.map((reading) => reading.toJSON()),
-    });
-    this.passLastSynchronization(until);
-  }
-
-  /**
-   * The readings kept for an account that are not yet uploaded are set aside for their upload. It
-   * runs before every upload, so the last upload time still tells them apart: no upload of another
-   * account has run since they were kept.
-   */
-  private async sortKept(): Promise<void> {
-    await this.kept.load();
-    await this.setAside.load();
-    for (const entry of this.kept.unsorted()) {
-      const readings = this.unsent(entry.readings.map((each) => new Reading(each)));
-      if (readings.length > 0) {
-        this.log.info(`Keeping ${readings.length} readings not yet uploaded aside for an account that left.`);
-        await this.setAside.add({
-          account: entry.account,
-          playlist_id: entry.playlist_id,
-          until: entry.until,
-          readings: readings.map((reading) => reading.toJSON()),
-        });
-      }
-      // Marked only once its readings are stored aside: a stop in between sorts it again.
-      await this.setAside.ensureStored();
-      await this.kept.markSorted(entry);
-    }
-  }
-
-  /**
-   * Stores every reading of the held session for `account`, then holds a fresh session: the stored
-   * `session` loses them only after that. The reading under way goes: the account has left it.
-   */
-  private async release(account: string, playlistId: PlaylistId | null, until: Date): Promise<void> {
-    const session = await this.loaded();
-    await this.kept.load();
-    // A listening recorded while they are being stored is stored with them before they go.
-    while (session.readings.length > 0) {
-      const shape = ReadingsShape.of(session.readings);
-      await this.kept.add({
-        account,
-        playlist_id: playlistId,
-        until: until.toISOString(),
-        readings: session.readings.map((reading) => reading.toJSON()),
-        sorted: false,
-      });
-      if (shape.isShapeOf(session.readings)) break;
-    }
-    this.log.info(
-      `Kept the ${session.readings.length} readings of the account that left for its next sign-in.`,
-    );
-    await this.currentReading.drop();
-    this.held.next(new Session());
-    await this.save(this.held.value!, 'a sign-out');
-  }
-
-  private async claim(account: string, restoring: boolean): Promise<void> {
-    const session = await this.loaded();
-    await this.kept.load();
-    if (this.owner !== account) {
-      if (session.readings.length > 0 && (this.owner || !restoring)) await this.leave();
-      // The account is noted only once the stored session holds nothing of another.
-      await this.saveSession(this.held.value!, 'a sign-in');
-      await this.store.set(SESSION_ACCOUNT_KEY, account);
-      this.owner = account;
-    }
-    await this.giveBack(account);
-  }
-
-  /** The held session's readings leave it for their account; a session without one stays. */
-  private async leave(): Promise<void> {
-    if (this.owner) return this.release(this.owner, null, this.clock.now());
-    this.inTurn(() => this.putAside(null, null, this.clock.now())).catch((error: unknown) =>
-      this.log.error('Keeping the unsent readings of a session without account aside failed:', error),
-    );
-  }
-
-  /** What was kept for the account joins the held session, and is no longer kept once stored there. */
-  private async giveBack(account: string): Promise<void> {
-    const entries = this.kept.of(account);
-    if (entries.length === 0) return;
-    const session = this.held.value!;
-    session.readings = oneEntryPerListening([
-      ...entries.map((entry) => entry.readings.map((each) => new Reading(each))),
-      session.readings,
-    ]);
-    this.log.info(`Gave back the ${session.readings.length} readings kept for the account.`);
-    try {
-      await this.saveSession(session, 'a sign-in');
-    } catch {
-      // Logged by the writer; what is kept stays kept until a session holding it is stored.
-      return;
-    }
-    await this.kept.remove(entries);
-  }
-
-  private async sendSetAside(account: string, current: PlaylistId | null, run: SignInOfRun): Promise<void> {
-    await this.setAside.load();
-    for (const group of this.setAside.of(account)) {
-      const playlistId = (group.playlist_id as PlaylistId | null) ?? current;
-      if (playlistId === null) continue;
-      run.ensureCurrent('uploading the readings kept aside');
-      await this.postReadings(
-        group.readings.map((each) => new Reading(each)),
-        playlistId,
-      );
-      // Uploaded: they must not go again once they are no longer held aside.
-      this.passLastSynchronization(new Date(group.until));
-      await this.setAside.remove(group);
-    }
-  }
-
-  /** The readings that ended after the last upload and are not kept aside for an account. */
-  private unsent(readings: readonly Reading[]): Reading[] {
-    const since = this.lastSynchronization?.getTime();
-    const sentAtSince = this.sentAtLastSynchronization;
-    return readings.filter(
-      (reading) =>
-        (since === undefined ||
-          endOf(reading) > since ||
-          (endOf(reading) === since &&
-            sentAtSince?.instant === since &&
-            !sentAtSince.readings.has(JSON.stringify(reading)))) &&
-        !this.setAside.holds(reading),
-    );
-  }
-
-  /** Posts the readings; only counts and ids are logged, never what a participant answered. */
-  private async postReadings(readings: readonly Reading[], playlistId: PlaylistId): Promise<unknown> {
-    const body = { readings: readings.map((reading) => reading.toJSON()), playlist_id: playlistId };
-    this.log.info(`Uploading ${readings.length} readings for the playlist ${JSON.stringify(playlistId)}.`);
-    const reply = await this.api.post('sessions', { session: body });
-    // The client hands over a 2xx body that is not JSON as its text: a portal's or a proxy's page,
-    // not the server's acceptance. The readings stay selected for the next upload.
-    if (typeof reply === 'string')
-      throw new Error(
-        `The upload of ${readings.length} readings got a reply that is not JSON: ${excerpt(reply)}`,
-      );
-    this.log.info(`The server took the upload of ${readings.length} readings${countsIn(reply)}.`);
-    const keptAside = keptAsideIn(reply);
-    if (keptAside > 0)
-      this.log.warn(
-        `The server kept ${keptAside} of the ${readings.length} readings aside as malformed; they are not sent again.`,
-      );
-    return reply;
-  }
-
-  /** Notes the readings of an accepted upload that ended at its selection instant. */
-  private noteSentAt(selectedAt: Date, readings: readonly Reading[]): void {
-    const instant = selectedAt.getTime();
-    const earlier = this.sentAtLastSynchronization;
-    const sent = earlier?.instant === instant ? earlier.readings : new Set<string>();
-    for (const reading of readings) if (endOf(reading) === instant) sent.add(JSON.stringify(reading));
-    this.sentAtLastSynchronization = { instant, readings: sent };
-  }
-
-  /** Moves the last-synchronization time forward to `instant`; never back. */
-  private passLastSynchronization(instant: Date): void {
-    if (this.lastSynchronization && this.lastSynchronization.getTime() >= instant.getTime()) return;
-    this.lastSynchronization = instant;
-    this.setPreference(LAST_SYNCHRONIZATION_KEY, instant.toISOString());
+    return this.uploads.sendSetAside(account, profile, run);
   }
 
   private async loaded(force = false): Promise<Session> {
@@ -528,7 +320,7 @@ export class SessionProvider {
     const later = positionOf(await this.readPositionRecord());
     if (later !== undefined) session.reading_location = later;
     const recovered = await this.currentReading.settleLeftIn(session);
-    this.owner = await this.readOwner();
+    await this.handover.readOwner();
     this.held.next(session);
     if (recovered) await this.save(session, RECOVERY);
     return session;
@@ -594,27 +386,6 @@ export class SessionProvider {
       return null;
     }
   }
-
-  private async readOwner(): Promise<string | null> {
-    const account = await this.store.get(SESSION_ACCOUNT_KEY);
-    if (account === undefined || account === null) return null;
-    if (typeof account === 'string' && account) return account;
-    this.log.error(
-      `Ignored the stored "${SESSION_ACCOUNT_KEY}" (${describeShape(account)}); the session's account is not known.`,
-    );
-    return null;
-  }
-
-  private readLastSynchronization(): Date | null {
-    const text = this.preferences.getItem(LAST_SYNCHRONIZATION_KEY);
-    if (text === null) return null;
-    const instant = readDateTime(text);
-    if (!instant)
-      this.log.warn(
-        `The stored "${LAST_SYNCHRONIZATION_KEY}" "${text}" is no instant; all readings will be sent.`,
-      );
-    return instant;
-  }
 }
 
 /**
@@ -653,43 +424,4 @@ function lastEnded(readings: readonly Reading[]): Reading | null {
     if (!last || endOf(reading) >= endOf(last)) last = reading;
   }
   return last;
-}
-
-function endOf(reading: Reading): number {
-  return reading.ended_at?.getTime() ?? -Infinity;
-}
-
-/** A playlist id as the server sent it: a number, or a text. */
-type PlaylistId = number | string;
-
-/**
- * The playlist id of a profile, as the server sent it: a number or a text; 0 (or a text reading
- * as 0), an empty text, absent or anything else counts as none.
- */
-function playlistIdOf(profile: UserModelJson | null | undefined): PlaylistId | null {
-  const id: unknown = profile?.playlist?.id;
-  if (typeof id === 'number') return Number.isFinite(id) && id !== 0 ? id : null;
-  if (typeof id === 'string') return id.trim() && Number(id) !== 0 ? id : null;
-  return null;
-}
-
-/** How many readings the server's reply says it kept aside as malformed; 0 when it says nothing. */
-function keptAsideIn(reply: unknown): number {
-  const session = isJsonObject(reply) ? reply['session'] : undefined;
-  const count = isJsonObject(session) ? session['kept_aside'] : undefined;
-  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
-}
-
-/** The numbers of the server's reply (its counts and ids), as " (stored 2, duplicates 0)". */
-function countsIn(reply: unknown): string {
-  const members = isJsonObject(reply) ? reply : {};
-  const inner = isJsonObject(members['session']) ? members['session'] : {};
-  const counts = Object.entries({ ...members, ...inner })
-    .filter(([, value]) => typeof value === 'number')
-    .map(([name, value]) => `${name} ${String(value)}`);
-  return counts.length > 0 ? ` (${counts.join(', ')})` : '';
-}
-
-function excerpt(text: string): string {
-  return JSON.stringify(text.length > 200 ? `${text.slice(0, 200)}…` : text);
 }
