@@ -5,8 +5,6 @@ import { LiveValue } from '../../models/live-value';
 import { MediaAddresses, mediaAddressesOf } from '../../models/media-addresses';
 import { Reminder } from '../../models/reminder';
 import { isUserModelJson, UserModel, UserModelJson } from '../../models/user-model';
-import { CREDENTIAL_STORE } from '../../platform/credential-store/credential-store';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
 import { tryAndLog } from '../../platform/log/try-and-log';
@@ -26,9 +24,8 @@ import { CAN_SYNCHRONIZE_KEY } from './can-synchronize-key';
 import { formatLocalDateText, parseLocalDateText } from './local-date-text';
 import { MediaFilesError } from './media-files-error';
 import { logRunFailure, SignIn, SignInEndedError } from './sign-in';
+import { StoredSignIn } from './stored-sign-in';
 
-const PROFILE_KEY = 'user';
-const TOKEN_KEY = 'token';
 const LISTENING_TIME_KEY = 'listeningTime';
 const LAST_SYNC_KEY = 'lastSync';
 const REFUSED_FIRST_SYNC_KEY = 'refusedFirstSync';
@@ -37,14 +34,13 @@ const USERNAME_KEY = 'username';
 /**
  * The signed-in participant: the profile, the sign-in and its restore at start, the display name
  * and the device's total listening time. The password is only ever handed to the sign-in
- * request; the token lives in the protected credential storage and is never logged.
+ * request; what is kept of a sign-in on the device is `StoredSignIn`'s.
  */
 @Injectable({ providedIn: 'root' })
 export class User {
   private readonly api = inject(Api);
-  private readonly keyValueStore = inject(KEY_VALUE_STORE);
+  private readonly storedSignIn = inject(StoredSignIn);
   private readonly preferences = inject(PREFERENCE_STORE);
-  private readonly credentials = inject(CREDENTIAL_STORE);
   private readonly clock = inject(CLOCK);
   private readonly toaster = inject(TOASTER);
   private readonly prompt = inject(TEXT_PROMPT);
@@ -137,13 +133,7 @@ export class User {
     this.profile.next(null);
     this.api.jwt = null;
     if (profile) this.keepReadingsAside(account, profile);
-    await this.removeStoredProfile();
-    await Promise.all([
-      tryAndLog(this.log, 'Removing the stored token failed', () => this.credentials.remove(TOKEN_KEY)),
-      tryAndLog(this.log, 'Removing the token of earlier versions failed', () =>
-        this.keyValueStore.remove(TOKEN_KEY),
-      ),
-    ]);
+    await this.storedSignIn.remove();
   }
 
   /**
@@ -220,7 +210,7 @@ export class User {
     run.ensureCurrent('handing the listening session over');
     await this.takeSession(profile, run);
     this.profile.next(profile);
-    await this.keyValueStore.set(PROFILE_KEY, structuredClone(profile));
+    await this.storedSignIn.keepProfile(profile);
     run.ensureCurrent('noting the synchronization');
     this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(this.clock.now()));
     this.setRefuseFirstSync(false);
@@ -314,24 +304,15 @@ export class User {
   }
 
   private async restore(run: SignIn): Promise<boolean> {
-    const token = await this.restoreToken(run);
-    const stored = await this.keyValueStore.get(PROFILE_KEY);
+    const restored = await this.storedSignIn.restore(run);
+    if (!restored) return false;
+    await this.claimStoredSession(restored.profile);
     if (run.ended) {
       this.log.info('A sign-in or sign-out came first; the stored one is not restored.');
       return false;
     }
-    if (stored === undefined || stored === null) return false;
-    if (!isUserModelJson(stored)) {
-      this.log.error(`The stored profile is not a profile (${describeShape(stored)}); nobody is signed in.`);
-      return false;
-    }
-    await this.claimStoredSession(stored);
-    if (run.ended) {
-      this.log.info('A sign-in or sign-out came first; the stored one is not restored.');
-      return false;
-    }
-    this.api.jwt = token;
-    this.profile.next(stored);
+    this.api.jwt = restored.token;
+    this.profile.next(restored.profile);
     this.refreshListeningTime(run).catch((error: unknown) =>
       logRunFailure(this.log, 'Refreshing the listening time at start failed', error),
     );
@@ -342,39 +323,9 @@ export class User {
   private async claimStoredSession(profile: UserModelJson): Promise<void> {
     const account = accountKeyOf(profile, null);
     if (!account) return;
-    try {
-      await this.session.claimSession(account, { restoring: true });
-    } catch (error) {
-      this.log.error('Handing the listening session to the restored account failed:', error);
-    }
-  }
-
-  private async restoreToken(run: SignIn): Promise<string | null> {
-    try {
-      return (await this.credentials.get(TOKEN_KEY)) || (await this.moveTokenOfEarlierVersions(run));
-    } catch (error) {
-      this.log.error('Reading the stored token failed:', error);
-      return null;
-    }
-  }
-
-  // Earlier versions kept the token in the clear; it moves to protected storage whether or not a
-  // profile is stored, so that it never stays in the clear. A sign-in meanwhile has stored its own
-  // token, which the old one must not replace: the old one then only goes.
-  private async moveTokenOfEarlierVersions(run: SignIn): Promise<string | null> {
-    const token = await this.keyValueStore.get(TOKEN_KEY);
-    if (token === undefined || token === null) return null;
-    if (typeof token !== 'string' || !token) {
-      this.log.warn(`Ignored a token of earlier versions that is not a text (${describeShape(token)}).`);
-      return null;
-    }
-    try {
-      if (!run.ended) await this.credentials.set(TOKEN_KEY, token);
-      await this.keyValueStore.remove(TOKEN_KEY);
-    } catch (error) {
-      this.log.error('Moving the token of earlier versions into protected storage failed:', error);
-    }
-    return token;
+    await tryAndLog(this.log, 'Handing the listening session to the restored account failed', () =>
+      this.session.claimSession(account, { restoring: true }),
+    );
   }
 
   private noteSignInAttempt(): void {
@@ -391,8 +342,7 @@ export class User {
     const token = isJsonObject(response) ? response['token'] : undefined;
     if (typeof token === 'string' && token) this.api.jwt = token;
     else this.log.warn(`The sign-in answer holds no token (${describeShape(response)}).`);
-    if (this.api.jwt) await this.credentials.set(TOKEN_KEY, this.api.jwt);
-    else await this.credentials.remove(TOKEN_KEY);
+    await this.storedSignIn.keepToken(this.api.jwt);
   }
 
   private async fetchProfile(): Promise<UserModelJson> {
@@ -402,18 +352,6 @@ export class User {
       throw new Error(`The profile response holds no user with a playlist (${describeShape(response)})`);
     }
     return profile;
-  }
-
-  // A profile left stored would sign the participant in again at the next start, without a token.
-  private async removeStoredProfile(): Promise<void> {
-    try {
-      await this.keyValueStore.remove(PROFILE_KEY);
-    } catch (error) {
-      this.log.warn('Removing the stored profile failed; trying once more:', error);
-      await tryAndLog(this.log, 'Removing the stored profile failed', () =>
-        this.keyValueStore.remove(PROFILE_KEY),
-      );
-    }
   }
 
   private readListeningTime(): number {

@@ -1,0 +1,112 @@
+import { inject, Injectable } from '@angular/core';
+import { describeShape } from '../../models/json-members';
+import { isUserModelJson, UserModelJson } from '../../models/user-model';
+import { CREDENTIAL_STORE } from '../../platform/credential-store/credential-store';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
+import { LOG } from '../../platform/log/log';
+import { tryAndLog } from '../../platform/log/try-and-log';
+import { SignInOfRun } from './sign-in';
+
+const PROFILE_KEY = 'user';
+const TOKEN_KEY = 'token';
+
+/** A sign-in found on the device at start. */
+export interface RestoredSignIn {
+  profile: UserModelJson;
+  /** Null when none is stored, or it could not be read. */
+  token: string | null;
+}
+
+/**
+ * The sign-in kept on the device: the profile as a structured value under `user` in the key-value
+ * store, the token under `token` in the protected credential storage. Earlier versions kept the
+ * token in the clear under the key-value store's `token`; the first restore moves it. The
+ * password is never stored, and the token never logged.
+ */
+@Injectable({ providedIn: 'root' })
+export class StoredSignIn {
+  private readonly keyValueStore = inject(KEY_VALUE_STORE);
+  private readonly credentials = inject(CREDENTIAL_STORE);
+  private readonly log = inject(LOG);
+
+  /**
+   * The stored profile with the stored token; null when no usable profile is stored, or when a
+   * sign-in or sign-out ended `run` meanwhile (the stored one must not replace it).
+   */
+  async restore(run: SignInOfRun): Promise<RestoredSignIn | null> {
+    const token = await this.readToken(run);
+    const stored = await this.keyValueStore.get(PROFILE_KEY);
+    if (run.ended) {
+      this.log.info('A sign-in or sign-out came first; the stored one is not restored.');
+      return null;
+    }
+    if (stored === undefined || stored === null) return null;
+    if (!isUserModelJson(stored)) {
+      this.log.error(`The stored profile is not a profile (${describeShape(stored)}); nobody is signed in.`);
+      return null;
+    }
+    return { profile: stored, token };
+  }
+
+  /** Stores the token; none removes the one stored. */
+  async keepToken(token: string | null): Promise<void> {
+    if (token) await this.credentials.set(TOKEN_KEY, token);
+    else await this.credentials.remove(TOKEN_KEY);
+  }
+
+  /** Stores a structured copy: the profile published and the one stored stay separate values. */
+  keepProfile(profile: UserModelJson): Promise<void> {
+    return this.keyValueStore.set(PROFILE_KEY, structuredClone(profile));
+  }
+
+  /** Removes the profile, then the token from both places it may be; failures are logged. */
+  async remove(): Promise<void> {
+    await this.removeProfile();
+    await Promise.all([
+      tryAndLog(this.log, 'Removing the stored token failed', () => this.credentials.remove(TOKEN_KEY)),
+      tryAndLog(this.log, 'Removing the token of earlier versions failed', () =>
+        this.keyValueStore.remove(TOKEN_KEY),
+      ),
+    ]);
+  }
+
+  // A profile left stored would sign the participant in again at the next start, without a token.
+  private async removeProfile(): Promise<void> {
+    try {
+      await this.keyValueStore.remove(PROFILE_KEY);
+    } catch (error) {
+      this.log.warn('Removing the stored profile failed; trying once more:', error);
+      await tryAndLog(this.log, 'Removing the stored profile failed', () =>
+        this.keyValueStore.remove(PROFILE_KEY),
+      );
+    }
+  }
+
+  private async readToken(run: SignInOfRun): Promise<string | null> {
+    try {
+      return (await this.credentials.get(TOKEN_KEY)) || (await this.moveTokenOfEarlierVersions(run));
+    } catch (error) {
+      this.log.error('Reading the stored token failed:', error);
+      return null;
+    }
+  }
+
+  // It moves to protected storage whether or not a profile is stored, so that it never stays in
+  // the clear. A sign-in meanwhile has stored its own token, which the old one must not replace:
+  // the old one then only goes.
+  private async moveTokenOfEarlierVersions(run: SignInOfRun): Promise<string | null> {
+    const token = await this.keyValueStore.get(TOKEN_KEY);
+    if (token === undefined || token === null) return null;
+    if (typeof token !== 'string' || !token) {
+      this.log.warn(`Ignored a token of earlier versions that is not a text (${describeShape(token)}).`);
+      return null;
+    }
+    try {
+      if (!run.ended) await this.credentials.set(TOKEN_KEY, token);
+      await this.keyValueStore.remove(TOKEN_KEY);
+    } catch (error) {
+      this.log.error('Moving the token of earlier versions into protected storage failed:', error);
+    }
+    return token;
+  }
+}
