@@ -2,9 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { describeShape, isJsonObject } from '../../models/json-members';
 import { LiveValue } from '../../models/live-value';
-import { MediaAddresses, mediaAddressesOf } from '../../models/media-addresses';
-import { Reminder } from '../../models/reminder';
-import { isUserModelJson, UserModel, UserModelJson } from '../../models/user-model';
+import { UserModel, UserModelJson } from '../../models/user-model';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
 import { tryAndLog } from '../../platform/log/try-and-log';
@@ -14,15 +12,13 @@ import { CLOCK } from '../../platform/time/clock';
 import { TOASTER } from '../../platform/toast/toaster';
 import { Api } from '../api/api.provider';
 import { LanguageProvider } from '../language/language.provider';
-import { MediaProvider } from '../media/media.provider';
-import { readableReminderMembers } from '../reminder/readable-reminder-members';
-import { ReminderProvider } from '../reminder/reminder.provider';
 import { SessionProvider } from '../session/session.provider';
 import { Account } from './account';
 import { accountKeyOf } from './account-key';
 import { CAN_SYNCHRONIZE_KEY } from './can-synchronize-key';
 import { formatLocalDateText, parseLocalDateText } from './local-date-text';
-import { MediaFilesError } from './media-files-error';
+import { ProfileSynchronization, SynchronizedAccount } from './profile-synchronization';
+import { fetchProfile } from './profile-request';
 import { logRunFailure, SignIn, SignInEndedError } from './sign-in';
 import { StoredSignIn } from './stored-sign-in';
 
@@ -32,9 +28,13 @@ const REFUSED_FIRST_SYNC_KEY = 'refusedFirstSync';
 const USERNAME_KEY = 'username';
 
 /**
- * The signed-in participant: the profile, the sign-in and its restore at start, the display name
- * and the device's total listening time. The password is only ever handed to the sign-in
- * request; what is kept of a sign-in on the device is `StoredSignIn`'s.
+ * The signed-in participant. Owns the profile it publishes on `user`, the stretch of the current
+ * sign-in (`SignIn`), the display name and the device's total listening time, and the preferences
+ * `listeningTime`, `lastSync`, `refusedFirstSync`, `canSynchronize` and `username`. Its operations
+ * are the account's entry points: the stored sign-in (the profile and the token, restored at
+ * start) is `StoredSignIn`'s, the synchronization run `ProfileSynchronization`'s, and the readings
+ * kept aside for an account at a sign-out belong to `SessionProvider`. The password is only ever
+ * handed to the sign-in request.
  */
 @Injectable({ providedIn: 'root' })
 export class User {
@@ -47,13 +47,27 @@ export class User {
   private readonly log = inject(LOG);
   private readonly language = inject(LanguageProvider);
   private readonly session = inject(SessionProvider);
-  private readonly reminderScheduler = inject(ReminderProvider);
-  private readonly mediaStore = inject(MediaProvider);
+  private readonly synchronization = inject(ProfileSynchronization);
   private readonly profile = new BehaviorSubject<UserModelJson | null>(null);
   /** The stretch that the runs started now belong to; replaced at each sign-in and sign-out. */
   private signIn = new SignIn();
   /** The identifier typed at this run's last sign-in: names the account when its profile does not. */
   private identifier: string | null = null;
+  /** What a synchronization reads and changes of this account. */
+  private readonly synchronized: SynchronizedAccount = {
+    heldProfile: () => this.profile.value,
+    listeningTime: () => this.totalListeningTime,
+    accountOf: (profile) => accountKeyOf(profile, this.identifier),
+    noteSynchronizing: () => {
+      this.canSynchronize = false;
+      this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '0');
+    },
+    publish: (profile) => this.profile.next(profile),
+    noteSynchronized: () => {
+      this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(this.clock.now()));
+      this.setRefuseFirstSync(false);
+    },
+  };
 
   /** The profile as the server sent it; null while nobody is signed in. */
   readonly user: LiveValue<UserModelJson | null> = LiveValue.of(this.profile);
@@ -110,7 +124,7 @@ export class User {
       run.ensureCurrent('keeping the token');
       await this.keepToken(answer);
       await this.refreshListeningTime(run);
-      await this.synchronizeIn(run, false, false);
+      await this.synchronization.run(this.synchronized, run, { getMedias: false, getAllMedias: false });
     } catch (error) {
       if (error instanceof SignInEndedError) return this.log.info('A sign-in was replaced by a later one.');
       this.log.error('Sign-in failed:', error);
@@ -182,45 +196,17 @@ export class User {
   }
 
   /**
-   * Brings the device and the server into line: fetches the profile (without its media list
-   * unless `getMedias`), hands its playlist reminder to the scheduler, reports the listening time,
-   * uploads the new readings against the profile held before, publishes and stores the new
-   * profile, notes the time and, with `getMedias`, downloads the playlist's files and pictures
-   * (all of them again with `getAllMedias`). Fails with the first awaited step that fails; what
-   * was done stays done. With `getMedias`, a media list that cannot be used whole fails it before
-   * anything changes; a file that cannot be downloaded or checked fails it with a `MediaFilesError`.
-   * A sign-in or sign-out meanwhile stops it with a `SignInEndedError` before its next step.
+   * Brings the device and the server into line (`ProfileSynchronization.run`): the profile, the
+   * playlist reminder, the listening time, the new readings and, with `getMedias`, the playlist's
+   * files (all of them again with `getAllMedias`). A sign-in or sign-out meanwhile stops it with a
+   * `SignInEndedError` before its next step.
    */
   synchronize(getMedias = false, getAllMedias = false): Promise<void> {
-    return this.synchronizeIn(this.signIn, getMedias, getAllMedias);
-  }
-
-  private async synchronizeIn(run: SignIn, getMedias: boolean, getAllMedias: boolean): Promise<void> {
-    const profile = await this.fetchProfile();
-    run.ensureCurrent('handing over the playlist reminder');
-    // Read before anything changes, so that an unusable media list leaves everything as it was.
-    const medias = getMedias ? mediaAddressesOf(profile.playlist) : [];
-    if (!getMedias) delete profile.playlist.selected_medias;
-    await this.handOverPlaylistReminder(profile, run);
-    run.ensureCurrent('reporting the listening time');
-    this.api.put('user', { user: { totallisteningtime: Math.floor(this.totalListeningTime) } });
-    this.canSynchronize = false;
-    this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '0');
-    await this.session.synchronize(this.profile.value, run);
-    run.ensureCurrent('handing the listening session over');
-    await this.takeSession(profile, run);
-    this.profile.next(profile);
-    await this.storedSignIn.keepProfile(profile);
-    run.ensureCurrent('noting the synchronization');
-    this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(this.clock.now()));
-    this.setRefuseFirstSync(false);
-    if (!getMedias) return;
-    run.ensureCurrent('downloading the files');
-    await this.downloadMedias(medias, getAllMedias);
+    return this.synchronization.run(this.synchronized, this.signIn, { getMedias, getAllMedias });
   }
 
   private async refreshListeningTime(run: SignIn): Promise<void> {
-    const serverTotal = new UserModel(await this.fetchProfile()).totallisteningtime;
+    const serverTotal = new UserModel(await fetchProfile(this.api)).totallisteningtime;
     run.ensureCurrent("taking the server's listening time");
     if (serverTotal !== undefined && serverTotal > this.totalListeningTime)
       this.totalListeningTime = serverTotal;
@@ -241,66 +227,6 @@ export class User {
       'Keeping the unsent readings aside failed',
       this.session.setReadingsAside(account, profile, this.clock.now()),
     );
-  }
-
-  /**
-   * The listening session becomes the account's, so that its cards count its own readings, and
-   * what an earlier sign-out of this account kept aside is uploaded (not waited for).
-   */
-  private async takeSession(profile: UserModelJson, run: SignIn): Promise<void> {
-    const account = accountKeyOf(profile, this.identifier);
-    if (!account) return;
-    await this.session.claimSession(account, { restoring: false });
-    run.ensureCurrent('publishing the profile');
-    this.session
-      .sendReadingsSetAside(account, profile, run)
-      .catch((error: unknown) =>
-        logRunFailure(this.log, 'Uploading the readings kept aside for this account failed', error),
-      );
-  }
-
-  // Right after start the scheduler may still be loading its list, on which the new playlist
-  // reminder would find no record to replace; its first load is waited for.
-  private async handOverPlaylistReminder(profile: UserModelJson, run: SignIn): Promise<void> {
-    await this.reminderScheduler.loaded;
-    run.ensureCurrent('handing over the playlist reminder');
-    const [playlistReminder] = this.reminderScheduler.reminders.value;
-    const fresh = new Reminder(this.readablePlaylistReminder(profile), this.clock.now(), (hour) =>
-      this.log.warn(`The playlist reminder's hour "${hour}" is unreadable; the hour of now is used.`),
-    );
-    this.reminderScheduler.save();
-    if (playlistReminder) this.reminderScheduler.update(playlistReminder, fresh);
-    else
-      this.log.error(
-        'The reminders are not loaded; the playlist reminder of this synchronization is dropped.',
-      );
-  }
-
-  // A weekday or on/off state of another type would show one way in the editor and be scheduled
-  // another; such members take their defaults.
-  private readablePlaylistReminder(profile: UserModelJson): unknown {
-    const reminder: unknown = profile.playlist.reminder ?? null;
-    if (!isJsonObject(reminder)) return reminder;
-    const { members, faulty } = readableReminderMembers(reminder);
-    const wrong = faulty.filter((name) => name in reminder);
-    if (wrong.length > 0)
-      this.log.error(
-        `The playlist reminder has unreadable members (${wrong.join(', ')}); their defaults are used instead of:`,
-        reminder,
-      );
-    return members;
-  }
-
-  private async downloadMedias(medias: readonly MediaAddresses[], again: boolean): Promise<void> {
-    try {
-      if (again) await this.mediaStore.removeAll();
-      await Promise.all([
-        this.mediaStore.fetchAll(medias.map((media) => media.file)),
-        this.mediaStore.fetchAllImages(medias.map((media) => media.image)),
-      ]);
-    } catch (error) {
-      throw new MediaFilesError(error);
-    }
   }
 
   private async restore(run: SignIn): Promise<boolean> {
@@ -343,15 +269,6 @@ export class User {
     if (typeof token === 'string' && token) this.api.jwt = token;
     else this.log.warn(`The sign-in answer holds no token (${describeShape(response)}).`);
     await this.storedSignIn.keepToken(this.api.jwt);
-  }
-
-  private async fetchProfile(): Promise<UserModelJson> {
-    const response = await this.api.get('user');
-    const profile = isJsonObject(response) ? response['user'] : undefined;
-    if (!isUserModelJson(profile)) {
-      throw new Error(`The profile response holds no user with a playlist (${describeShape(response)})`);
-    }
-    return profile;
   }
 
   private readListeningTime(): number {
