@@ -62,6 +62,18 @@ class FakeAccount {
     if (this.asksName) this.isFirstUse = true;
   });
   readonly setRefuseFirstSync = vi.fn((refused: boolean) => (this.refusedFirstSync = refused));
+  countSyncCheckFrom(at: Date): void {
+    this.lastSessionSync = at;
+  }
+  noteSynchronizationStarted(at: Date): void {
+    this.lastSessionSync = at;
+    this.refusedFirstSync = false;
+  }
+  takeFirstUse(): boolean {
+    const firstUse = this.isFirstUse;
+    this.isFirstUse = false;
+    return firstUse;
+  }
   readonly synchronize = vi.fn(async (_getMedias?: boolean) => undefined);
 
   constructor(steps: string[]) {

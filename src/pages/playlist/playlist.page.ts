@@ -125,10 +125,7 @@ export class PlaylistPage extends PrivatePage {
     );
     this.sessions.updateListeningTime(this.account);
     this.showListeningTime();
-    if (this.account.isFirstUse) {
-      this.account.isFirstUse = false;
-      if (this.account.user.value) this.presentInfoModal();
-    }
+    if (this.account.takeFirstUse() && this.account.user.value) this.presentInfoModal();
     this.watchProfile();
   }
 
@@ -180,11 +177,10 @@ export class PlaylistPage extends PrivatePage {
       this.maximumDaysBeforeForcingForSync,
     );
     if (hasPassed(force, now)) {
-      this.account.refusedFirstSync = false;
-      this.account.lastSessionSync = now;
+      this.account.noteSynchronizationStarted(now);
       this.synchronizeInBackground();
     } else if (hasPassed(ask, now) && !this.account.refusedFirstSync) {
-      this.account.lastSessionSync = now;
+      this.account.countSyncCheckFrom(now);
       await this.askToSynchronize();
     }
   }

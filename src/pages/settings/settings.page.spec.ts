@@ -36,6 +36,10 @@ describe('SettingsPage', () => {
       name: 'Ada' as string | null,
       lastSessionSync: new Date(0),
       refusedFirstSync: true,
+      noteSynchronizationStarted: (at: Date) => {
+        account.lastSessionSync = at;
+        account.refusedFirstSync = false;
+      },
       askName: vi.fn(async (force: boolean) => {
         steps.push(`askName(${force})`);
         account.name = 'Grace';

@@ -20,6 +20,7 @@ describe('RequestedSyncProvider', () => {
     user: BehaviorSubject<object | null>;
     lastSessionSync: Date;
     refusedFirstSync: boolean;
+    noteSynchronizationStarted: (at: Date) => void;
     synchronize: ReturnType<typeof vi.fn>;
   };
 
@@ -31,6 +32,10 @@ describe('RequestedSyncProvider', () => {
       user: new BehaviorSubject<object | null>({ playlist: {} }),
       lastSessionSync: new Date(0),
       refusedFirstSync: true,
+      noteSynchronizationStarted: (at: Date) => {
+        account.lastSessionSync = at;
+        account.refusedFirstSync = false;
+      },
       synchronize: vi.fn(async (...args: boolean[]) => {
         steps.push(
           `synchronize(${args.join(', ')}), last sync ${account.lastSessionSync.toISOString()}, refused ${account.refusedFirstSync}`,

@@ -67,8 +67,7 @@ export class RequestedSyncProvider {
     await this.overlay;
     // The playlist screen's check counts from now, whatever the outcome; the stored time moves
     // only when the synchronization completes.
-    this.user.lastSessionSync = this.clock.now();
-    this.user.refusedFirstSync = false;
+    this.user.noteSynchronizationStarted(this.clock.now());
     let failure: { error: unknown } | null = null;
     try {
       await this.user.synchronize(true, run.redownloadAll);

@@ -1093,4 +1093,24 @@ describe('User', () => {
     user.setRefuseFirstSync(false);
     expect([user.refusedFirstSync, doubles.preferences.getItem('refusedFirstSync')]).toEqual([false, '0']);
   });
+
+  it('moves the synchronization check and the refusal in memory only, and hands the first use out once', async () => {
+    doubles.preferences.setItem('refusedFirstSync', '1');
+    const user = await created();
+    const stored = doubles.preferences.getItem('lastSync');
+    const prompted = new Date(2026, 1, 4, 10);
+    user.countSyncCheckFrom(prompted);
+    expect([user.lastSessionSync, user.refusedFirstSync]).toEqual([prompted, true]);
+    const started = new Date(2026, 1, 5, 9);
+    user.noteSynchronizationStarted(started);
+    expect([user.lastSessionSync, user.refusedFirstSync]).toEqual([started, false]);
+    expect([
+      doubles.preferences.getItem('lastSync'),
+      doubles.preferences.getItem('refusedFirstSync'),
+    ]).toEqual([stored, '1']);
+
+    doubles.prompt.answerWith('Ada');
+    await user.askName();
+    expect([user.takeFirstUse(), user.takeFirstUse()]).toEqual([true, false]);
+  });
 });

@@ -76,9 +76,11 @@ export class User {
   listenedHours: number | undefined;
   listenedMinutes: number | undefined;
   listenedSeconds: number | undefined;
+  /** Where the playlist screen's synchronization check counts from; moved by the operations below. */
   lastSessionSync: Date;
   refusedFirstSync: boolean;
   canSynchronize: boolean;
+  /** A name was just entered for the first time; read once through `takeFirstUse`. */
   isFirstUse = false;
   /**
    * Settles once the stored sign-in has been looked at, after the platform is ready: true when a
@@ -178,6 +180,30 @@ export class User {
   setRefuseFirstSync(refused: boolean): void {
     this.refusedFirstSync = refused;
     this.preferences.setItem(REFUSED_FIRST_SYNC_KEY, refused ? '1' : '0');
+  }
+
+  /**
+   * The participant was asked to synchronize at `at`: the check counts from then in this run. The
+   * stored time moves only when a synchronization completes.
+   */
+  countSyncCheckFrom(at: Date): void {
+    this.lastSessionSync = at;
+  }
+
+  /**
+   * A synchronization begins at `at`: the check counts from then and a refusal no longer holds, both
+   * in this run only; a completed synchronization stores them.
+   */
+  noteSynchronizationStarted(at: Date): void {
+    this.lastSessionSync = at;
+    this.refusedFirstSync = false;
+  }
+
+  /** Whether a name was just entered for the first time; true only once after it. */
+  takeFirstUse(): boolean {
+    const firstUse = this.isFirstUse;
+    this.isFirstUse = false;
+    return firstUse;
   }
 
   /** Splits the total into hours, minutes and seconds for display, and stores the total. */
