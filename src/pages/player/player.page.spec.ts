@@ -169,6 +169,23 @@ describe('PlayerPage', () => {
       expect(doubles.log.text('warn')).toContain('without a media');
     });
 
+    it("keeps the media's count current while shown; a screen left during its entry follows nothing", async () => {
+      storeSession([reading(BREATHING, '2026-01-01T08:00:00.000Z', NOW)], null);
+      await enter();
+      expect(page.nCompleted).toBe(1);
+      await session.startReading(BREATHING);
+      await session.completeReading();
+      expect(page.nCompleted).toBe(2);
+
+      const counts = vi.spyOn(session, 'getCount');
+      fixture = TestBed.createComponent(PlayerPage);
+      fixture.componentInstance.media = selected();
+      const entry = fixture.componentInstance.ionViewDidEnter();
+      fixture.destroy();
+      await expect(entry).resolves.toBeUndefined();
+      expect(counts).not.toHaveBeenCalled();
+    });
+
     it('logs a session that cannot be loaded and stays usable', async () => {
       doubles.keyValueStore.failNext('get', new Error('IndexedDB is closed'));
       await enter();

@@ -1,4 +1,5 @@
-import { Component, Input, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, Input, Signal, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +22,6 @@ import { tryAndLog } from '../../platform/log/try-and-log';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { QuestionControlService } from '../../services/question-control.service';
 import type { QuestionnaireResult } from '../question-modal/question-modal.page';
-import { ScreenWatch } from '../../app/navigation/screen-watch';
 import { questionnaireAnswers } from './questionnaire-answers';
 import { questionnaireDue } from './questionnaire-rule';
 
@@ -57,8 +57,10 @@ export class PlayerPage extends PrivatePage {
   readonly mediaObj = signal<PlayableMedia | null>(null);
   /** The profile, taken once on entry. */
   currentUser: UserModel | null = null;
-  /** Readings of this media that the session holds. */
-  nCompleted = 0;
+  /** Readings of this media that the session holds, followed from the entry on. */
+  get nCompleted(): number {
+    return this.completedCount?.() ?? 0;
+  }
   /** The questionnaire dialog is open. */
   askingQuestion = false;
 
@@ -67,7 +69,9 @@ export class PlayerPage extends PrivatePage {
   private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
   private readonly log = inject(LOG);
-  private readonly countWatch = new ScreenWatch();
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private completedCount: Signal<number> | null = null;
 
   async ionViewDidEnter(): Promise<void> {
     await this.lifecycle.ready();
@@ -76,7 +80,7 @@ export class PlayerPage extends PrivatePage {
     if (!selected) return;
     this.mediaObj.set(selected);
     await tryAndLog(this.log, 'The listening session could not be loaded', () => this.session.loadSession());
-    this.countWatch.follow(this.session.getCount(selected.media), (count) => (this.nCompleted = count));
+    this.followCount(selected.media);
     const profile = this.account.user.value;
     this.currentUser = profile ? new UserModel(profile) : null;
   }
@@ -152,6 +156,15 @@ export class PlayerPage extends PrivatePage {
     if (unattributed.length > 0)
       this.log.warn('Answers to questions without id were left out:', JSON.stringify(unattributed));
     return answers;
+  }
+
+  // The media is known only at the entry; a screen left meanwhile follows nothing.
+  private followCount(media: Media): void {
+    if (this.completedCount || this.destroyRef.destroyed) return;
+    this.completedCount = toSignal(this.session.getCount(media), {
+      requireSync: true,
+      injector: this.injector,
+    });
   }
 
   private playableMedia(): PlayableMedia | null {
