@@ -134,6 +134,13 @@ describe('MediaItemComponent', () => {
     expect(notes()).toEqual(['Dernière lecture: 02.03.2026', 'Nombre de lectures: 1/3']);
   });
 
+  it('keeps the day shown when the session no longer holds a reading of the media', async () => {
+    const { sessions, fixture, notes } = await showCard({ readings: [reading('2026-02-04T23:30:00.000Z')] });
+    await sessions.reset();
+    await fixture.whenStable();
+    expect(notes()).toEqual(['Dernière lecture: 05.02.2026', 'Nombre de lectures: 0/3']);
+  });
+
   it.each([
     ['ios', 'memfs://'],
     ['android', 'file:///'],

@@ -1,5 +1,16 @@
-import { Component, DestroyRef, OnInit, computed, inject, input, output, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  Component,
+  Injector,
+  OnInit,
+  Signal,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,6 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { Media } from '../../models/media';
+import { Reading } from '../../models/reading';
 import { SelectedMedia } from '../../models/selected-media';
 import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../../providers/language/language.provider';
@@ -32,16 +44,17 @@ export class MediaItemComponent implements OnInit {
   readonly selectedMedia = input.required<SelectedMedia>();
   readonly playClicked = output<SelectedMedia>();
 
-  readonly nbListened = signal(0);
+  /** Readings of the media in the session; followed once the card has its media. */
+  nbListened: Signal<number> = signal(0);
   /** The local day, as the language writes it; null while the media has no reading. */
-  readonly lastListened = signal<string | null>(null);
+  lastListened: Signal<string | null> = signal(null);
   /** The picture as a data URL; empty until read. */
   readonly mediaLink = signal('');
 
   private readonly session = inject(SessionProvider);
   private readonly language = inject(LanguageProvider);
   private readonly log = inject(LOG);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly readPicture = injectMediaPictureReader();
 
   constructor() {
@@ -84,18 +97,16 @@ export class MediaItemComponent implements OnInit {
     if (picture) this.mediaLink.set(picture);
   }
 
+  // The media is an input, known from ngOnInit on: the signals are made then, with the card's injector.
   private follow(media: Media): void {
-    this.session
-      .getCount(media)
-      .asObservable()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((count) => this.nbListened.set(count));
-    this.session
-      .getLastReading(media)
-      .asObservable()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((reading) => {
-        if (reading?.ended_at) this.lastListened.set(this.language.day(reading.ended_at));
-      });
+    const options = { requireSync: true, injector: this.injector } as const;
+    this.nbListened = toSignal(this.session.getCount(media), options);
+    const lastReading = toSignal(this.session.getLastReading(media), options);
+    // A reading without end leaves the day shown before.
+    this.lastListened = linkedSignal<Reading | null, string | null>({
+      source: lastReading,
+      computation: (reading, previous) =>
+        reading?.ended_at ? this.language.day(reading.ended_at) : (previous?.value ?? null),
+    });
   }
 }
