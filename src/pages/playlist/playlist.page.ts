@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, linkedSignal, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,7 +10,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline, settingsOutline } from 'ionicons/icons';
-import { filter, map, tap } from 'rxjs';
 import { MediaItemComponent } from '../../components/media-item/media-item.component';
 import { PrivatePage } from '../../app/navigation/private-page';
 import { PlaylistInfo } from '../../models/playlist-info';
@@ -61,15 +60,16 @@ export class PlaylistPage extends PrivatePage {
   readonly maximumDaysBeforeForcingForSync = 14;
   readonly showInfoButton = signal(false);
   private readonly log = inject(LOG);
-  /** The last profile received; kept while the guard takes a signed-out participant away. */
-  readonly currentUser = toSignal(
-    this.account.user.asObservable().pipe(
-      filter((profile): profile is UserModelJson => !!profile),
-      map((profile) => new UserModel(profile)),
-      tap((profile) => this.reportUnplayable(profile.playlist.selected_medias)),
-    ),
-    { initialValue: null },
-  );
+  /** The last profile published; kept while the guard takes a signed-out participant away. */
+  private readonly lastProfile = linkedSignal<UserModelJson | null, UserModelJson | null>({
+    source: toSignal(this.account.user, { requireSync: true }),
+    computation: (profile, previous) => profile ?? previous?.value ?? null,
+  });
+  /** The last profile received, as its record. */
+  readonly currentUser = computed(() => {
+    const profile = this.lastProfile();
+    return profile ? new UserModel(profile) : null;
+  });
   /** One card per selected media that has a file to play. */
   readonly playableMedias = computed(
     () => this.currentUser()?.playlist.selected_medias.filter(isPlayable) ?? [],
@@ -99,12 +99,8 @@ export class PlaylistPage extends PrivatePage {
   private readonly profileWatch = new ScreenWatch();
   private readonly mediaOnDevice = toSignal(inject(MediaProvider).mediaOnDevice, { requireSync: true });
   /** Whether the profile holds the media list: one fetched with the files, even an empty one. */
-  private readonly mediaListFetched = toSignal(
-    this.account.user.asObservable().pipe(
-      filter((profile): profile is UserModelJson => !!profile),
-      map((profile) => Array.isArray(profile.playlist.selected_medias)),
-    ),
-    { initialValue: false },
+  private readonly mediaListFetched = computed(() =>
+    Array.isArray(this.lastProfile()?.playlist.selected_medias),
   );
 
   constructor() {
@@ -113,6 +109,7 @@ export class PlaylistPage extends PrivatePage {
     this.badges.start();
     // A sign-in has computed it already: shown at once, behind the name prompt of the first entry.
     this.showListeningTime();
+    effect(() => this.reportUnplayable(this.currentUser()?.playlist.selected_medias ?? []));
   }
 
   async ionViewDidEnter(): Promise<void> {
