@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { NotificationType } from '../../models/notification-type';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { FakePlatformLifecycle } from '../../platform/testing/fake-platform-lifecycle';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
@@ -55,6 +56,24 @@ describe('PresenceChecker', () => {
       expect(store.data.get('last-presence')).toBe(iso(at(5 * MINUTE)));
       expect(store.data.get('last-notification')).toBe(0);
     });
+
+    it.each<[string, Record<string, unknown>, string, NotificationType]>([
+      ['the very first start', {}, START, NotificationType.None],
+      [
+        'a later start',
+        { presences: [], 'last-presence': '2026-01-12T08:00:00.000Z', 'last-notification': 2 },
+        '2026-01-12T08:00:00.000Z',
+        NotificationType.FiveDays,
+      ],
+    ])(
+      'holds the last presence and notification of %s, then those of each presence',
+      async (_, stored, date, type) => {
+        const { checker, doubles } = await started(stored);
+        expect([checker.lastDate?.toISOString(), checker.lastNotification]).toEqual([date, type]);
+        doubles.time.advance(5 * MINUTE);
+        expect([checker.lastDate, checker.lastNotification]).toEqual([at(5 * MINUTE), NotificationType.None]);
+      },
+    );
 
     it('counts a stretch only once it has lasted five minutes, and once however long it lasts', async () => {
       const { checker, doubles, lifecycle } = await started();

@@ -36,12 +36,22 @@ export class PresenceChecker {
   private readonly notificationLanguage = inject(NotificationLanguageProvider);
   private readonly published = new BehaviorSubject<Date[]>([]);
   private allPresences: Date[] = [];
-  private lastDate: Date | null = null;
-  private lastNotification = NotificationType.None;
+  private lastPresence: Date | null = null;
+  private lastNotificationType = NotificationType.None;
   private cancelPresenceTimer: CancelTimer | null = null;
 
   /** Empty in every run until its first presence; then the whole log, oldest first. */
   readonly presences = LiveValue.of(this.published);
+
+  /** The last presence, or the instant of the very first start; null until started or when unreadable. */
+  get lastDate(): Date | null {
+    return this.lastPresence;
+  }
+
+  /** Kept beside the last presence for the stored format; only `None` is ever written. */
+  get lastNotification(): NotificationType {
+    return this.lastNotificationType;
+  }
 
   /** Settles when the start sequence has finished. */
   readonly started: Promise<void> = this.lifecycle
@@ -162,10 +172,10 @@ export class PresenceChecker {
   }
 
   private async markFirstStart(): Promise<void> {
-    this.lastDate = this.clock.now();
-    this.lastNotification = NotificationType.None;
-    await this.writeKey(LAST_PRESENCE_KEY, this.lastDate.toISOString());
-    await this.writeKey(LAST_NOTIFICATION_KEY, this.lastNotification);
+    this.lastPresence = this.clock.now();
+    this.lastNotificationType = NotificationType.None;
+    await this.writeKey(LAST_PRESENCE_KEY, this.lastPresence.toISOString());
+    await this.writeKey(LAST_NOTIFICATION_KEY, this.lastNotificationType);
   }
 
   // The store's own failures do not say which key they were about.
@@ -186,13 +196,13 @@ export class PresenceChecker {
   }
 
   private restoreLast(lastPresence: unknown, lastNotification: unknown): void {
-    this.lastDate = readDateTime(lastPresence);
-    if (!this.lastDate) this.log.error(`The stored "${LAST_PRESENCE_KEY}" is unreadable:`, lastPresence);
+    this.lastPresence = readDateTime(lastPresence);
+    if (!this.lastPresence) this.log.error(`The stored "${LAST_PRESENCE_KEY}" is unreadable:`, lastPresence);
     if (isNotificationType(lastNotification)) {
-      this.lastNotification = lastNotification;
+      this.lastNotificationType = lastNotification;
       return;
     }
-    this.lastNotification = NotificationType.None;
+    this.lastNotificationType = NotificationType.None;
     this.log.error(
       `The stored "${LAST_NOTIFICATION_KEY}" is not a notification type; None is used instead of:`,
       lastNotification,
@@ -201,13 +211,13 @@ export class PresenceChecker {
 
   private recordPresence(): void {
     const presence = this.clock.now();
-    this.lastDate = presence;
-    this.lastNotification = NotificationType.None;
+    this.lastPresence = presence;
+    this.lastNotificationType = NotificationType.None;
     const presences = [...this.allPresences, presence];
     this.published.next(presences);
     this.allPresences = presences;
     this.write(LAST_PRESENCE_KEY, presence.toISOString());
-    this.write(LAST_NOTIFICATION_KEY, this.lastNotification);
+    this.write(LAST_NOTIFICATION_KEY, this.lastNotificationType);
     this.write(
       PRESENCES_KEY,
       presences.map((date) => date.toISOString()),
