@@ -1,3 +1,4 @@
+import { placedMediaRows, placedQuestionRows } from '../playlist-rows';
 import { listReadings, type StoredAnswer, type StoredReading } from '../readings';
 import { secondsListened } from '../reports/readings-report';
 import type { Db } from '../storage/store';
@@ -75,14 +76,7 @@ async function mediaStatistics(
   playlistId: number,
   readings: readonly StoredReading[],
 ): Promise<MediaStatistics[]> {
-  const placed = await db
-    .selectFrom('playlist_media as pm')
-    .innerJoin('media as m', 'm.id', 'pm.media_id')
-    .select(['m.id', 'm.title'])
-    .where('pm.playlist_id', '=', playlistId)
-    .orderBy('pm.position')
-    .orderBy('pm.id')
-    .execute();
+  const placed = await placedMediaRows(db, playlistId);
   const byMedia = groupBy(readings, (reading) => reading.media_id);
   const row = (mediaId: number | null, title: string, inPlaylist: boolean): MediaStatistics => {
     const listened = byMedia.get(mediaId) ?? [];
@@ -91,10 +85,10 @@ async function mediaStatistics(
       .map((reading) => Number(secondsListened(reading)));
     return { mediaId, title, inPlaylist, listenings: listened.length, medianSeconds: median(seconds) };
   };
-  const placedIds = new Set(placed.map((media) => media.id));
+  const placedIds = new Set(placed.map((media) => media.media_id));
   const others = [...byMedia.entries()].filter(([mediaId]) => mediaId === null || !placedIds.has(mediaId));
   return [
-    ...placed.map((media) => row(media.id, media.title, true)),
+    ...placed.map((media) => row(media.media_id, media.title, true)),
     ...others.map(([mediaId, listened]) =>
       row(mediaId, listened[0].media_title ?? `media ${mediaId ?? '?'}`, false),
     ),
@@ -106,22 +100,15 @@ async function questionStatistics(
   playlistId: number,
   readings: readonly StoredReading[],
 ): Promise<QuestionStatistics[]> {
-  const questions = await db
-    .selectFrom('playlist_questions as pq')
-    .innerJoin('questions as q', 'q.id', 'pq.question_id')
-    .select(['q.id', 'q.question_text', 'q.questiontype', 'q.min', 'q.max'])
-    .where('pq.playlist_id', '=', playlistId)
-    .orderBy('pq.position')
-    .orderBy('pq.id')
-    .execute();
+  const questions = await placedQuestionRows(db, playlistId);
   const given = readings
     .flatMap((reading) => reading.answers)
     .filter((answer) => answer.text !== null && answer.text !== '');
   const answersOf = groupBy(given, (answer) => answer.questionId);
   return questions.map((question) => {
-    const answers = answersOf.get(question.id) ?? [];
+    const answers = answersOf.get(question.question_id) ?? [];
     const common = {
-      id: question.id,
+      id: question.question_id,
       text: question.question_text,
       type: question.questiontype,
       answers: answers.length,
