@@ -1,6 +1,17 @@
+import type { Selectable } from 'kysely';
+import type { PlaylistTable } from './storage/schema';
 import type { Db } from './storage/store';
 
 // The stored parts of a playlist, read the same way by the profile and by `playlist export`.
+
+/** The playlist's order and questionnaire rules, its stored flags as booleans. */
+export function playlistRules(playlist: Selectable<PlaylistTable>) {
+  return {
+    isorderedbydefault: playlist.isorderedbydefault === 1,
+    needaskquestion: playlist.needaskquestion === 1,
+    questionfrequency: playlist.questionfrequency,
+  };
+}
 
 /** The media placed in a playlist, in their order, each with its media. */
 export function placedMediaRows(db: Db, playlistId: number) {

@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Selectable, Transaction } from 'kysely';
-import { dateRows, placedMediaRows, placedQuestionRows } from './playlist-rows';
+import { dateRows, placedMediaRows, placedQuestionRows, playlistRules } from './playlist-rows';
 import type { PlaylistFile } from './schemas/playlist-file';
 import type { Database, ReminderTable } from './storage/schema';
 import type { Db } from './storage/store';
@@ -265,9 +265,7 @@ export async function exportPlaylist(db: Db, id: number): Promise<PlaylistFile |
     name: playlist.name,
     description: playlist.description ?? '',
     textend: playlist.textend,
-    isorderedbydefault: playlist.isorderedbydefault === 1,
-    needaskquestion: playlist.needaskquestion === 1,
-    questionfrequency: playlist.questionfrequency,
+    ...playlistRules(playlist),
     dates: await datesOf(db, 'playlist_id', id),
     playlistinfo: info
       ? { description: info.description, image: info.image, isactive: info.isactive === 1 }

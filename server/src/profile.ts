@@ -1,4 +1,4 @@
-import { dateRows, placedMediaRows, placedQuestionRows } from './playlist-rows';
+import { dateRows, placedMediaRows, placedQuestionRows, playlistRules } from './playlist-rows';
 import type { Profile } from './schemas/api';
 import type { Participant } from './storage/schema';
 import type { Db } from './storage/store';
@@ -39,9 +39,7 @@ async function buildPlaylist(db: Db, participant: Participant, publicHost: strin
     id: playlist.id,
     name: playlist.name,
     description: playlist.description,
-    isorderedbydefault: playlist.isorderedbydefault === 1,
-    needaskquestion: playlist.needaskquestion === 1,
-    questionfrequency: playlist.questionfrequency,
+    ...playlistRules(playlist),
     textend: playlist.textend,
     reminder: await buildReminder(db, playlist.id),
     ...(info && {
