@@ -3,9 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type StudyServer } from '../server/src/app';
-import { repoRoot } from '../server/src/paths';
 import { AUDIO, PLAYLIST, VIDEO } from './demo-study';
-import { E2E_BUILD_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
+import { E2E_APP_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
 import { DEMO_PASSWORD } from './fixtures';
 import {
   answerQuestionnaire,
@@ -28,7 +27,7 @@ async function serveAtBuiltAddress(): Promise<{ server: StudyServer; stop(): Pro
   const server = await startServer({
     port: Number(new URL(E2E_ORIGIN).port),
     dataDir,
-    appDir: path.join(repoRoot, E2E_BUILD_DIR, 'browser'),
+    appDir: E2E_APP_DIR,
     publicHost: E2E_HOST,
     appOrigins: [E2E_ORIGIN],
     demoPassword: DEMO_PASSWORD,

@@ -6,13 +6,12 @@ import { startServer } from '../server/src/app';
 import { FaultInjector } from '../server/src/faults';
 import { addParticipant } from '../server/src/participant-admin';
 import { participantByUsername, type Participant } from '../server/src/participants';
-import { repoRoot } from '../server/src/paths';
 import { listReadingsAtOnce, type StoredReading } from '../server/src/readings';
 import { readSqliteSnapshot } from '../server/src/storage/sqlite-snapshot';
 import { openStore } from '../server/src/storage/store';
 import { demoIdentifier } from '../server/src/seed';
 import { defaultSettings } from '../server/src/settings';
-import { E2E_BUILD_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
+import { E2E_APP_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
 
 export { expect } from '@playwright/test';
 export { reshapeJson, type Fault } from '../server/src/faults';
@@ -54,7 +53,7 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
       {
         port: 0,
         dataDir,
-        appDir: path.join(repoRoot, E2E_BUILD_DIR, 'browser'),
+        appDir: E2E_APP_DIR,
         publicHost: E2E_HOST,
         appOrigins: [E2E_ORIGIN],
         demoPassword: DEMO_PASSWORD,

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { AUDIO, MEDIA_FILES, PLAYLIST } from './demo-study';
-import { E2E_BUILD_DIR, E2E_ORIGIN } from './e2e-settings';
+import { E2E_APP_DIR, E2E_ORIGIN } from './e2e-settings';
 import { APP_URL, expect, test } from './fixtures';
 import { openPlayer, submitSignIn } from './participant';
 import { expectScreen } from './screens';
@@ -31,9 +31,7 @@ interface WorkerManifest {
 
 /** The files that the worker fetches ahead, as the build listed them. */
 function prefetchedUrls(): string[] {
-  const manifest = JSON.parse(
-    readFileSync(path.resolve(__dirname, '..', E2E_BUILD_DIR, 'browser', 'ngsw.json'), 'utf8'),
-  ) as WorkerManifest;
+  const manifest = JSON.parse(readFileSync(path.join(E2E_APP_DIR, 'ngsw.json'), 'utf8')) as WorkerManifest;
   return manifest.assetGroups.find((group) => group.name === 'app')!.urls;
 }
 
