@@ -28,6 +28,9 @@ export interface AuthenticatedOptions extends ApiRequestOptions {
  * resolves with the response's JSON value (null for an empty body, the text itself for a body that
  * is not JSON) and rejects with an `ApiError` on a status outside 2xx, a network failure or a
  * time-out.
+ *
+ * Owns the token of the current sign-in in memory (`jwt`), which only `User` sets, and stores
+ * nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class Api {

@@ -18,6 +18,9 @@ export interface EarnedBadge {
  * Awards badges for regular use: every new presence evaluates all the rules over the whole log,
  * counts each badge earned in the store and congratulates them one at a time, from the last in
  * table order to the first, while the playlist screen allows it (between `start` and `pause`).
+ *
+ * Owns the count of each badge, stored in the key-value store under the badge's name. The
+ * presences it judges belong to `PresenceChecker`.
  */
 @Injectable({ providedIn: 'root' })
 export class BadgeProvider {

@@ -22,6 +22,8 @@ export type SignInTexts = Readonly<Record<SignInKey, ShownText>>;
  * The language of the app's texts and of its dates and numbers, chosen once at start: the device's
  * where a complete catalogue exists, else the study's. The sign-in screen also speaks a device
  * language that has a sign-in catalogue only. The page's `lang` follows the language shown.
+ *
+ * Owns the language chosen and the loaded catalogues; it stores nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class LanguageProvider {

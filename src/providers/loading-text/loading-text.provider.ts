@@ -9,6 +9,9 @@ type Overlay = Pick<HTMLIonLoadingElement, 'message' | 'present' | 'dismiss' | '
 /**
  * The blocking overlay shown while a synchronization runs, its text and the bar of the share of
  * a download received, shared by the whole app.
+ *
+ * Owns that overlay and its texts; it stores nothing. `RequestedSyncProvider` puts it up and
+ * `MediaProvider` reports the downloads' progress on it.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingTextProvider {

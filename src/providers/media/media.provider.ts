@@ -50,6 +50,9 @@ interface DownloadedPair extends StoredPair {
  * companion, checked, and found again through its record in the PreferenceStore. A download asked
  * while the same address is under way joins it, whoever asks (a synchronization, a card, a
  * player), and at most `DOWNLOADS_AT_ONCE` addresses download at once.
+ *
+ * Owns the files in the storage directory and their records in the PreferenceStore (the keys
+ * beginning with `media-` and `image-`), and publishes which media are on the device.
  */
 @Injectable({ providedIn: 'root' })
 export class MediaProvider {

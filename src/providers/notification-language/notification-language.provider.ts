@@ -22,6 +22,9 @@ const LANGUAGE_OF_EARLIER_VERSIONS = 'fr';
  * another language than the pending notifications', the reminders and the absence invitations
  * still pending are scheduled again, at the same instants, in the new language. The schedulers wait
  * for this before scheduling, so that a pending notification never overwrites a newer one.
+ *
+ * Owns `notificationLanguage` in the PreferenceStore. The notifications it schedules again belong
+ * to `ReminderProvider` and `PresenceChecker`.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationLanguageProvider {

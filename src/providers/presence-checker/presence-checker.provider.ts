@@ -23,6 +23,9 @@ const LAST_NOTIFICATION_KEY = 'last-notification';
  * The log of the participant's presences (five minutes in a row with the app in the foreground,
  * at most one per stretch) and the invitations back after 3, 5 and 7 days away. It starts once the
  * platform is ready.
+ *
+ * Owns `presences`, `last-presence` and `last-notification` in the key-value store and the
+ * absence invitations among the scheduled notifications.
  */
 @Injectable({ providedIn: 'root' })
 export class PresenceChecker {

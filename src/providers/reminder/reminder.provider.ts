@@ -48,6 +48,9 @@ const WEEKDAY_NUMBERS: Record<WeekdayField, number> = {
  * The participant's three weekly reminders (the playlist's, then personal 0 and 1) and their
  * notifications. Storing and rescheduling stay dormant until the first `save()` of the run; from
  * then on every list published on `reminders` is stored and rescheduled once.
+ *
+ * Owns the keys beginning with `reminder-` in the key-value store and the reminders' scheduled
+ * notifications. The playlist's reminder comes from the synchronization (`ProfileSynchronization`).
  */
 @Injectable({ providedIn: 'root' })
 export class ReminderProvider {

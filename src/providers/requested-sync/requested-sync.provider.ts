@@ -29,6 +29,9 @@ interface RequestedRun {
  * A synchronization with files that the participant asked for: it ends with a toast saying how it
  * went, and on failure what failed, with a button to try again. Synchronizations that nobody
  * asked for do not come here and stay silent.
+ *
+ * Owns only the run asked for and its toast, and stores nothing; the synchronization itself is
+ * `User`'s.
  */
 @Injectable({ providedIn: 'root' })
 export class RequestedSyncProvider {
