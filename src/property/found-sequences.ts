@@ -217,7 +217,6 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       'a sign-out whose removal of the stored profile is refused twice (the first try and the one ' +
       'more) leaves "user" stored: the next start shows the participant signed in, without a token',
     reminderHour: '08:15:00',
-    open: true,
     steps: [
       { kind: 'sign in', participant: 'ada', rightPassword: true },
       { kind: 'settings', button: 'Synchroniser' },
@@ -225,6 +224,7 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'store refuses a write' },
       { kind: 'sign out' },
       { kind: 'play' },
+      { kind: 'restart' },
     ],
   },
   {

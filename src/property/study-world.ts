@@ -396,7 +396,10 @@ export class StudyWorld {
   private checkSignedOut(): void {
     const left = [
       this.app.user.user.value ? 'the profile is published' : '',
-      this.phone.keyValues.data.has('user') ? '"user" is stored' : '',
+      // A profile that a refused removal left is no sign-in while the sign-out is noted beside it.
+      this.phone.keyValues.data.has('user') && this.phone.preferences.getItem('signOutPending') === null
+        ? '"user" is stored'
+        : '',
       this.phone.credentials.data.has('token') ? 'a token is stored' : '',
       this.app.api.jwt ? 'a token is held' : '',
     ].filter(Boolean);

@@ -5,10 +5,13 @@ import { CREDENTIAL_STORE } from '../../platform/credential-store/credential-sto
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { LOG } from '../../platform/log/log';
 import { tryAndLog } from '../../platform/log/try-and-log';
+import { PREFERENCE_STORE } from '../../platform/preference-store/preference-store';
 import { SignInOfRun } from './sign-in';
 
 const PROFILE_KEY = 'user';
 const TOKEN_KEY = 'token';
+/** Set while a sign-out could not remove the stored profile: no start restores it, each tries again. */
+const SIGN_OUT_PENDING_KEY = 'signOutPending';
 
 /** A sign-in found on the device at start. */
 export interface RestoredSignIn {
@@ -21,12 +24,14 @@ export interface RestoredSignIn {
  * The sign-in kept on the device: the profile as a structured value under `user` in the key-value
  * store, the token under `token` in the protected credential storage. Earlier versions kept the
  * token in the clear under the key-value store's `token`; the first restore moves it. The
- * password is never stored, and the token never logged.
+ * password is never stored, and the token never logged. A sign-out whose removal of `user` is
+ * refused sets the preference `signOutPending` until a removal succeeds or a profile is stored.
  */
 @Injectable({ providedIn: 'root' })
 export class StoredSignIn {
   private readonly keyValueStore = inject(KEY_VALUE_STORE);
   private readonly credentials = inject(CREDENTIAL_STORE);
+  private readonly preferences = inject(PREFERENCE_STORE);
   private readonly log = inject(LOG);
 
   /**
@@ -34,6 +39,14 @@ export class StoredSignIn {
    * sign-in or sign-out ended `run` meanwhile (the stored one must not replace it).
    */
   async restore(run: SignInOfRun): Promise<RestoredSignIn | null> {
+    if (this.preferences.getItem(SIGN_OUT_PENDING_KEY) !== null) {
+      this.log.info('The last sign-out left the profile stored; it is not restored and removed now.');
+      if (!run.ended)
+        await tryAndLog(this.log, 'Removing the stored profile of the last sign-out failed', () =>
+          this.removeProfileOfSignOut(),
+        );
+      return null;
+    }
     const token = await this.readToken(run);
     const stored = await this.keyValueStore.get(PROFILE_KEY);
     if (run.ended) {
@@ -55,8 +68,11 @@ export class StoredSignIn {
   }
 
   /** Stores a structured copy: the profile published and the one stored stay separate values. */
-  keepProfile(profile: UserModelJson): Promise<void> {
-    return this.keyValueStore.set(PROFILE_KEY, structuredClone(profile));
+  async keepProfile(profile: UserModelJson): Promise<void> {
+    await this.keyValueStore.set(PROFILE_KEY, structuredClone(profile));
+    // The profile of an earlier sign-out is replaced: this one is to be restored.
+    if (this.preferences.getItem(SIGN_OUT_PENDING_KEY) !== null)
+      this.preferences.removeItem(SIGN_OUT_PENDING_KEY);
   }
 
   /** Removes the profile, then the token from both places it may be; failures are logged. */
@@ -70,16 +86,24 @@ export class StoredSignIn {
     ]);
   }
 
-  // A profile left stored would sign the participant in again at the next start, without a token.
+  // A profile left stored would sign the participant in again at the next start, without a token:
+  // once a removal is refused, the sign-out is noted beside it until a removal succeeds.
   private async removeProfile(): Promise<void> {
     try {
       await this.keyValueStore.remove(PROFILE_KEY);
     } catch (error) {
-      this.log.warn('Removing the stored profile failed; trying once more:', error);
-      await tryAndLog(this.log, 'Removing the stored profile failed', () =>
-        this.keyValueStore.remove(PROFILE_KEY),
+      this.preferences.setItem(SIGN_OUT_PENDING_KEY, '1');
+      this.log.warn(
+        'Removing the stored profile failed; trying once more, and again at the next start:',
+        error,
       );
+      await tryAndLog(this.log, 'Removing the stored profile failed', () => this.removeProfileOfSignOut());
     }
+  }
+
+  private async removeProfileOfSignOut(): Promise<void> {
+    await this.keyValueStore.remove(PROFILE_KEY);
+    this.preferences.removeItem(SIGN_OUT_PENDING_KEY);
   }
 
   private async readToken(run: SignInOfRun): Promise<string | null> {

@@ -436,6 +436,48 @@ describe('User', () => {
       expect(doubles.log.text('error')).toBe('');
     });
 
+    it('keeps a sign-out whose removals are refused: the next start restores nobody and removes the profile', async () => {
+      const user = await signedIn();
+      doubles.keyValueStore.rejectWrites(new Error('quota'), ['user']);
+      await user.logout();
+      expect(doubles.keyValueStore.data.has('user')).toBe(true);
+      expect(doubles.preferences.getItem('signOutPending')).toBe('1');
+
+      doubles.keyValueStore.acceptWrites();
+      TestBed.resetTestingModule();
+      const again = await created();
+      await expect(again.restored).resolves.toBe(false);
+      expect(again.user.value).toBeNull();
+      expect(TestBed.inject(Api).jwt).toBeNull();
+      expect([doubles.keyValueStore.data.has('user'), doubles.preferences.getItem('signOutPending')]).toEqual(
+        [false, null],
+      );
+    });
+
+    it('leaves the sign-out noted while the removal at start is refused too, and a sign-in ends it', async () => {
+      const user = await signedIn();
+      doubles.keyValueStore.rejectWrites(new Error('quota'), ['user']);
+      await user.logout();
+      TestBed.resetTestingModule();
+      const again = await created();
+      await expect(again.restored).resolves.toBe(false);
+      expect(doubles.preferences.getItem('signOutPending')).toBe('1');
+      expect(doubles.log.text('error')).toContain('Removing the stored profile of the last sign-out failed');
+
+      doubles.keyValueStore.acceptWrites();
+      const signingIn = again.login({ username: 'ada', password: PASSWORD });
+      expectRequest('POST', 'login').flush(JSON.stringify({ token: TOKEN }));
+      await settle();
+      answerProfile();
+      await settle();
+      answerProfile();
+      await signingIn;
+      answerReport();
+      expect(again.user.value).not.toBeNull();
+      expect(doubles.keyValueStore.data.has('user')).toBe(true);
+      expect(doubles.preferences.getItem('signOutPending')).toBeNull();
+    });
+
     it('logs a removal that keeps failing and still removes the token', async () => {
       const user = await signedIn();
       doubles.keyValueStore.rejectWrites(new Error('quota'), ['user']);
