@@ -133,6 +133,8 @@ export class StudyWorld {
         await this.run({ kind: 'sign out' });
         await this.run({ kind: 'sign in', participant, rightPassword: true });
       }
+      // A stop during the sign-out brings the other participant back at the restart: try again.
+      if (this.profileName() !== participant) continue;
       const { app } = this;
       const before = app.syncRuns.length;
       await this.run({ kind: 'settings', button: 'Synchroniser' });
