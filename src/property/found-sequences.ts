@@ -246,4 +246,20 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'open', card: 0 },
     ],
   },
+  {
+    defect:
+      "a reminder write refused during a sign-out, then an app stopped during the next sign-in's " +
+      'reschedule: notifications ring at no active reminder (found by a chaos run, seed 1267682861)',
+    reminderHour: '08:15:00',
+    steps: [
+      { kind: 'sign in', participant: 'bob', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'sign out' },
+      { kind: 'store refuses a write' },
+      { kind: 'stop after writes', writes: 9 },
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'back to playlist' },
+    ],
+  },
 ];

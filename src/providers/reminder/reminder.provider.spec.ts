@@ -161,14 +161,15 @@ describe('ReminderProvider', () => {
       expect(doubles.keyValueStore.data.get('reminder-1')).toEqual(valid(2));
     });
 
-    it('logs a write refused for lack of space with its key, stores the others and that one at the next change', async () => {
+    it('logs a write refused for lack of space with its key, stores the others, and that one at the next change, ringing only then', async () => {
       const { provider, doubles } = await loadedProvider({ 'reminder-0': valid(3) });
       doubles.keyValueStore.failNext('set', new DOMException('full', 'QuotaExceededError'), 'reminder-0');
       provider.save();
       await settle();
       expect(doubles.log.text('error')).toContain('The reminder "reminder-0" could not be stored');
       expect(doubles.keyValueStore.writes.map(({ key }) => key)).toEqual(['reminder-playlist', 'reminder-1']);
-      expect(doubles.notifications.scheduledIds).toEqual([25]);
+      // Not stored, its notifications would outlive it: the next start shows the stored one.
+      expect(doubles.notifications.scheduledIds).toEqual([]);
 
       const [, first] = provider.reminders.value;
       provider.update(first, new Reminder({ ...first, tuesday: 1 }, local(THURSDAY)));

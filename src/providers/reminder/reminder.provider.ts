@@ -191,10 +191,12 @@ export class ReminderProvider {
 
   /**
    * Cancels the reminder notifications, stores `reminders` when asked (also when cancelling
-   * failed), and only then schedules theirs: an app stopped at any step leaves no notification of
-   * a reminder that is not stored, which no later start would replace.
+   * failed), and only then schedules those that were stored: an app stopped at any step, or a
+   * write refused, leaves no notification of a reminder that is not stored, which no later start
+   * would replace.
    */
   private async reschedule(reminders: readonly Reminder[], store: boolean): Promise<void> {
+    let ringing = reminders;
     try {
       await this.notificationLanguage.settled;
       const scheduled = await this.notifications.scheduled();
@@ -203,20 +205,23 @@ export class ReminderProvider {
         .map(({ id }) => id);
       if (stale.length > 0) await this.notifications.cancel(stale);
     } finally {
-      if (store) await this.storeList(reminders);
+      if (store) ringing = await this.storeList(reminders);
     }
-    const due = this.notificationsOf(reminders);
+    const due = this.notificationsOf(ringing);
     if (due.length === 0) return;
     this.notifications
       .schedule(due)
       .catch((error: unknown) => this.log.error('The reminder notifications could not be scheduled', error));
   }
 
-  private async storeList([playlist, ...personal]: readonly Reminder[]): Promise<void> {
-    await Promise.all([
+  /** The reminders that were stored. */
+  private async storeList(reminders: readonly Reminder[]): Promise<Reminder[]> {
+    const [playlist, ...personal] = reminders;
+    const stored = await Promise.all([
       this.write(KEY_PREFIX + PLAYLIST_REMINDER_NAME, playlist),
       ...personal.map((reminder, index) => this.write(KEY_PREFIX + index, reminder)),
     ]);
+    return reminders.filter((_, index) => stored[index]);
   }
 
   private async read(key: string): Promise<unknown> {
@@ -227,11 +232,15 @@ export class ReminderProvider {
     }
   }
 
-  /** Never rejects: a failed write is logged. */
-  private write(key: string, reminder: Reminder): Promise<void> {
-    return this.store
-      .set(key, storedReminder(reminder))
-      .catch((error: unknown) => this.log.error(`The reminder "${key}" could not be stored`, error));
+  /** Whether it was stored; never rejects: a failed write is logged. */
+  private write(key: string, reminder: Reminder): Promise<boolean> {
+    return this.store.set(key, storedReminder(reminder)).then(
+      () => true,
+      (error: unknown) => {
+        this.log.error(`The reminder "${key}" could not be stored; it rings only once it is`, error);
+        return false;
+      },
+    );
   }
 
   // The counter runs on across the reminders, so that no two reminder notifications share an id.
