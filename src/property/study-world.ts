@@ -1,4 +1,4 @@
-import { Reminder } from '../models/reminder';
+import { Reminder, WEEKDAY_FIELDS } from '../models/reminder';
 import { SelectedMediaJson } from '../models/selected-media';
 import { LoginPage } from '../pages/login/login.page';
 import { settle } from '../platform/testing/settle';
@@ -317,16 +317,9 @@ export class StudyWorld {
     const original = this.app.reminders.reminders.value[step.reminder + 1];
     if (!original) return;
     const edited = new Reminder(original, this.phone.time.now());
-    for (const [day, name] of [
-      'sunday',
-      'monday',
-      'tuesday',
-      'wednesday',
-      'thursday',
-      'friday',
-      'saturday',
-    ].entries())
-      edited[name] = step.weekdays.includes(day) ? 1 : 0;
+    // The steps number the weekdays as the clock does, Sunday 0; the fields begin on Monday.
+    for (const [index, name] of WEEKDAY_FIELDS.entries())
+      edited[name] = step.weekdays.includes((index + 1) % 7) ? 1 : 0;
     edited.isActivate = step.active;
     const [hours, minutes] = step.hour.split(':').map(Number);
     const hour = this.phone.time.now();
