@@ -58,19 +58,33 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map(stopCli));
 });
 
-/** Starts `serve` on a study and waits for its sign-in banner; stopped after the test. */
-export function serveCli(location: StudyLocation): Promise<RunningCli> {
+/**
+ * Starts `serve` on a study and waits for its sign-in banner and for each awaited line; stopped
+ * after the test. The server's log and the banner reach the pipes in either order.
+ */
+export function serveCli(location: StudyLocation, awaited: RegExp[] = []): Promise<RunningCli> {
   const child = spawn(process.execPath, [...CLI_ARGUMENTS, 'serve'], {
     env: cliEnvironment(location),
     cwd: repoRoot,
   });
   running.push(child);
   let output = '';
+  let lateLines: NodeJS.Timeout | undefined;
   return new Promise((resolve, reject) => {
     const collect = (chunk: Buffer): void => {
       output += chunk.toString();
       const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (url && output.includes('Demo sign-in:')) resolve({ child, output, url });
+      if (!url || !output.includes('Demo sign-in:')) return;
+      const missing = awaited.filter((line) => !line.test(output));
+      if (missing.length === 0) {
+        clearTimeout(lateLines);
+        resolve({ child, output, url });
+      } else {
+        lateLines ??= setTimeout(
+          () => reject(new Error(`serve never printed ${missing.join(', ')}:\n${output}`)),
+          5_000,
+        );
+      }
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);

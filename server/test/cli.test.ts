@@ -16,10 +16,9 @@ describe('npm run server -- serve', () => {
   test('prints the generated demo password once, and keeps password and signing key across starts', async () => {
     const location = await newStudyLocation();
     try {
-      const first = await serveCli(location);
+      const first = await serveCli(location, [/No built app found/]);
       const password = /with the password: (\S+)/.exec(first.output)?.[1] ?? '';
       expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
-      expect(first.output).toMatch(/No built app found/);
       expect(statSync(path.join(location.dataDir, 'signing-key')).mode & 0o777).toBe(0o600);
       const signedIn = await signIn(first.url, password);
       const { token } = (await signedIn.json()) as { token: string };
