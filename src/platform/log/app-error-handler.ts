@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { errorText } from './error-text';
+import { errorText, MAX_CAUSES } from './error-text';
 import { LOG } from './log';
 
 /** What is known of a failure, in a form that a log keeps readably. */
@@ -30,8 +30,6 @@ export class AppErrorHandler implements ErrorHandler {
     }
   }
 }
-
-const MAX_CAUSES = 3;
 
 export function describeError(error: unknown, depth = 0): ErrorDetail {
   if (error instanceof HttpErrorResponse) {

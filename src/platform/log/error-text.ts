@@ -1,4 +1,5 @@
-const MAX_CAUSES = 3;
+/** How many causes deep a failure is told. */
+export const MAX_CAUSES = 3;
 
 /**
  * A failure as one line of text, to put into a message: its message with its kind, then its

@@ -19,6 +19,7 @@ import {
 import { readPayload } from './notification-payload';
 import { triggerInstant } from './notification-trigger';
 import { errorText } from '../log/error-text';
+import { Turns } from '../turns';
 
 /** The calls of the local-notifications plugin that we use. */
 export type LocalNotificationsCalls = Pick<
@@ -48,7 +49,7 @@ const EXACT_ALARM_SETTING_SHOWN_KEY = 'exactAlarmSettingShown';
  * once per set of options; the plugin never turns the screen on, so `wakeUp` cannot be honoured.
  */
 export class CapacitorLocalNotifications implements LocalNotifications {
-  private lastRequest: Promise<unknown> = Promise.resolve();
+  private readonly requests = new Turns();
   private permission: Promise<boolean> | null = null;
   private readonly channels = new Set<string>();
 
@@ -120,13 +121,11 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   }
 
   private inOrder<T>(action: string, request: () => Promise<T>): Promise<T> {
-    const result = this.lastRequest.then(request).catch((error: unknown) => {
+    return this.requests.run(request).catch((error: unknown) => {
       throw new Error(`The local notifications could not ${action}: ${errorText(error)}`, {
         cause: error,
       });
     });
-    this.lastRequest = result.catch(() => undefined);
-    return result;
   }
 
   private async toSchema(notification: LocalNotification, now: Date): Promise<LocalNotificationSchema> {

@@ -30,7 +30,7 @@ import { LanguageProvider } from '../language/language.provider';
 import { NotificationLanguageProvider } from '../notification-language/notification-language.provider';
 import { addCalendarDays } from '../../platform/time/calendar-days';
 import { atTimeOfDay } from '../../models/time-of-day';
-import { Turns } from '../session/turns';
+import { Turns } from '../../platform/turns';
 
 const KEY_PREFIX = 'reminder-';
 const DAYS_PER_WEEK = 7;

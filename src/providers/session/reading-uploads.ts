@@ -12,7 +12,7 @@ import { PlaylistId, playlistIdOf } from './playlist-id';
 import { endOf } from './reading-end';
 import { ReadingsKept } from './readings-kept';
 import { ReadingsSetAside } from './readings-set-aside';
-import { Turns } from './turns';
+import { Turns } from '../../platform/turns';
 import { UploadSelection } from './upload-selection';
 
 export interface ReadingUploadsDeps {

@@ -9,7 +9,7 @@ import { CurrentReading } from './current-reading';
 import { PlaylistId } from './playlist-id';
 import { oneEntryPerListening, ReadingsKept } from './readings-kept';
 import { ReadingsShape } from './readings-shape';
-import { Turns } from './turns';
+import { Turns } from '../../platform/turns';
 
 /** The account whose readings `session` holds; begins with "session", so that `reset` wipes it. */
 const SESSION_ACCOUNT_KEY = 'session-account';
