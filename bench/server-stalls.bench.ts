@@ -24,8 +24,8 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { testDatabaseUrl, whyUnusable } from '../scripts/test-postgres.mjs';
-import { startServer } from '../server/src/app';
-import { MAX_READINGS_PER_UPLOAD } from '../server/src/schemas/limits';
+import { startServer } from '../server/src/http/app';
+import { MAX_READINGS_PER_UPLOAD } from '../server/src/http/request-limits';
 import { withDatabase } from '../server/test/test-database';
 
 const PASSWORD = 'bench-demo-password';

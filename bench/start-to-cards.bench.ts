@@ -15,7 +15,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/src/app';
+import { startServer } from '../server/src/http/app';
 import { buildApp } from './app-build';
 import { launchChromium, median } from './browser-bench';
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type StudyServer } from '../server/src/app';
+import { startServer, type StudyServer } from '../server/src/http/app';
 import { AUDIO, PLAYLIST, VIDEO } from './demo-study';
 import { E2E_APP_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
 import { DEMO_PASSWORD } from './fixtures';

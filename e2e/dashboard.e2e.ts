@@ -3,7 +3,7 @@ import { parse } from 'csv-parse/sync';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type StudyServer } from '../server/src/app';
+import { startServer, type StudyServer } from '../server/src/http/app';
 import { addCoordinator } from '../server/src/dashboard/coordinators';
 import { openStore } from '../server/src/storage/store';
 import { generateStudy, type GeneratedStudy } from '../server/test/generated-study';

@@ -1,5 +1,5 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import type { StoredReading } from '../server/src/readings';
+import type { StoredReading } from '../server/src/readings/reading-repository';
 
 /** What one fault left behind, as measured by its test. */
 export interface FaultOutcome {

@@ -2,7 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { trimmedMd5 } from '../server/src/media-digest';
+import { trimmedMd5 } from '../server/src/media/media-digest';
 import { consoleErrors } from './console-errors';
 import { recordedFileNames, storedFileHashes } from './device-storage';
 import { AUDIO, MEDIA_FILES, PICTURES, PLAYLIST, VIDEO, WAITING_TEXT } from './demo-study';

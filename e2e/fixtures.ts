@@ -2,20 +2,20 @@ import { test as base } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer } from '../server/src/app';
-import { FaultInjector } from '../server/src/faults';
-import { addParticipant } from '../server/src/participant-admin';
-import { participantByUsername, type Participant } from '../server/src/participants';
-import { listReadingsAtOnce, type StoredReading } from '../server/src/readings';
+import { startServer } from '../server/src/http/app';
+import { FaultInjector } from '../server/src/http/faults';
+import { addParticipant } from '../server/src/participants/participant-admin';
+import { participantByUsername, type Participant } from '../server/src/participants/participant-repository';
+import { listReadingsAtOnce, type StoredReading } from '../server/src/readings/reading-repository';
 import { readSqliteSnapshot } from '../server/src/storage/sqlite-snapshot';
 import { openStore } from '../server/src/storage/store';
-import { demoIdentifier } from '../server/src/seed';
-import { defaultSettings } from '../server/src/settings';
+import { demoIdentifier } from '../server/src/demo/seed';
+import { defaultSettings } from '../server/src/settings/settings';
 import { E2E_APP_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
 
 export { expect } from '@playwright/test';
-export { reshapeJson, type Fault } from '../server/src/faults';
-export type { StoredReading } from '../server/src/readings';
+export { reshapeJson, type Fault } from '../server/src/http/faults';
+export type { StoredReading } from '../server/src/readings/reading-repository';
 
 /** The demo participant's sign-in for the browser tests. */
 export const DEMO_IDENTIFIER = demoIdentifier(defaultSettings().seedFile);

@@ -22,7 +22,7 @@ if (build.status !== 0) {
 }
 
 // Node with tsx's loader, not npx: one process that receives the signals forwarded below.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/main.ts', 'serve'], {
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { listReadings } from '../src/readings';
+import { listReadings } from '../src/readings/reading-repository';
 import { authorization, TEST_PASSWORD, DEMO_IDENTIFIER, useTestServer, type TestServer } from './test-server';
 
 // Short time-outs, so that the slow attacks end within the test. The bound on the ordinary client

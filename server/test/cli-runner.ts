@@ -1,12 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { repoRoot } from '../src/paths';
+import { repoRoot } from '../src/settings/paths';
 import type { StudyLocation } from './test-database';
 
 // The commands run in Node with the tsx loader: the tsx command itself would start a second Node
 // process to run them in, nearly doubling the start-up that every command run pays.
-const CLI_ARGUMENTS = ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'cli.ts')];
+const CLI_ARGUMENTS = ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'cli', 'main.ts')];
 
 /** The environment of a command-line run on a study: its location and nothing of the caller's LUMORA_*. */
 export function cliEnvironment(

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { listReadings } from '../src/readings';
-import { listReadingsAside } from '../src/readings-aside';
+import { listReadings } from '../src/readings/reading-repository';
+import { listReadingsAside } from '../src/readings/reading-aside-repository';
 import { authorization, ENGINE, useTestServer } from './test-server';
 
 const CLIENTS = 20;

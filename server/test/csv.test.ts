@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { BYTE_ORDER_MARK, csvRecord } from '../src/reports/csv';
+import { BYTE_ORDER_MARK, csvRecord } from '../src/readings/reports/csv';
 
 describe('csvRecord', () => {
   test.each([

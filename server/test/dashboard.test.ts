@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { addCoordinator } from '../src/dashboard/coordinators';
-import { repoRoot } from '../src/paths';
-import { storeUpload } from '../src/upload';
+import { repoRoot } from '../src/settings/paths';
+import { storeUpload } from '../src/readings/upload';
 import type { Store } from '../src/storage/store';
 import { DashboardClient, tableRows, textOf } from './dashboard-client';
 import { generateStudy, type GeneratedStudy } from './generated-study';
@@ -38,7 +38,7 @@ describe('the coordinator command', () => {
     const run = (...args: string[]) =>
       spawnSync(
         path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
-        [path.join(repoRoot, 'server/src/cli.ts'), ...args],
+        [path.join(repoRoot, 'server/src/cli/main.ts'), ...args],
         {
           env: { ...process.env, ...server().location.env },
           encoding: 'utf8',

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { setDemoPassword } from '../src/demo-password';
-import { findParticipantByUsername } from '../src/participants';
-import { verifyPassword } from '../src/passwords';
+import { setDemoPassword } from '../src/demo/demo-password';
+import { findParticipantByUsername } from '../src/participants/participant-repository';
+import { verifyPassword } from '../src/credentials/passwords';
 import { openStore } from '../src/storage/store';
 import { DEMO_IDENTIFIER, newStudyLocation, type StudyLocation } from './test-server';
 

@@ -1,9 +1,9 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { FaultInjector, reshapeJson, type Fault } from '../src/faults';
-import { findParticipantByUsername } from '../src/participants';
-import { serverRoot } from '../src/paths';
+import { FaultInjector, reshapeJson, type Fault } from '../src/http/faults';
+import { findParticipantByUsername } from '../src/participants/participant-repository';
+import { serverRoot } from '../src/settings/paths';
 import {
   authorization,
   DEMO_IDENTIFIER,

@@ -1,6 +1,6 @@
-import { addParticipant, removeParticipant } from '../src/participant-admin';
-import { findParticipantByUsername, setListeningTime } from '../src/participants';
-import { storeUpload } from '../src/upload';
+import { addParticipant, removeParticipant } from '../src/participants/participant-admin';
+import { findParticipantByUsername, setListeningTime } from '../src/participants/participant-repository';
+import { storeUpload } from '../src/readings/upload';
 import type { Store } from '../src/storage/store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { listReadings } from '../src/readings';
-import { listReadingsAside } from '../src/readings-aside';
-import { MAX_READINGS_PER_UPLOAD } from '../src/schemas/limits';
+import { listReadings } from '../src/readings/reading-repository';
+import { listReadingsAside } from '../src/readings/reading-aside-repository';
+import { MAX_READINGS_PER_UPLOAD } from '../src/http/request-limits';
 import { MAX_BOUND_VALUES } from '../src/storage/batches';
 import { authorization, ENGINE, useTestServer } from './test-server';
 

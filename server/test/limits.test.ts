@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { jsonTextProblem } from '../src/json-body';
-import { listReadings } from '../src/readings';
-import { listReadingsAside } from '../src/readings-aside';
+import { jsonTextProblem } from '../src/http/json-body';
+import { listReadings } from '../src/readings/reading-repository';
+import { listReadingsAside } from '../src/readings/reading-aside-repository';
 import {
   MAX_ANSWERS_PER_READING,
   MAX_ANSWERS_PER_UPLOAD,
@@ -9,7 +9,7 @@ import {
   MAX_JSON_DEPTH,
   MAX_TEXT_LENGTH,
   SIGN_IN_BODY_LIMIT,
-} from '../src/schemas/limits';
+} from '../src/http/request-limits';
 import { authorization, DEMO_IDENTIFIER, TEST_PASSWORD, useTestServer, type TestServer } from './test-server';
 
 const nested = (depth: number, inner = '0'): string => '['.repeat(depth) + inner + ']'.repeat(depth);

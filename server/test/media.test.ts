@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { trimmedMd5 } from '../src/media-digest';
-import { defaultSettings } from '../src/settings';
+import { trimmedMd5 } from '../src/media/media-digest';
+import { defaultSettings } from '../src/settings/settings';
 import { authorization, useTestServer } from './test-server';
 
 const WHITESPACE = [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0];

@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
-import { addParticipant, removeParticipant, renewPassword } from '../src/participant-admin';
-import { findParticipantByUsername } from '../src/participants';
-import { listReadings } from '../src/readings';
+import { addParticipant, removeParticipant, renewPassword } from '../src/participants/participant-admin';
+import { findParticipantByUsername } from '../src/participants/participant-repository';
+import { listReadings } from '../src/readings/reading-repository';
 import { legacySqliteSteps } from '../src/storage/legacy-sqlite-schema';
 import { databasePath, openStore } from '../src/storage/store';
 import {

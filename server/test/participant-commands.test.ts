@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { listReadings } from '../src/readings';
+import { listReadings } from '../src/readings/reading-repository';
 import { runCli } from './cli-runner';
 import {
   authorization,

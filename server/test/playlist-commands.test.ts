@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { serverRoot } from '../src/paths';
+import { serverRoot } from '../src/settings/paths';
 import type { Db } from '../src/storage/store';
 import { runCli } from './cli-runner';
 import { expectedDigest, wavFile, webmFile } from './media-files';

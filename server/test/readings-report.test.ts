@@ -1,8 +1,12 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, test } from 'vitest';
-import { writeReadingsAsideCsv, writeReadingsCsv, writeReadingsTable } from '../src/reports/readings-report';
-import { CELL_WIDTH, tableCell } from '../src/reports/table';
-import { isoWeekOf, weeklySummary } from '../src/reports/weekly-summary';
+import {
+  writeReadingsAsideCsv,
+  writeReadingsCsv,
+  writeReadingsTable,
+} from '../src/readings/reports/readings-report';
+import { CELL_WIDTH, tableCell } from '../src/readings/reports/table';
+import { isoWeekOf, weeklySummary } from '../src/readings/reports/weekly-summary';
 import { authorization, useTestServer, type TestServer } from './test-server';
 
 async function collect(write: (out: (text: string) => Promise<void>) => Promise<void>): Promise<string> {

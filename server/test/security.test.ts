@@ -1,7 +1,7 @@
 import { decodeJwt, SignJWT } from 'jose';
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { repoRoot } from '../src/paths';
+import { repoRoot } from '../src/settings/paths';
 import {
   authorization,
   DEMO_IDENTIFIER,

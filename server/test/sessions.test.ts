@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { listReadings, type StoredReading } from '../src/readings';
-import { listReadingsAside } from '../src/readings-aside';
+import { listReadings, type StoredReading } from '../src/readings/reading-repository';
+import { listReadingsAside } from '../src/readings/reading-aside-repository';
 import { authorization, useFaultyServer, useTestServer, type TestServer } from './test-server';
 
 interface Profile {

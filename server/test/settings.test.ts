@@ -1,7 +1,12 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { repoRoot } from '../src/paths';
-import { allowedOrigins, resolveSettings, settingsFromEnvironment, SettingsError } from '../src/settings';
+import { repoRoot } from '../src/settings/paths';
+import {
+  allowedOrigins,
+  resolveSettings,
+  settingsFromEnvironment,
+  SettingsError,
+} from '../src/settings/settings';
 
 describe('settings', () => {
   test('defaults: loopback on 8100, data in .data, the built app of the repository, 30-day tokens', () => {

@@ -1,7 +1,7 @@
 import { decodeJwt, SignJWT, UnsecuredJWT } from 'jose';
 import { describe, expect, test } from 'vitest';
-import { slowDownDelay } from '../src/sign-in-limits';
-import { TokenService } from '../src/tokens';
+import { slowDownDelay } from '../src/credentials/sign-in-limits';
+import { TokenService } from '../src/credentials/tokens';
 import {
   authorization,
   DEMO_IDENTIFIER,

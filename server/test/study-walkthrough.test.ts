@@ -3,7 +3,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from 'vitest';
-import { serverRoot } from '../src/paths';
+import { serverRoot } from '../src/settings/paths';
 import { runCli } from './cli-runner';
 import { wavFile, webmFile } from './media-files';
 import { authorization, newStudyLocation, startTestServer } from './test-server';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { findParticipantByUsername } from '../src/participants';
+import { findParticipantByUsername } from '../src/participants/participant-repository';
 import { authorization, DEMO_IDENTIFIER, useTestServer } from './test-server';
 
 const PUBLIC_HOST = 'study.example.test:8443';

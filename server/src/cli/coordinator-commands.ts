@@ -6,7 +6,7 @@ import {
   renewCoordinatorPassword,
 } from '../dashboard/coordinators';
 import { SIGN_IN_PATH } from '../dashboard/paths';
-import { renderTable } from '../reports/table';
+import { renderTable } from '../readings/reports/table';
 import { withStore } from './with-store';
 
 export function coordinatorCommands(program: Command): void {

@@ -1,6 +1,6 @@
 import type { Command } from 'commander';
-import { addMedia, listMedia } from '../media-library';
-import { renderTable } from '../reports/table';
+import { addMedia, listMedia } from '../media/media-library';
+import { renderTable } from '../readings/reports/table';
 import { withStore } from './with-store';
 
 export function mediaCommands(program: Command): void {

@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import type { Output } from '../reports/readings-report';
+import type { Output } from '../readings/reports/readings-report';
 
 /** Standard output that waits while the pipe is full, so that a long export holds little memory. */
 export const standardOutput: Output = async (text) => {

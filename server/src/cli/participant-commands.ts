@@ -1,7 +1,12 @@
 import type { Command } from 'commander';
-import { addParticipant, listParticipants, removeParticipant, renewPassword } from '../participant-admin';
-import { duration } from '../reports/duration';
-import { renderTable } from '../reports/table';
+import {
+  addParticipant,
+  listParticipants,
+  removeParticipant,
+  renewPassword,
+} from '../participants/participant-admin';
+import { duration } from '../readings/reports/duration';
+import { renderTable } from '../readings/reports/table';
 import { positiveInteger } from './arguments';
 import { withStore } from './with-store';
 

@@ -1,9 +1,9 @@
 import type { Command } from 'commander';
-import { exportPlaylist, importPlaylist, listPlaylists } from '../playlists';
-import { StudyError } from '../participant-admin';
-import { renderTable } from '../reports/table';
-import { playlistFileCheck } from '../schemas/playlist-file';
-import { readStudyFile } from '../study-file';
+import { exportPlaylist, importPlaylist, listPlaylists } from '../playlists/playlist-import';
+import { StudyError } from '../participants/participant-admin';
+import { renderTable } from '../readings/reports/table';
+import { playlistFileCheck } from '../playlists/playlist-file';
+import { readStudyFile } from '../shared/study-file';
 import { positiveInteger } from './arguments';
 import { withStore } from './with-store';
 

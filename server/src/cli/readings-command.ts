@@ -1,13 +1,13 @@
 import type { Command } from 'commander';
-import { BYTE_ORDER_MARK, csvRecord } from '../reports/csv';
+import { BYTE_ORDER_MARK, csvRecord } from '../readings/reports/csv';
 import {
   writeReadingsAsideCsv,
   writeReadingsCsv,
   writeReadingsTable,
   type Output,
-} from '../reports/readings-report';
-import { renderTable } from '../reports/table';
-import { weeklySummary } from '../reports/weekly-summary';
+} from '../readings/reports/readings-report';
+import { renderTable } from '../readings/reports/table';
+import { weeklySummary } from '../readings/reports/weekly-summary';
 import type { Db } from '../storage/store';
 import { standardOutput } from './output';
 import { withStore } from './with-store';

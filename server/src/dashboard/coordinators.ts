@@ -1,5 +1,5 @@
-import { checkIdentifier, StudyError } from '../participant-admin';
-import { generatePassword, hashPassword } from '../passwords';
+import { checkIdentifier, StudyError } from '../participants/participant-admin';
+import { generatePassword, hashPassword } from '../credentials/passwords';
 import type { Coordinator } from '../storage/schema';
 import type { Db } from '../storage/store';
 

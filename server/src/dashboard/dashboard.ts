@@ -8,14 +8,14 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { TypedApp } from '../routes/typed-app';
+import type { TypedApp } from '../http/typed-app';
 import { CoordinatorGuard } from './coordinator-guard';
 import type { DashboardContext } from './dashboard-context';
 import { exportRoutes } from './export-routes';
 import { pageRoutes } from './page-routes';
 import { DASHBOARD_PREFIX, SESSION_COOKIE, SIGN_IN_PATH } from './paths';
 import { renderFailure, renderPage } from './render';
-import { CoordinatorSessionStore } from './session-store';
+import { CoordinatorSessionStore } from './coordinator-session-store';
 import { signInRoutes } from './sign-in-routes';
 
 /** A session ends after this long without a request. */

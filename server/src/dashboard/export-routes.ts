@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
-import { findParticipant } from '../participants';
-import type { ReadingFilter } from '../readings';
-import { BYTE_ORDER_MARK } from '../reports/csv';
-import { writeReadingsAsideCsv, writeReadingsCsv, type Output } from '../reports/readings-report';
-import type { TypedApp } from '../routes/typed-app';
+import { findParticipant } from '../participants/participant-repository';
+import type { ReadingFilter } from '../readings/reading-repository';
+import { BYTE_ORDER_MARK } from '../readings/reports/csv';
+import { writeReadingsAsideCsv, writeReadingsCsv, type Output } from '../readings/reports/readings-report';
+import type { TypedApp } from '../http/typed-app';
 import type { DashboardContext } from './dashboard-context';
 import { localDay } from './local-day';
 import { exportSchema, participantExportSchema } from './schemas';

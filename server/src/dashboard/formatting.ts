@@ -1,4 +1,4 @@
-import { duration } from '../reports/duration';
+import { duration } from '../readings/reports/duration';
 import { localDay, localTime } from './local-day';
 
 /** What the templates show numbers and times with; times in the server's time zone. */

@@ -1,5 +1,5 @@
-import { listPlaylists } from '../playlists';
-import type { TypedApp } from '../routes/typed-app';
+import { listPlaylists } from '../playlists/playlist-import';
+import type { TypedApp } from '../http/typed-app';
 import type { CoordinatorGuard } from './coordinator-guard';
 import type { DashboardContext } from './dashboard-context';
 import { MAX_CHART_DAYS } from './participant-activity';

@@ -1,6 +1,6 @@
-import type { StoredReading } from '../readings';
-import { secondsListened } from '../reports/readings-report';
-import { isoWeekOf } from '../reports/weekly-summary';
+import type { StoredReading } from '../readings/reading-repository';
+import { secondsListened } from '../readings/reports/readings-report';
+import { isoWeekOf } from '../readings/reports/weekly-summary';
 import { localDay } from './local-day';
 
 /** The longest span a chart covers, so that one reading from a wrong device clock cannot stretch it to years. */

@@ -1,5 +1,5 @@
-import { listReadings, type StoredReading } from '../readings';
-import { secondsListened } from '../reports/readings-report';
+import { listReadings, type StoredReading } from '../readings/reading-repository';
+import { secondsListened } from '../readings/reports/readings-report';
 import type { Db } from '../storage/store';
 import { activityOf, type Activity } from './participant-activity';
 import { participantRows, type ParticipantRow } from './participants-overview';

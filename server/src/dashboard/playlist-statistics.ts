@@ -1,6 +1,6 @@
-import { placedMediaRows, placedQuestionRows } from '../playlist-rows';
-import { listReadings, type StoredAnswer, type StoredReading } from '../readings';
-import { secondsListened } from '../reports/readings-report';
+import { placedMediaRows, placedQuestionRows } from '../playlists/playlist-repository';
+import { listReadings, type StoredAnswer, type StoredReading } from '../readings/reading-repository';
+import { secondsListened } from '../readings/reports/readings-report';
 import type { Db } from '../storage/store';
 import { groupBy } from './group-by';
 

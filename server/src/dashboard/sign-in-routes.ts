@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { verifyPassword } from '../passwords';
-import type { TypedApp } from '../routes/typed-app';
-import { exceededLimit, signInLimits, slowDown } from '../sign-in-limits';
+import { verifyPassword } from '../credentials/passwords';
+import type { TypedApp } from '../http/typed-app';
+import { exceededLimit, signInLimits, slowDown } from '../credentials/sign-in-limits';
 import type { CoordinatorGuard } from './coordinator-guard';
 import { findCoordinatorByIdentifier, recordCoordinatorSignIn } from './coordinators';
 import type { DashboardContext } from './dashboard-context';
 import { DASHBOARD_PREFIX, HOME_PATH, SESSION_COOKIE, SIGN_IN_PATH } from './paths';
 import { renderPage } from './render';
 import { signInSchema, signOutSchema } from './schemas';
-import type { CoordinatorSessionStore } from './session-store';
+import type { CoordinatorSessionStore } from './coordinator-session-store';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 

@@ -1,0 +1,16 @@
+import type { Authenticator } from '../participants/participant-guard';
+import type { ServerSettings } from '../settings/settings';
+import type { Store } from '../storage/store';
+import type { TokenService } from '../credentials/tokens';
+
+/** What the API routes share. */
+export interface ApiContext {
+  store: Store;
+  settings: ServerSettings;
+  tokens: TokenService;
+  auth: Authenticator;
+  /** host[:port] of the media addresses, known once the server listens. */
+  publicHost: () => string;
+  /** A hash that no password matches, checked for unknown identifiers so both cases take as long. */
+  unknownUserHash: string;
+}

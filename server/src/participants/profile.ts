@@ -1,0 +1,119 @@
+import {
+  dateRows,
+  placedMediaRows,
+  placedQuestionRows,
+  playlistRules,
+} from '../playlists/playlist-repository';
+import type { Profile } from './api-schemas';
+import type { Participant } from '../storage/schema';
+import type { Db } from '../storage/store';
+import { WEEKDAYS } from '../playlists/weekdays';
+
+/**
+ * The address form of the profile: host[:port]/media/<name>, without scheme. Media names are
+ * restricted to URL-safe characters (see media-names), so the address needs no encoding.
+ */
+function mediaAddress(publicHost: string, name: string): string {
+  return `${publicHost}/media/${name}`;
+}
+
+type Playlist = Profile['playlist'];
+
+/** Builds the profile JSON (`user` of GET /api/user/) of a participant from the stored playlist. */
+export async function buildProfile(db: Db, participant: Participant, publicHost: string): Promise<Profile> {
+  return {
+    id: participant.id,
+    username: participant.username,
+    totallisteningtime: participant.totallisteningtime,
+    playlist: await buildPlaylist(db, participant, publicHost),
+  };
+}
+
+async function buildPlaylist(db: Db, participant: Participant, publicHost: string): Promise<Playlist> {
+  const playlist = await db
+    .selectFrom('playlists')
+    .selectAll()
+    .where('id', '=', participant.playlist_id)
+    .executeTakeFirstOrThrow();
+  const info = await db
+    .selectFrom('playlist_infos')
+    .select(['id', 'description', 'image', 'isactive'])
+    .where('playlist_id', '=', playlist.id)
+    .executeTakeFirst();
+  return {
+    id: playlist.id,
+    name: playlist.name,
+    description: playlist.description,
+    ...playlistRules(playlist),
+    textend: playlist.textend,
+    reminder: await buildReminder(db, playlist.id),
+    ...(info && {
+      playlistinfo: {
+        id: info.id,
+        description: info.description,
+        image: mediaAddress(publicHost, info.image),
+        isactive: info.isactive === 1,
+      },
+    }),
+    selected_medias: await buildSelectedMedias(db, playlist.id, publicHost),
+    selected_questions: await buildSelectedQuestions(db, playlist.id),
+    dates: await dateRows(db, 'playlist_id', playlist.id),
+    // Only the participant themself: the profile never discloses other participants.
+    users: [participant.id],
+  };
+}
+
+async function buildReminder(db: Db, playlistId: number): Promise<Playlist['reminder']> {
+  const row = await db
+    .selectFrom('reminders')
+    .select(['id', ...WEEKDAYS, 'is_activate', 'hour'])
+    .where('playlist_id', '=', playlistId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { is_activate, ...reminder } = row;
+  return { ...reminder, isActivate: is_activate === 1 };
+}
+
+async function buildSelectedMedias(
+  db: Db,
+  playlistId: number,
+  publicHost: string,
+): Promise<Playlist['selected_medias']> {
+  const rows = await placedMediaRows(db, playlistId);
+  return Promise.all(
+    rows.map(async (row) => ({
+      id: row.id,
+      media: {
+        id: row.media_id,
+        title: row.title,
+        image: row.image === null ? null : mediaAddress(publicHost, row.image),
+        description: row.description,
+        ismusic: row.ismusic === 1,
+        file: mediaAddress(publicHost, row.file),
+        duration: row.duration,
+      },
+      isimportant: row.isimportant === 1,
+      order: row.position,
+      maxlisten: row.maxlisten,
+      needaskquestion: row.needaskquestion === 1,
+      questionfrequency: row.questionfrequency,
+      dates: await dateRows(db, 'playlist_media_id', row.id),
+    })),
+  );
+}
+
+async function buildSelectedQuestions(db: Db, playlistId: number): Promise<Playlist['selected_questions']> {
+  const rows = await placedQuestionRows(db, playlistId);
+  return rows.map((row) => ({
+    id: row.id,
+    question: {
+      id: row.question_id,
+      question_text: row.question_text,
+      questiontype: row.questiontype,
+      min: row.min,
+      max: row.max,
+    },
+    order: row.position,
+    isoptional: row.isoptional === 1,
+  }));
+}

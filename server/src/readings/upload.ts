@@ -1,0 +1,82 @@
+import type { Transaction } from 'kysely';
+import { findStoredListenings, writeListenings } from './listening-rows';
+import { checkReading, type CheckedReading } from './reading-check';
+import { keepAside, type SetAside } from './reading-aside-repository';
+import type { Database, Participant } from '../storage/schema';
+import type { Store } from '../storage/store';
+import { planUpload } from './upload-plan';
+
+export interface Upload {
+  playlistId: number;
+  readings: readonly unknown[];
+}
+
+export interface UploadOutcome {
+  stored: number;
+  /** Readings already stored for their media and start, replaced by a later state of the listening. */
+  updated: number;
+  duplicates: number;
+  /** Readings that could not be stored, kept aside with their reason. */
+  kept_aside: number;
+}
+
+type Trx = Transaction<Database>;
+
+/**
+ * Stores one upload in one transaction. A reading is known by its participant, media id and start:
+ * one already stored as it is counts as a duplicate (an upload repeated after a lost answer); one
+ * stored with another end, media object or answers (its played mark, then its completion) is
+ * replaced. A reading that cannot be stored (malformed, for another playlist or media, ending
+ * before it starts) is kept aside with its reason, and the others are stored all the same.
+ * Uploads of one participant are stored one after the other, on PostgreSQL by locking the
+ * participant's row, on SQLite by its single writer. The stored readings are looked up and
+ * written many a statement, so that a large upload holds the store briefly.
+ */
+export async function storeUpload(
+  store: Store,
+  participant: Participant,
+  upload: Upload,
+  receivedAt: Date,
+): Promise<UploadOutcome> {
+  return store.db.transaction().execute(async (trx) => {
+    const current = await lockParticipant(trx, store, participant.id);
+    const context = {
+      uploadedPlaylistId: upload.playlistId,
+      playlistId: current.playlist_id,
+      mediaIds: await playlistMediaIds(trx, current.playlist_id),
+    };
+    const valid: CheckedReading[] = [];
+    const aside: SetAside[] = [];
+    for (const reading of upload.readings) {
+      const verdict = checkReading(reading, context);
+      if ('reason' in verdict) aside.push({ reading, reason: verdict.reason });
+      else valid.push(verdict.reading);
+    }
+    await keepAside(trx, participant.id, upload.playlistId, aside, receivedAt);
+    const plan = planUpload(valid, await findStoredListenings(trx, participant.id, valid));
+    await writeListenings(trx, participant.id, upload.playlistId, plan, receivedAt);
+    await trx
+      .updateTable('participants')
+      .set({ last_upload_at: receivedAt.toISOString() })
+      .where('id', '=', participant.id)
+      .execute();
+    const { stored, updated, duplicates } = plan;
+    return { stored, updated, duplicates, kept_aside: aside.length };
+  });
+}
+
+async function lockParticipant(trx: Trx, store: Store, id: number): Promise<Participant> {
+  const query = trx.selectFrom('participants').selectAll().where('id', '=', id);
+  const participant = await (store.engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  if (!participant) throw new Error(`Participant ${id} was removed during the upload`);
+  return participant;
+}
+
+async function playlistMediaIds(trx: Trx, playlistId: number): Promise<Set<number>> {
+  const rows = await trx
+    .selectFrom('playlist_media')
+    .select('media_id')
+    .where('playlist_id', '=', playlistId)
+    .execute();
+  return new Set(rows.map((row) => row.media_id));
+}

@@ -1,0 +1,35 @@
+import { Type } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { DateTimeText, Nullable } from '../shared/common-schemas';
+
+const AnswerValue = Type.Union([Type.String(), Type.Number(), Type.Null()], {
+  description: 'must be a text, a number or null',
+});
+
+const UploadedAnswer = Type.Object(
+  {
+    questionId: Type.Integer({
+      minimum: Number.MIN_SAFE_INTEGER,
+      maximum: Number.MAX_SAFE_INTEGER,
+      description: 'must be an integer',
+    }),
+    text: Type.Optional(AnswerValue),
+    number: Type.Optional(AnswerValue),
+  },
+  { description: 'must be an object' },
+);
+
+/** One reading of an upload, as the app writes it; its media is carried as the app sent it. */
+export const UploadedReading = Type.Object(
+  {
+    started_at: DateTimeText,
+    ended_at: Type.Optional(Nullable(DateTimeText)),
+    media: Type.Optional(
+      Nullable(Type.Record(Type.String(), Type.Unknown(), { description: 'must be an object' })),
+    ),
+    answers: Type.Optional(Type.Array(UploadedAnswer, { description: 'must be a list' })),
+  },
+  { description: 'must be an object' },
+);
+
+export const uploadedReadingCheck = TypeCompiler.Compile(UploadedReading);
