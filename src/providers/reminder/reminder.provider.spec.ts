@@ -275,6 +275,37 @@ describe('ReminderProvider', () => {
       expect(restarted.provider.reminders.value[0].hour).toEqual(local('2026-04-02T08:30:00'));
     });
 
+    it('keeps a new list through a load that comes while its reschedule has not stored it yet', async () => {
+      const { provider, doubles } = await loadedProvider({
+        'reminder-playlist': { ...ALL_DAYS, isActivate: true, id: 1, hour: '2026-01-15T07:00:00.000Z' },
+      });
+      provider.save();
+      await settle();
+      // The next reschedule waits on the notification centre, and its store write behind it.
+      let answerScheduled!: () => void;
+      const scheduled = doubles.notifications.scheduled.bind(doubles.notifications);
+      vi.spyOn(doubles.notifications, 'scheduled').mockImplementationOnce(
+        () => new Promise((resolve) => (answerScheduled = () => resolve(scheduled()))),
+      );
+      const [playlist] = provider.reminders.value;
+      provider.update(playlist, new Reminder({ ...playlist, id: 2, isActivate: false }, local(THURSDAY)));
+      await settle();
+
+      // The settings screen's entry, and then a personal edit while its load runs.
+      const entry = provider.load();
+      const [, first] = provider.reminders.value;
+      provider.update(first, new Reminder({ ...first, monday: 1 }, local(THURSDAY)));
+      answerScheduled();
+      await entry;
+      await settle();
+
+      expect(provider.reminders.value[0]).toMatchObject({ id: 2, isActivate: false });
+      expect(provider.reminders.value[1]).toMatchObject({ monday: 1 });
+      expect(doubles.keyValueStore.data.get('reminder-playlist')).toMatchObject({ id: 2, isActivate: false });
+      expect(doubles.keyValueStore.data.get('reminder-0')).toMatchObject({ monday: 1 });
+      expect(doubles.notifications.scheduledIds).toEqual([]);
+    });
+
     it('logs failed writes and reschedulings instead of letting them escape', async () => {
       const { provider, doubles } = await loadedProvider();
       doubles.keyValueStore.failNext('set');

@@ -62,7 +62,10 @@ export class ReminderProvider {
   private readonly notificationLanguage = inject(NotificationLanguageProvider);
   private readonly list = new BehaviorSubject<Reminder[]>([]);
   private armed = false;
-  // One reschedule at a time, so that the last list asked for is the one that rings.
+  /** Counts the lists published, so that a load can tell whether a newer one came meanwhile. */
+  private publications = 0;
+  // One reschedule at a time, so that the last list asked for is the one that rings; a load reads
+  // the store in its turn, once the lists asked for before are stored.
   private readonly reschedules = new Turns();
 
   /** Empty until the first load has finished, then always the three reminders. */
@@ -76,13 +79,17 @@ export class ReminderProvider {
     this.log.error('The stored reminders could not be loaded', error),
   );
 
-  /** Reads the three stored reminders and publishes them; fails when the store cannot be read. */
+  /**
+   * Reads the three stored reminders and publishes them; fails when the store cannot be read. The
+   * store is read once the lists asked for before are stored, which it would otherwise give back
+   * in their old state; a list published while it reads is newer, and stays.
+   */
   async load(): Promise<void> {
-    const playlist = await this.initReminder(PLAYLIST_REMINDER_NAME);
-    const personal = await Promise.all(
-      Array.from({ length: MAX_REMINDERS }, (_, index) => this.initReminder(index)),
-    );
-    this.list.next([playlist, ...personal]);
+    const before = this.publications;
+    const list = await this.reschedules.run(() => this.readList());
+    if (this.publications !== before)
+      return this.log.info('The reminders changed while they were being loaded; the newer ones stay.');
+    this.publish(list);
   }
 
   /**
@@ -125,7 +132,7 @@ export class ReminderProvider {
     newReminder.setTimeOfDay({ ...newReminder.timeOfDay(), seconds: 0 }, newReminder.hour);
     const current = this.list.value;
     const position = current.indexOf(original);
-    this.list.next(
+    this.publish(
       position < 0
         ? current
         : current.map((reminder, index) => (index === position ? newReminder : reminder)),
@@ -179,6 +186,19 @@ export class ReminderProvider {
       for (let weeks = 1; date.getTime() < now; weeks++) date = onDay(offset + weeks * DAYS_PER_WEEK);
       return date;
     });
+  }
+
+  private async readList(): Promise<Reminder[]> {
+    const playlist = await this.initReminder(PLAYLIST_REMINDER_NAME);
+    const personal = await Promise.all(
+      Array.from({ length: MAX_REMINDERS }, (_, index) => this.initReminder(index)),
+    );
+    return [playlist, ...personal];
+  }
+
+  private publish(list: Reminder[]): void {
+    this.publications += 1;
+    this.list.next(list);
   }
 
   private storeAndReschedule(reminders: readonly Reminder[]): void {
