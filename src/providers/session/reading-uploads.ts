@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../models/json-members';
-import { Reading } from '../../models/reading';
+import { Reading, ReadingJson } from '../../models/reading';
 import { Session } from '../../models/session';
 import { UserModelJson } from '../../models/user-model';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
@@ -33,7 +33,7 @@ export interface ReadingUploadsDeps {
  * the changes to what is kept aside run one after the other, so that each works on what the one
  * before left: no reading is sent twice, and none goes out under another account. Before each of
  * them, the readings not yet uploaded of the sessions kept for accounts that left are set aside
- * for their upload, while the last upload time still tells which they are.
+ * for their upload.
  */
 export class ReadingUploads {
   private readonly setAside: ReadingsSetAside;
@@ -76,12 +76,13 @@ export class ReadingUploads {
     return this.inTurn(() => this.sendKeptAside(account, playlistIdOf(profile), run));
   }
 
-  /** Holds nothing aside from now on, as after its stored list was removed. */
-  forgetSetAside(): void {
+  /** Holds nothing aside and knows of no accepted upload from now on, as after a reset. */
+  forget(): void {
     this.setAside.forget();
+    this.selection.forget();
   }
 
-  // Readings kept for an account are sorted first, before any upload can move the last upload time.
+  // Readings kept for an account are sorted first, so that no upload of another account sends them.
   private inTurn<T>(step: () => Promise<T>): Promise<T> {
     return this.turns.run(async () => {
       await this.sortKeptNow();
@@ -89,23 +90,34 @@ export class ReadingUploads {
     });
   }
 
+  /** What kept aside and what the server accepted, read once; earlier versions are taken over. */
+  private async loaded(): Promise<void> {
+    const { kept } = this.deps;
+    await kept.load();
+    await this.setAside.load();
+    await this.selection.load(async () => [
+      ...(await this.deps.session()).readings,
+      ...kept.all().flatMap((entry) => entry.readings.map((each) => new Reading(each))),
+    ]);
+  }
+
   private async uploadSession(playlistId: PlaylistId, run: SignInOfRun | undefined): Promise<unknown> {
     const session = await this.deps.session();
-    await this.setAside.load();
+    await this.loaded();
     run?.ensureCurrent('uploading the readings');
     const selectedAt = this.deps.clock.now();
-    const readings = this.selection.unsent(session.readings);
-    const reply = await this.post(readings, playlistId);
+    const sent = this.selection.unsent(session.readings).map((reading) => reading.toJSON());
+    const reply = await this.post(sent, playlistId);
     // The stored session stays as it is: its readings are what hides a media at its maximum of
     // listenings after a restart, and the selection keeps them out of later uploads.
-    this.selection.accepted(selectedAt, readings);
+    await this.selection.accepted(sent, selectedAt);
     return reply;
   }
 
   /** The held session's readings not yet uploaded go aside for an account that cannot be told. */
   private async keepAside(playlistId: PlaylistId | null, until: Date): Promise<void> {
     const session = await this.deps.session();
-    await this.setAside.load();
+    await this.loaded();
     const readings = this.selection
       .unsent(session.readings)
       .filter((reading) => endOf(reading) <= until.getTime());
@@ -119,18 +131,15 @@ export class ReadingUploads {
       until: until.toISOString(),
       readings: readings.map((reading) => reading.toJSON()),
     });
-    this.selection.passTo(until);
   }
 
   /**
-   * The readings kept for an account that are not yet uploaded are set aside for their upload. It
-   * runs before every upload, so the last upload time still tells them apart: no upload of another
-   * account has run since they were kept.
+   * The readings kept for an account that are not yet uploaded are set aside for their upload,
+   * before any upload of another account.
    */
   private async sortKeptNow(): Promise<void> {
     const { kept, log } = this.deps;
-    await kept.load();
-    await this.setAside.load();
+    await this.loaded();
     for (const entry of kept.unsorted()) {
       const readings = this.selection.unsent(entry.readings.map((each) => new Reading(each)));
       if (readings.length > 0) {
@@ -149,25 +158,27 @@ export class ReadingUploads {
   }
 
   private async sendKeptAside(account: string, current: PlaylistId | null, run: SignInOfRun): Promise<void> {
-    await this.setAside.load();
+    await this.loaded();
     for (const group of this.setAside.of(account)) {
       const playlistId = (group.playlist_id as PlaylistId | null) ?? current;
       if (playlistId === null) continue;
-      run.ensureCurrent('uploading the readings kept aside');
-      await this.post(
-        group.readings.map((each) => new Reading(each)),
-        playlistId,
-      );
-      // Uploaded: they must not go again once they are no longer held aside.
-      this.selection.passTo(new Date(group.until));
+      // A group whose removal failed after its upload was accepted goes no more.
+      const sent = this.selection
+        .notAccepted(group.readings.map((each) => new Reading(each)))
+        .map((reading) => reading.toJSON());
+      if (sent.length > 0) {
+        run.ensureCurrent('uploading the readings kept aside');
+        await this.post(sent, playlistId);
+        await this.selection.accepted(sent);
+      }
       await this.setAside.remove(group);
     }
   }
 
   /** Posts the readings; only counts and ids are logged, never what a participant answered. */
-  private async post(readings: readonly Reading[], playlistId: PlaylistId): Promise<unknown> {
+  private async post(readings: readonly ReadingJson[], playlistId: PlaylistId): Promise<unknown> {
     const { api, log } = this.deps;
-    const body = { readings: readings.map((reading) => reading.toJSON()), playlist_id: playlistId };
+    const body = { readings, playlist_id: playlistId };
     log.info(`Uploading ${readings.length} readings for the playlist ${JSON.stringify(playlistId)}.`);
     const reply = await api.post('sessions', { session: body });
     // The client hands over a 2xx body that is not JSON as its text: a portal's or a proxy's page,

@@ -83,7 +83,7 @@ export class ReadingsKept {
     this.loading = Promise.resolve();
   }
 
-  private all(): KeptReadings[] {
+  all(): readonly KeptReadings[] {
     return this.entries ?? [];
   }
 

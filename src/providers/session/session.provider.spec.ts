@@ -788,24 +788,34 @@ describe('SessionProvider', () => {
       expect(doubles.preferences.getItem(key)).toBeNull();
     });
 
-    it('sends an accepted upload whose time was not stored again after a restart, with the same start', async () => {
-      const tracker = created();
-      await listen(tracker);
-      doubles.preferences.failNext('setItem');
-      await tracker.synchronize(PROFILE);
-      // Held in memory meanwhile: the same run sends nothing twice.
-      doubles.preferences.failNext('setItem');
-      await tracker.synchronize(PROFILE);
+    it.each([
+      ['stored', false, []],
+      ['not stored either', true, [T0]],
+    ])(
+      'knows after a restart an accepted upload whose note was not stored, its time %s',
+      async (_, timeRefused, resent) => {
+        const tracker = created();
+        await listen(tracker);
+        doubles.keyValueStore.rejectWrites(QUOTA, ['readings-uploaded']);
+        const upload = () => {
+          if (timeRefused) doubles.preferences.failNext('setItem');
+          return tracker.synchronize(PROFILE);
+        };
+        await upload();
+        // Held in memory meanwhile: the same run sends nothing twice.
+        await upload();
+        expect(doubles.log.text('error')).toContain('Writing "readings-uploaded" failed');
 
-      const again = restarted(doubles.keyValueStore.restarted());
-      await again.loadSession();
-      await again.synchronize(PROFILE);
-      const starts = post.mock.calls.map(([, body]) =>
-        (body as { session: { readings: ReadingJson[] } }).session.readings.map((each) => each.started_at),
-      );
-      // The server keeps one reading per start: the second sending of T0 adds nothing there.
-      expect(starts).toEqual([[T0], [], [T0]]);
-    });
+        const again = restarted(doubles.keyValueStore.restarted());
+        await again.loadSession();
+        await again.synchronize(PROFILE);
+        const starts = post.mock.calls.map(([, body]) =>
+          (body as { session: { readings: ReadingJson[] } }).session.readings.map((each) => each.started_at),
+        );
+        // The server keeps one reading per start: a second sending of T0 adds nothing there.
+        expect(starts).toEqual([[T0], [], resent]);
+      },
+    );
   });
 
   describe('uploading the readings', () => {
@@ -977,6 +987,37 @@ describe('SessionProvider', () => {
       expect(sentEnds(2)).toEqual([]);
     });
 
+    it('tells what was uploaded by listening and state, not by the clock, across a restart', async () => {
+      const tracker = created();
+      doubles.time.set('2026-01-15T12:00:00.000Z');
+      await tracker.startReading(SOUFFLE);
+      doubles.time.set('2026-01-15T12:09:00.000Z');
+      await tracker.setAsPlayed();
+      await tracker.synchronize(PROFILE);
+      // The clock is put an hour back: the completion ends before the played mark that was sent.
+      doubles.time.set('2026-01-15T11:10:00.000Z');
+      await tracker.completeReading();
+      await listen(tracker, VAGUES, '2026-01-15T11:11:00.000Z', '2026-01-15T11:20:00.000Z');
+      await settle();
+
+      const again = restarted(doubles.keyValueStore.restarted());
+      await again.synchronize(PROFILE);
+      await again.synchronize(PROFILE);
+      const sent = post.mock.calls.map(([, body]) =>
+        (body as { session: { readings: ReadingJson[] } }).session.readings.map(
+          (each) => `${each.started_at} ${each.ended_at}`,
+        ),
+      );
+      expect(sent).toEqual([
+        ['2026-01-15T12:00:00.000Z 2026-01-15T12:09:00.000Z'],
+        [
+          '2026-01-15T12:00:00.000Z 2026-01-15T11:10:00.000Z',
+          '2026-01-15T11:11:00.000Z 2026-01-15T11:20:00.000Z',
+        ],
+        [],
+      ]);
+    });
+
     it('runs overlapping uploads one after the other, so none sends a reading twice', async () => {
       withReadings();
       const tracker = created();
@@ -1120,6 +1161,50 @@ describe('SessionProvider', () => {
       expect(doubles.keyValueStore.data.get('session-account')).toBe('id:2');
       expect(doubles.keyValueStore.data.get('readings-kept')).toMatchObject([
         { account: 'id:1', readings: [SENT, UNSENT] },
+      ]);
+    });
+
+    it('sends a group set aside once, though its removal was refused after the server accepted it', async () => {
+      const tracker = await adasSession();
+      await tracker.setReadingsAside('id:1', PROFILE, new Date(T0));
+      await tracker.claimSession('id:1', SIGN_IN);
+      doubles.keyValueStore.rejectWrites(new Error('QuotaExceededError'), ['readings-set-aside']);
+      await expect(tracker.sendReadingsSetAside('id:1', PROFILE, RUN)).rejects.toThrow('Quota');
+      doubles.keyValueStore.acceptWrites();
+
+      const store = doubles.keyValueStore.restarted();
+      const again = restarted(store);
+      await again.claimSession('id:1', SIGN_IN);
+      await again.sendReadingsSetAside('id:1', PROFILE, RUN);
+      await again.synchronize(PROFILE);
+      expect(post.mock.calls.map((_, call) => sentReadings(call))).toEqual([
+        { readings: [UNSENT], playlist_id: 3 },
+        { readings: [], playlist_id: 3 },
+      ]);
+      expect(store.data.get('readings-set-aside')).toEqual([]);
+    });
+
+    it('takes over from earlier versions: what their uploads carried stays sent, what they set aside goes', async () => {
+      doubles.keyValueStore.data.set('session', sessionText([SENT]));
+      doubles.keyValueStore.data.set('session-account', 'id:2');
+      doubles.keyValueStore.data.set('readings-kept', [
+        { account: 'id:1', playlist_id: 3, until: T0, readings: [UNSENT], sorted: true },
+      ]);
+      doubles.keyValueStore.data.set('readings-set-aside', [
+        { account: 'id:1', playlist_id: 3, until: T0, readings: [UNSENT] },
+      ]);
+      // Bea's later upload moved the last upload time past Ada's reading set aside.
+      doubles.preferences.setItem('lastSynchronization', '2026-01-15T12:00:00.000Z');
+      const tracker = created();
+      await tracker.claimSession('id:2', { restoring: true });
+      await tracker.synchronize(BEAS_PROFILE);
+      await tracker.setReadingsAside('id:2', BEAS_PROFILE, new Date(T0));
+      await tracker.claimSession('id:1', SIGN_IN);
+      await tracker.sendReadingsSetAside('id:1', PROFILE, RUN);
+
+      expect(post.mock.calls.map((_, call) => sentReadings(call))).toEqual([
+        { readings: [], playlist_id: 9 },
+        { readings: [UNSENT], playlist_id: 3 },
       ]);
     });
 

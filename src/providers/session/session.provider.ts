@@ -184,7 +184,7 @@ export class SessionProvider {
     );
     this.currentReading.forget();
     this.held.next(null);
-    this.uploads.forgetSetAside();
+    this.uploads.forget();
     this.handover.forget();
     await Promise.all(keys.map((key) => this.store.remove(key)));
   }
@@ -260,11 +260,11 @@ export class SessionProvider {
   }
 
   /**
-   * Uploads the readings that ended since the last accepted upload, for the playlist of `profile`
-   * (the profile held before the synchronization), leaving out those kept aside for another
-   * account. Yields the server's reply, or 0 when the profile has no playlist id. The
-   * last-synchronization time moves only once the server has accepted the upload, so that a failed
-   * upload is sent again next time. Nothing is sent once the sign-in of `run` has ended.
+   * Uploads the readings that the server has not accepted as they are now, for the playlist of
+   * `profile` (the profile held before the synchronization), leaving out those kept aside for
+   * another account. Yields the server's reply, or 0 when the profile has no playlist id. What the
+   * server accepted is noted by listening, so that a failed upload is sent again next time and the
+   * clock plays no part. Nothing is sent once the sign-in of `run` has ended.
    */
   synchronize(profile: UserModelJson | null | undefined, run?: SignInOfRun): Promise<unknown> {
     return this.uploads.upload(profile, run);

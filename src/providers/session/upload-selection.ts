@@ -1,84 +1,79 @@
 import { readDateTime } from '../../models/iso-date-time';
-import { Reading } from '../../models/reading';
+import { Reading, ReadingJson } from '../../models/reading';
+import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { Log } from '../../platform/log/log';
 import { PreferenceStore } from '../../platform/preference-store/preference-store';
+import { Clock } from '../../platform/time/clock';
 import { endOf } from './reading-end';
 import { ReadingsSetAside } from './readings-set-aside';
+import { UploadedReadings } from './uploaded-readings';
 
 const LAST_SYNCHRONIZATION_KEY = 'lastSynchronization';
 
 export interface UploadSelectionDeps {
+  store: KeyValueStore;
   preferences: PreferenceStore;
+  clock: Clock;
   log: Log;
-  /** Stores a preference, a failure logged: the time is held in memory meanwhile. */
+  /** Stores a preference, a failure logged. */
   writePreference: (key: string, value: string) => void;
   setAside: ReadingsSetAside;
 }
 
 /**
- * Which readings the next upload carries: those that ended after the last accepted upload
- * (`lastSynchronization`, kept as an ISO text) and that are not kept aside for an account. The
- * time moves only once the server has accepted an upload, and never back.
+ * Which readings the next upload carries: those the server has not accepted as they are now
+ * (`UploadedReadings`) and that are not kept aside for an account. The time of each accepted
+ * upload is still stored under `lastSynchronization`; it is read only on a device of earlier
+ * versions, whose uploads chose by it, to tell which readings they had carried.
  */
 export class UploadSelection {
-  private lastSynchronization: Date | null;
-  /**
-   * The readings (as JSON texts) that the accepted uploads of this start carried and that ended
-   * at the last selection instant: a reading completed in that same millisecond after the
-   * selection is sent next time, they are not. Unknown after a start: such readings count as sent.
-   */
-  private sentAtLastSynchronization: { instant: number; readings: Set<string> } | null = null;
+  private readonly uploaded: UploadedReadings;
 
   constructor(private readonly deps: UploadSelectionDeps) {
-    this.lastSynchronization = this.readLastSynchronization();
+    this.uploaded = new UploadedReadings(deps);
   }
 
-  /** The readings that ended after the last upload and are not kept aside for an account. */
+  /** Reads what the server accepted; `held` gives every reading on the device, for earlier versions. */
+  load(held: () => Promise<readonly Reading[]>): Promise<void> {
+    return this.uploaded.load(async () => this.carriedByEarlierUploads(await held()));
+  }
+
+  /** The readings that the server has not accepted as they are, and are not kept aside for an account. */
   unsent(readings: readonly Reading[]): Reading[] {
-    const since = this.lastSynchronization?.getTime();
-    const sentAtSince = this.sentAtLastSynchronization;
-    return readings.filter(
-      (reading) =>
-        (since === undefined ||
-          endOf(reading) > since ||
-          (endOf(reading) === since &&
-            sentAtSince?.instant === since &&
-            !sentAtSince.readings.has(JSON.stringify(reading)))) &&
-        !this.deps.setAside.holds(reading),
-    );
+    return this.notAccepted(readings).filter((reading) => !this.deps.setAside.holds(reading));
   }
 
-  /** The server accepted the `readings` selected at `selectedAt`: later uploads leave them out. */
-  accepted(selectedAt: Date, readings: readonly Reading[]): void {
-    this.noteSentAt(selectedAt, readings);
-    this.lastSynchronization = selectedAt;
-    this.deps.writePreference(LAST_SYNCHRONIZATION_KEY, selectedAt.toISOString());
+  /** The readings that the server has not accepted as they are. */
+  notAccepted(readings: readonly Reading[]): Reading[] {
+    return readings.filter((reading) => !this.uploaded.has(reading));
   }
 
-  /** Moves the last-synchronization time forward to `instant`; never back. */
-  passTo(instant: Date): void {
-    if (this.lastSynchronization && this.lastSynchronization.getTime() >= instant.getTime()) return;
-    this.lastSynchronization = instant;
-    this.deps.writePreference(LAST_SYNCHRONIZATION_KEY, instant.toISOString());
+  /**
+   * The server accepted `sent`: later uploads leave them out. An upload of the session, selected at
+   * `selectedAt`, also stores that time as the last upload's.
+   */
+  async accepted(sent: readonly ReadingJson[], selectedAt?: Date): Promise<void> {
+    if (selectedAt) this.deps.writePreference(LAST_SYNCHRONIZATION_KEY, selectedAt.toISOString());
+    await this.uploaded.note(sent);
   }
 
-  /** Notes the readings of an accepted upload that ended at its selection instant. */
-  private noteSentAt(selectedAt: Date, readings: readonly Reading[]): void {
-    const instant = selectedAt.getTime();
-    const earlier = this.sentAtLastSynchronization;
-    const sent = earlier?.instant === instant ? earlier.readings : new Set<string>();
-    for (const reading of readings) if (endOf(reading) === instant) sent.add(JSON.stringify(reading));
-    this.sentAtLastSynchronization = { instant, readings: sent };
+  /** Holds nothing accepted from now on, as after its stored list was removed. */
+  forget(): void {
+    this.uploaded.forget();
   }
 
-  private readLastSynchronization(): Date | null {
+  // Earlier versions sent the readings that ended after the last accepted upload; those kept aside
+  // for an account had not been sent.
+  private carriedByEarlierUploads(readings: readonly Reading[]): Reading[] {
     const text = this.deps.preferences.getItem(LAST_SYNCHRONIZATION_KEY);
-    if (text === null) return null;
-    const instant = readDateTime(text);
-    if (!instant)
+    if (text === null) return [];
+    const since = readDateTime(text)?.getTime();
+    if (since === undefined) {
       this.deps.log.warn(
         `The stored "${LAST_SYNCHRONIZATION_KEY}" "${text}" is no instant; all readings will be sent.`,
       );
-    return instant;
+      return [];
+    }
+    return readings.filter((reading) => endOf(reading) <= since && !this.deps.setAside.holds(reading));
   }
 }
