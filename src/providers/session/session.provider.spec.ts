@@ -338,6 +338,28 @@ describe('SessionProvider', () => {
       expect(doubles.keyValueStore.data.has('current-reading')).toBe(false);
     });
 
+    it('stamps the end of a finished listening in the step that puts it into the session', async () => {
+      // A restart in the middle of the listening: the session is read again, slowly.
+      doubles.keyValueStore.data.set('session', sessionText([]));
+      doubles.keyValueStore.data.set('current-reading', JSON.stringify(reading(SOUFFLE, T0, null)));
+      const tracker = created();
+      const get = doubles.keyValueStore.get.bind(doubles.keyValueStore);
+      let releaseRead!: () => void;
+      const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
+      vi.spyOn(doubles.keyValueStore, 'get').mockImplementation(async (key) => {
+        if (key === 'session') await readHeld;
+        return get(key);
+      });
+      const completing = tracker.completeReading();
+      await settle();
+      doubles.time.set('2026-01-15T09:10:00.000Z');
+      releaseRead();
+      await completing;
+      expect(tracker.allReadings.value.map((each) => each.ended_at?.toISOString())).toEqual([
+        '2026-01-15T09:10:00.000Z',
+      ]);
+    });
+
     it('keeps the entry of a played mark when the participant leaves the player', async () => {
       const tracker = created();
       await tracker.startReading(SOUFFLE);

@@ -367,10 +367,14 @@ export class SessionProvider {
     return reading;
   }
 
+  /**
+   * Puts the reading under way into the session, ended now. The session is loaded first, so that
+   * no wait comes between the end's stamp and the append, where an upload could miss the reading.
+   */
   private async recordCurrentReading(): Promise<{ session: Session; reading: Reading }> {
+    const session = await this.loaded();
     const reading = await this.startedReading();
     reading.ended_at = this.clock.now();
-    const session = await this.loaded();
     this.listeningTimeForThisSession = session.reading_location ?? 0;
     recordReading(session, reading);
     // The session's entry is frozen once written; the one under way and the one stored aside are copies.
