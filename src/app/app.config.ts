@@ -8,6 +8,7 @@ import { provideStorageChecks } from '../platform/key-value-store/provide-storag
 import { providePlatform } from '../platform/provide-platform';
 import { REQUEST_TIMEOUT_MS, STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
 import { provideLanguage } from '../providers/language/provide-language';
+import { provideNotificationLedger } from '../providers/notification-ledger/provide-notification-ledger';
 
 // Set by the build (scripts/build-app.mjs) from the environment.
 declare const STUDY_SERVER_HOST: string;
@@ -20,6 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
     ...providePlatform(),
+    ...provideNotificationLedger(),
     provideScreenRegistry(),
     provideStorageChecks(),
     // Offline start in a browser; natively the web view loads the app from the app bundle.

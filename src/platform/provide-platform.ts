@@ -42,7 +42,7 @@ import { ConsoleLog } from './log/console-log';
 import { LOG } from './log/log';
 import { CapacitorLocalNotifications } from './notifications/capacitor-local-notifications';
 import { nativeNotificationSettings } from './notifications/native-notification-settings';
-import { LOCAL_NOTIFICATIONS } from './notifications/local-notifications';
+import { DEVICE_NOTIFICATIONS } from './notifications/local-notifications';
 import { WebLocalNotifications } from './notifications/web-local-notifications';
 import { CapacitorPlatformInfo, runsNatively } from './platform-info/capacitor-platform-info';
 import { PLATFORM_INFO } from './platform-info/platform-info';
@@ -102,7 +102,7 @@ export function providePlatform(
     { provide: TEXT_PROMPT, useFactory: () => new AlertTextPrompt(loadedWhenNeeded(alertController)) },
     { provide: CONFIRMATION, useFactory: () => new AlertConfirmation(loadedWhenNeeded(alertController)) },
     {
-      provide: LOCAL_NOTIFICATIONS,
+      provide: DEVICE_NOTIFICATIONS,
       useFactory: native
         ? () =>
             new CapacitorLocalNotifications(

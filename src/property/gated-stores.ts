@@ -1,11 +1,14 @@
+import { filter, Observable } from 'rxjs';
 import { CredentialStore } from '../platform/credential-store/credential-store';
 import { FileEntry } from '../platform/files/file-entry';
 import { FileSystem } from '../platform/files/file-system';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import {
+  ExactAlarms,
   LocalNotification,
   LocalNotifications,
   NotificationAccess,
+  NotificationEvent,
   ScheduledNotification,
 } from '../platform/notifications/local-notifications';
 import { PreferenceStore } from '../platform/preference-store/preference-store';
@@ -177,6 +180,14 @@ export class GatedNotifications implements LocalNotifications {
     return this.whileRunning(() => this.centre.askAgain());
   }
 
+  exactAlarms(): Promise<ExactAlarms> {
+    return this.whileRunning(() => this.centre.exactAlarms());
+  }
+
+  openExactAlarmSettings(): Promise<ExactAlarms> {
+    return this.whileRunning(() => this.centre.openExactAlarmSettings());
+  }
+
   schedule(notifications: readonly LocalNotification[]): Promise<void> {
     return this.whileRunning(() => {
       this.scheduling(notifications);
@@ -194,6 +205,15 @@ export class GatedNotifications implements LocalNotifications {
 
   clearDelivered(): Promise<void> {
     return this.whileRunning(() => this.centre.clearDelivered());
+  }
+
+  delivered(): Promise<number[]> {
+    return this.whileRunning(() => this.centre.delivered());
+  }
+
+  // A stopped app hears nothing of what the centre shows.
+  get events(): Observable<NotificationEvent> {
+    return this.centre.events.pipe(filter(() => this.gate.running));
   }
 
   private whileRunning<T>(operation: () => Promise<T>): Promise<T> {

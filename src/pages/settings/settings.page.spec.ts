@@ -334,9 +334,9 @@ describe('SettingsPage', () => {
     });
   });
 
-  describe('notifications not allowed', () => {
-    const notice = (root: HTMLElement) => root.querySelector('.notifications-refused');
+  const notice = (root: HTMLElement) => root.querySelector('.notifications-refused');
 
+  describe('notifications not allowed', () => {
     it('says so above the reminders, asks again on request, and goes once they are allowed', async () => {
       doubles.notifications.permissionGranted = false;
       const { root, fixture, tap } = await enter();
@@ -382,6 +382,68 @@ describe('SettingsPage', () => {
       await settle();
       await fixture.whenStable();
       expect(notice(root)).toBeNull();
+    });
+
+    it.each([
+      [
+        'notifications turned off',
+        'Les notifications de Lumora sont désactivées',
+        'Ouvrir les réglages des notifications',
+        'askAgain',
+      ],
+      [
+        'exact alarms refused',
+        'vos rappels peuvent arriver en retard',
+        'Ouvrir les réglages des alarmes',
+        'openExactAlarmSettings',
+      ],
+    ] as const)(
+      'with %s, says so with the button that opens the right settings',
+      async (block, text, label, call) => {
+        if (block === 'notifications turned off') {
+          doubles.notifications.permissionGranted = false;
+          doubles.notifications.refusedAccess = 'turned-off';
+        } else doubles.notifications.exactAlarmsSetting = 'refused';
+        const { root, fixture, tap } = await enter();
+        await settle();
+        await fixture.whenStable();
+        expect(notice(root)?.textContent).toContain(text);
+        await tap(label);
+        expect(doubles.notifications.requests.map((request) => request.call)).toContain(call);
+      },
+    );
+  });
+
+  describe('"Tester le rappel"', () => {
+    const status = (root: HTMLElement) =>
+      root.querySelector('.reminder-check [role="status"]')?.textContent?.trim();
+
+    it('rings a test in 10 s and says that it was shown', async () => {
+      const { root, fixture, tap, button } = await enter();
+      await tap('Tester le rappel');
+      expect(status(root)).toContain('Un rappel d’essai va s’afficher dans 10 secondes.');
+      expect((button('Tester le rappel') as HTMLIonButtonElement).disabled).toBe(true);
+
+      doubles.time.advance(10_000);
+      doubles.notifications.fireDue();
+      await fixture.whenStable();
+      expect(status(root)).toBe(
+        'Le rappel d’essai s’est affiché\u202f: vos rappels fonctionnent sur cet appareil.',
+      );
+    });
+
+    it.each([
+      ['the permission refused', false, 'Le rappel d’essai ne s’est pas affiché.', true],
+      ['nothing known against it', true, 'Vérifiez que le mode Ne pas déranger est désactivé', false],
+    ])('says it was not shown, with %s', async (_, allowed, text, refusedNotice) => {
+      const { root, fixture, tap } = await enter();
+      await tap('Tester le rappel');
+      doubles.notifications.permissionGranted = allowed;
+      doubles.time.advance(30_000);
+      await settle();
+      await fixture.whenStable();
+      expect(status(root)).toContain(text);
+      expect(notice(root) !== null).toBe(refusedNotice);
     });
   });
 });

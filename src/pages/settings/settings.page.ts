@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,10 +22,14 @@ import { APP_VERSION } from '../../platform/app-version/app-version';
 import { CONFIRMATION, ConfirmationOptions } from '../../platform/confirmation/confirmation';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
-import { NotificationAccess } from '../../platform/notifications/local-notifications';
 import { LanguageProvider } from '../../providers/language/language.provider';
 import { TextKey } from '../../providers/language/text-key';
 import { ReminderProvider } from '../../providers/reminder/reminder.provider';
+import {
+  NotificationBlock,
+  ReminderCheck,
+  ReminderCheckProvider,
+} from '../../providers/reminder-check/reminder-check.provider';
 import { RequestedSyncProvider } from '../../providers/requested-sync/requested-sync.provider';
 
 /** A question asked before something that cannot be undone, by the keys of its texts. */
@@ -43,17 +47,28 @@ const CONFIRM_SIGN_OUT: Question = {
   confirmText: 'SIGN_OUT',
 };
 
-/** What the settings screen says above the reminders when they cannot ring. */
-export interface RefusedNotifications {
+/** What the settings screen says of a block above the reminders, and the button that lifts it. */
+export interface BlockNotice {
+  block: NotificationBlock;
   text: TextKey;
-  /** Whether the participant can be asked again from here. */
-  canAsk: boolean;
+  /** None where the app can neither ask nor open the setting. */
+  button: TextKey | null;
 }
 
-const REFUSED_NOTIFICATIONS: Record<Exclude<NotificationAccess, 'granted'>, RefusedNotifications> = {
-  askable: { text: 'NOTIFICATIONS_NOT_ALLOWED', canAsk: true },
-  blocked: { text: 'NOTIFICATIONS_BLOCKED', canAsk: false },
-  unsupported: { text: 'NOTIFICATIONS_UNSUPPORTED', canAsk: false },
+const BLOCK_NOTICES: Record<NotificationBlock, Omit<BlockNotice, 'block'>> = {
+  'not-allowed': { text: 'NOTIFICATIONS_NOT_ALLOWED', button: 'ALLOW_NOTIFICATIONS' },
+  'turned-off': { text: 'NOTIFICATIONS_TURNED_OFF', button: 'OPEN_NOTIFICATION_SETTINGS' },
+  blocked: { text: 'NOTIFICATIONS_BLOCKED', button: null },
+  unsupported: { text: 'NOTIFICATIONS_UNSUPPORTED', button: null },
+  'exact-alarms-refused': { text: 'EXACT_ALARMS_REFUSED', button: 'OPEN_ALARM_SETTINGS' },
+};
+
+/** What the screen says of the reminder test; nothing before it is asked for. */
+const CHECK_TEXTS: Record<ReminderCheck, TextKey | null> = {
+  idle: null,
+  waiting: 'CHECK_WAITING',
+  shown: 'CHECK_SHOWN',
+  'not-shown': 'CHECK_NOT_SHOWN',
 };
 
 /** The reminders, the display name, the synchronizations with the server and the sign-out. */
@@ -80,6 +95,7 @@ const REFUSED_NOTIFICATIONS: Record<Exclude<NotificationAccess, 'granted'>, Refu
 })
 export class SettingsPage extends PrivatePage {
   private readonly reminderProvider = inject(ReminderProvider);
+  private readonly reminderCheck = inject(ReminderCheckProvider);
   private readonly requestedSync = inject(RequestedSyncProvider);
   private readonly loadingController = inject(LoadingController);
   private readonly appVersion = inject(APP_VERSION);
@@ -91,20 +107,28 @@ export class SettingsPage extends PrivatePage {
   readonly displayName = signal(this.account.name);
   readonly applicationName = signal('');
   readonly applicationVersionNumber = signal('');
-  /** Set while the reminders cannot ring. */
-  readonly refusedNotifications = signal<RefusedNotifications | null>(null);
+  private readonly blocks = toSignal(this.reminderCheck.blocks, { requireSync: true });
+  private readonly check = toSignal(this.reminderCheck.check, { requireSync: true });
+  /** What keeps the reminders from ringing, each with the button that lifts it where there is one. */
+  readonly blockNotices = computed(() =>
+    this.blocks().map((block): BlockNotice => ({ block, ...BLOCK_NOTICES[block] })),
+  );
+  readonly checkText = computed(() => CHECK_TEXTS[this.check()]);
+  readonly checking = computed(() => this.check() === 'waiting');
+  /** After a test that did not show while nothing known keeps it from ringing. */
+  readonly checkUnexplained = computed(() => this.check() === 'not-shown' && this.blocks().length === 0);
 
   constructor() {
     super();
     // Back from the phone's settings, where the participant may have allowed the notifications.
     inject(PLATFORM_LIFECYCLE)
       .resume.pipe(takeUntilDestroyed())
-      .subscribe(() => void this.readNotificationAccess());
+      .subscribe(() => void this.reminderCheck.readBlocks());
   }
 
   /** Each entry reloads the reminders and reads the app's name and version behind a busy overlay. */
   async ionViewDidEnter(): Promise<void> {
-    void this.readNotificationAccess();
+    void this.reminderCheck.readBlocks();
     // The entry overlay shows no text; screen readers still need to hear what the dialog is.
     const overlay = await this.loadingController.create({
       htmlAttributes: { 'aria-label': this.language.text('LOADING') },
@@ -145,24 +169,13 @@ export class SettingsPage extends PrivatePage {
     await this.navigation.setRoot(FirstRunPage);
   }
 
-  async askNotificationAccess(): Promise<void> {
-    try {
-      this.showNotificationAccess(await this.reminderProvider.askNotificationAccess());
-    } catch (error) {
-      this.log.error('Asking again for the notification permission failed', error);
-    }
+  /** "Tester le rappel": a test notification in 10 s, and then whether it was shown. */
+  testReminder(): Promise<void> {
+    return this.reminderCheck.start();
   }
 
-  private async readNotificationAccess(): Promise<void> {
-    try {
-      this.showNotificationAccess(await this.reminderProvider.notificationAccess());
-    } catch (error) {
-      this.log.error('The notification permission could not be read', error);
-    }
-  }
-
-  private showNotificationAccess(access: NotificationAccess): void {
-    this.refusedNotifications.set(access === 'granted' ? null : REFUSED_NOTIFICATIONS[access]);
+  liftBlock(block: NotificationBlock): Promise<void> {
+    return this.reminderCheck.lift(block);
   }
 
   private async confirmed(question: Question): Promise<boolean> {

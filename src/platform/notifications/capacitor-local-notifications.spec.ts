@@ -1,13 +1,17 @@
 import type {
+  ActionPerformed,
   Channel,
+  LocalNotificationSchema,
   PermissionStatus,
   ScheduleOptions,
   SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { PlatformKind } from '../platform-info/platform-info';
 import { FakeTime } from '../testing/fake-time';
 import { MemoryPreferenceStore } from '../testing/memory-preference-store';
 import { RecordingLog } from '../testing/recording-log';
+import { settle } from '../testing/settle';
 import { StaticPlatformInfo } from '../testing/static-platform-info';
 import { CapacitorLocalNotifications, LocalNotificationsCalls } from './capacitor-local-notifications';
 import { LocalNotification } from './local-notifications';
@@ -17,6 +21,8 @@ class FakePlugin implements LocalNotificationsCalls {
   readonly calls: string[] = [];
   readonly pending = new Map<number, ScheduleOptions['notifications'][number]>();
   readonly channels: Channel[] = [];
+  readonly inArea: { id: number; title: string; body: string }[] = [];
+  readonly listeners = new Map<string, (event: never) => void>();
   display: PermissionStatus['display'] = 'granted';
   afterRequest: PermissionStatus['display'] = 'granted';
   exactAlarm: SettingsPermissionStatus['exact_alarm'] = 'granted';
@@ -62,6 +68,29 @@ class FakePlugin implements LocalNotificationsCalls {
   async changeExactNotificationSetting() {
     this.record('changeExactNotificationSetting');
     return { exact_alarm: this.exactAlarm };
+  }
+
+  async getDeliveredNotifications() {
+    this.record('getDeliveredNotifications');
+    return { notifications: [...this.inArea] };
+  }
+
+  addListener(
+    event: 'localNotificationReceived' | 'localNotificationActionPerformed',
+    listener: ((notification: LocalNotificationSchema) => void) | ((action: ActionPerformed) => void),
+  ): Promise<PluginListenerHandle> {
+    this.listeners.set(event, listener as (event: never) => void);
+    return Promise.resolve({ remove: async () => void this.listeners.delete(event) });
+  }
+
+  /** What the native side sends the web view, as the plugin's bridge does. */
+  emit(event: 'localNotificationReceived', notification: Partial<LocalNotificationSchema>): void;
+  emit(
+    event: 'localNotificationActionPerformed',
+    action: { actionId: string; notification: Partial<LocalNotificationSchema> },
+  ): void;
+  emit(event: string, payload: unknown): void {
+    (this.listeners.get(event) as ((payload: unknown) => void) | undefined)?.(payload);
   }
 
   async createChannel(channel: Channel) {
@@ -219,19 +248,21 @@ describe('CapacitorLocalNotifications', () => {
       'refused once, refused again',
       'prompt-with-rationale',
       'denied',
-      'askable',
+      'turned-off',
       ['checkPermissions', 'requestPermissions'],
       0,
     ],
     // The system no longer asks: the app's notification settings are the way.
-    ['refused for good', 'denied', 'granted', 'askable', ['checkPermissions'], 1],
+    ['refused for good', 'denied', 'granted', 'turned-off', ['checkPermissions'], 1],
   ] as const)(
     'asking again when %s reads %s first, then asks or opens the settings',
     async (_, display, afterRequest, after, calls, opened) => {
       plugin.display = display;
       plugin.afterRequest = afterRequest;
       const notifications = create('android');
-      expect(await notifications.access()).toBe(display === 'granted' ? 'granted' : 'askable');
+      expect(await notifications.access()).toBe(
+        { granted: 'granted', denied: 'turned-off' }[display as string] ?? 'askable',
+      );
       plugin.calls.length = 0;
 
       expect(await notifications.askAgain()).toBe(after);
@@ -240,6 +271,51 @@ describe('CapacitorLocalNotifications', () => {
       expect(await notifications.ensurePermission()).toBe(after === 'granted');
     },
   );
+
+  it.each([
+    ['android', 'granted', 'allowed', ['checkExactNotificationSetting', 'changeExactNotificationSetting']],
+    ['android', 'denied', 'refused', ['checkExactNotificationSetting', 'changeExactNotificationSetting']],
+    // Only Android refuses exact alarms.
+    ['ios', 'denied', 'allowed', []],
+  ] as const)('reads exact alarms on %s (%s) and opens their setting', async (kind, state, read, calls) => {
+    plugin.exactAlarm = state;
+    const notifications = create(kind);
+    expect([await notifications.exactAlarms(), await notifications.openExactAlarmSettings()]).toEqual([
+      read,
+      read,
+    ]);
+    expect(asked()).toEqual(calls);
+  });
+
+  it('reports received notifications as shown, a tap as opened and a dismissal as shown', async () => {
+    const notifications = create();
+    const events: unknown[] = [];
+    const subscription = notifications.events.subscribe((event) => events.push(event));
+    plugin.emit('localNotificationReceived', { id: 25 });
+    time.advance(60_000);
+    plugin.emit('localNotificationActionPerformed', { actionId: 'tap', notification: { id: 25 } });
+    plugin.emit('localNotificationActionPerformed', { actionId: 'dismiss', notification: { id: 100 } });
+    plugin.emit('localNotificationReceived', { id: 'x' as unknown as number });
+    expect(events).toEqual([
+      { type: 'shown', id: 25, at: new Date('2026-03-27T09:00:00+01:00') },
+      { type: 'opened', id: 25, at: new Date('2026-03-27T09:01:00+01:00') },
+      { type: 'shown', id: 100, at: new Date('2026-03-27T09:01:00+01:00') },
+    ]);
+    expect(log.text('warn')).toContain('without a readable id: x');
+
+    // Nobody listens any more: neither does the adapter, so the plugin keeps the next tap.
+    subscription.unsubscribe();
+    await settle();
+    expect(plugin.listeners.size).toBe(0);
+  });
+
+  it('lists the ids in the notification area', async () => {
+    plugin.inArea.push(
+      { id: 25, title: 'Lumora', body: 'Prenez le temps de méditer.' },
+      { id: 101, title: '', body: '' },
+    );
+    expect(await create().delivered()).toEqual([25, 101]);
+  });
 
   it('opens the exact alarm settings once per installation, not at every run', async () => {
     plugin.exactAlarm = 'denied';

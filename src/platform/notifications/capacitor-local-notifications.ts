@@ -1,19 +1,23 @@
 import type {
+  ActionPerformed,
   Channel,
   LocalNotificationSchema,
   LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
+import { Observable, share } from 'rxjs';
 import { Log } from '../log/log';
 import { PreferenceStore } from '../preference-store/preference-store';
 import { PlatformInfo } from '../platform-info/platform-info';
 import { Clock } from '../time/clock';
 import {
   AndroidNotificationOptions,
+  ExactAlarms,
   NOTIFICATION_TITLE,
   notificationTitle,
   LocalNotification,
   LocalNotifications,
   NotificationAccess,
+  NotificationEvent,
   ScheduledNotification,
 } from './local-notifications';
 import { readPayload } from './notification-payload';
@@ -33,6 +37,8 @@ export type LocalNotificationsCalls = Pick<
   | 'checkExactNotificationSetting'
   | 'changeExactNotificationSetting'
   | 'createChannel'
+  | 'getDeliveredNotifications'
+  | 'addListener'
 >;
 
 // Android's default importance: in the notification area and with sound, without popping up.
@@ -42,16 +48,26 @@ const PRIVATE_VISIBILITY = 0;
 
 const EXACT_ALARM_SETTING_SHOWN_KEY = 'exactAlarmSettingShown';
 
+// The action the plugin reports when the notification is swiped away rather than tapped.
+const DISMISS_ACTION = 'dismiss';
+
 /**
  * Local notifications of the phone through the Capacitor plugin. Every request waits for the ones
  * made before it, because scheduling first waits for the permission and a listing made meanwhile
  * must not overtake it. On Android the presentation options live on a notification channel, made
  * once per set of options; the plugin never turns the screen on, so `wakeUp` cannot be honoured.
+ *
+ * The plugin is listened to while `events` is: a notification received is shown, one dismissed
+ * from the notification area was shown, and a tap opened the app (the plugin keeps the tap that
+ * started the app until it is listened to).
  */
 export class CapacitorLocalNotifications implements LocalNotifications {
   private readonly requests = new Turns();
   private permission: Promise<boolean> | null = null;
   private readonly channels = new Set<string>();
+  readonly events: Observable<NotificationEvent> = new Observable<NotificationEvent>((subscriber) =>
+    this.listen((event) => subscriber.next(event)),
+  ).pipe(share());
 
   constructor(
     private readonly plugin: LocalNotificationsCalls,
@@ -83,6 +99,20 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       this.permission = Promise.resolve(display === 'granted');
       return accessOf(display);
     });
+  }
+
+  exactAlarms(): Promise<ExactAlarms> {
+    if (!this.platformInfo.isAndroid()) return Promise.resolve('allowed');
+    return this.inOrder('read the exact alarm setting', async () =>
+      exactAlarmsOf((await this.plugin.checkExactNotificationSetting()).exact_alarm),
+    );
+  }
+
+  openExactAlarmSettings(): Promise<ExactAlarms> {
+    if (!this.platformInfo.isAndroid()) return Promise.resolve('allowed');
+    return this.inOrder('open the exact alarm setting', async () =>
+      exactAlarmsOf((await this.plugin.changeExactNotificationSetting()).exact_alarm),
+    );
   }
 
   schedule(notifications: readonly LocalNotification[]): Promise<void> {
@@ -118,6 +148,45 @@ export class CapacitorLocalNotifications implements LocalNotifications {
 
   clearDelivered(): Promise<void> {
     return this.inOrder('clear the notification area', () => this.plugin.removeAllDeliveredNotifications());
+  }
+
+  delivered(): Promise<number[]> {
+    return this.inOrder('list the notifications in the notification area', async () => {
+      const { notifications } = await this.plugin.getDeliveredNotifications();
+      return notifications.map(({ id }) => Number(id)).filter(Number.isInteger);
+    });
+  }
+
+  /** Listens to the plugin until the returned teardown; its first listener gets what the plugin kept. */
+  private listen(report: (event: NotificationEvent) => void): () => void {
+    const reportOf = (type: NotificationEvent['type'], id: unknown) => {
+      const number = Number(id);
+      if (Number.isInteger(number)) report({ type, id: number, at: this.clock.now() });
+      else
+        this.log.warn(`The notification plugin reported a notification without a readable id: ${String(id)}`);
+    };
+    const listeners = [
+      this.plugin.addListener('localNotificationReceived', ({ id }) => reportOf('shown', id)),
+      this.plugin.addListener(
+        'localNotificationActionPerformed',
+        ({ actionId, notification }: ActionPerformed) =>
+          reportOf(actionId === DISMISS_ACTION ? 'shown' : 'opened', notification.id),
+      ),
+    ];
+    for (const listener of listeners)
+      listener.catch((error: unknown) =>
+        this.log.error(
+          'The notification plugin cannot be listened to: shown and opened notifications go unseen',
+          error,
+        ),
+      );
+    return () => {
+      for (const listener of listeners)
+        void listener.then(
+          (handle) => handle.remove(),
+          () => undefined,
+        );
+    };
   }
 
   private inOrder<T>(action: string, request: () => Promise<T>): Promise<T> {
@@ -215,9 +284,14 @@ function readInstant(value: unknown): Date | undefined {
   return Number.isNaN(instant.getTime()) ? undefined : instant;
 }
 
-// Natively the participant can always be asked again, or sent to the app's settings.
+// Once refused for good (or turned off in the phone's settings) the system no longer asks.
 function accessOf(display: string): NotificationAccess {
-  return display === 'granted' ? 'granted' : 'askable';
+  if (display === 'granted') return 'granted';
+  return display === 'denied' ? 'turned-off' : 'askable';
+}
+
+function exactAlarmsOf(state: string): ExactAlarms {
+  return state === 'granted' ? 'allowed' : 'refused';
 }
 
 // Android keeps a channel's settings once made, so each set of options needs a channel of its own.

@@ -226,11 +226,62 @@ describe('WebLocalNotifications', () => {
     expect(registration.showNotification).toHaveBeenCalledWith('Lumora', {
       body: 'b',
       tag: '2',
-      data: undefined,
+      // Angular's service worker brings the app forward when it is clicked.
+      data: { onActionClick: { default: { operation: 'focusLastFocusedOrOpen', url: './' } } },
     });
 
     await notifications.clearDelivered();
     expect(pageNotification.closed).toBe(true);
     expect(workerNotification.close).toHaveBeenCalled();
+  });
+
+  it('reports a notification shown once displayed, and opened when a click brings the app forward', async () => {
+    const notifications = create();
+    const events: unknown[] = [];
+    notifications.events.subscribe((event) => events.push(event));
+    await notifications.schedule([
+      { id: 25, text: 'a', trigger: { at: new Date(time.now().getTime() + HOUR) } },
+    ]);
+    time.advance(HOUR);
+    await settle();
+    time.advance(5 * 60_000);
+    const focus = vi.spyOn(window, 'focus').mockImplementation(() => undefined);
+    FakeNotification.shown[0].onclick?.();
+    expect(focus).toHaveBeenCalled();
+    expect(FakeNotification.shown[0].closed).toBe(true);
+    expect(events).toEqual([
+      { type: 'shown', id: 25, at: new Date('2026-01-15T10:00:00.000Z') },
+      { type: 'opened', id: 25, at: new Date('2026-01-15T10:05:00.000Z') },
+    ]);
+  });
+
+  it("reports opened a click on the service worker's notification, as the worker posts it", async () => {
+    const listeners: ((event: { data: unknown }) => void)[] = [];
+    vi.stubGlobal('navigator', {
+      serviceWorker: {
+        getRegistration: async () => undefined,
+        addEventListener: (_: string, listener: (event: { data: unknown }) => void) =>
+          listeners.push(listener),
+      },
+    });
+    const events: unknown[] = [];
+    create().events.subscribe((event) => events.push(event));
+    for (const data of [
+      { type: 'NOTIFICATION_CLICK', data: { action: '', notification: { tag: '26', body: 'b' } } },
+      { type: 'NOTIFICATION_CLOSE', data: { notification: { tag: '27' } } },
+      { type: 'NOTIFICATION_CLICK', data: { notification: { tag: 'none' } } },
+      'unrelated',
+    ])
+      listeners.forEach((listener) => listener({ data }));
+    expect(events).toEqual([{ type: 'opened', id: 26, at: new Date(START) }]);
+  });
+
+  it('allows exact alarms and tells nothing of a notification area', async () => {
+    const notifications = create();
+    expect([
+      await notifications.exactAlarms(),
+      await notifications.openExactAlarmSettings(),
+      await notifications.delivered(),
+    ]).toEqual(['allowed', 'allowed', []]);
   });
 });

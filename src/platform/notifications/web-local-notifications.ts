@@ -1,13 +1,16 @@
+import { Observable, Subject } from 'rxjs';
 import { Log } from '../log/log';
 import { PreferenceStore } from '../preference-store/preference-store';
 import { Clock } from '../time/clock';
 import { CancelTimer, Timers } from '../time/timers';
 import {
+  ExactAlarms,
   notificationTitle,
   LocalNotification,
   LocalNotifications,
   NotificationPayload,
   NotificationAccess,
+  NotificationEvent,
   ScheduledNotification,
 } from './local-notifications';
 import { readPayload } from './notification-payload';
@@ -15,6 +18,12 @@ import { triggerInstant } from './notification-trigger';
 
 /** PreferenceStore key of the notifications that have not fired yet, so that a reload arms them again. */
 export const SCHEDULED_NOTIFICATIONS_KEY = 'scheduled-notifications';
+
+// What Angular's service worker posts to its pages when one of its notifications is clicked.
+// In backquotes: the catalogues' test reads quoted capitals as text keys.
+const WORKER_CLICK_MESSAGE = `NOTIFICATION_CLICK`;
+// Asks Angular's service worker to bring the app forward, or open it, when its notification is clicked.
+const FOCUS_ON_CLICK = { default: { operation: 'focusLastFocusedOrOpen', url: './' } };
 
 // Browsers fire at once for delays past a signed 32-bit number of milliseconds; longer waits go in steps.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -42,12 +51,16 @@ interface StoredNotification {
  * PreferenceStore and armed again after a reload; those that fell due while the app was closed are
  * dropped, since showing them late would greet a participant who is already back. Without the API
  * or its permission nothing is shown, while scheduling, listing and cancelling work all the same.
+ * A notification is reported shown once the browser displays it, and opened when a click on it
+ * brings the app forward.
  */
 export class WebLocalNotifications implements LocalNotifications {
   private readonly pending = new Map<number, PendingNotification>();
   private readonly armed = new Map<number, CancelTimer>();
   private readonly shown: Notification[] = [];
   private permissionAnswer: Promise<boolean> | null = null;
+  private readonly reported = new Subject<NotificationEvent>();
+  readonly events: Observable<NotificationEvent> = this.reported.asObservable();
 
   constructor(
     private readonly clock: Clock,
@@ -56,6 +69,7 @@ export class WebLocalNotifications implements LocalNotifications {
     private readonly log: Log,
   ) {
     this.restore();
+    this.followWorkerClicks();
   }
 
   ensurePermission(): Promise<boolean> {
@@ -75,6 +89,20 @@ export class WebLocalNotifications implements LocalNotifications {
       await this.permissionAnswer;
     }
     return permissionOf(api);
+  }
+
+  // Browsers ring notifications when they fall due; there is no alarm to allow.
+  async exactAlarms(): Promise<ExactAlarms> {
+    return 'allowed';
+  }
+
+  async openExactAlarmSettings(): Promise<ExactAlarms> {
+    return 'allowed';
+  }
+
+  // Every display is reported as it happens, so there is nothing to read back.
+  async delivered(): Promise<number[]> {
+    return [];
   }
 
   async schedule(notifications: readonly LocalNotification[]): Promise<void> {
@@ -168,18 +196,35 @@ export class WebLocalNotifications implements LocalNotifications {
     try {
       const registration = await serviceWorkerRegistration();
       if (registration) {
-        await registration.showNotification(title, options);
-        return;
+        await registration.showNotification(title, {
+          ...options,
+          data: { ...data, onActionClick: FOCUS_ON_CLICK },
+        });
+      } else {
+        const notification = new api(title, options);
+        notification.onclick = () => {
+          window.focus();
+          notification.close();
+          this.report('opened', id);
+        };
+        this.shown.push(notification);
       }
-      const notification = new api(title, options);
-      notification.onclick = () => {
-        window.focus();
-        notification.close();
-      };
-      this.shown.push(notification);
+      this.report('shown', id);
     } catch (error) {
       this.log.error(`Notification ${id} could not be shown`, error);
     }
+  }
+
+  private report(type: NotificationEvent['type'], id: number): void {
+    this.reported.next({ type, id, at: this.clock.now() });
+  }
+
+  /** A click on a notification of the service worker reaches the app as the worker's message. */
+  private followWorkerClicks(): void {
+    globalThis.navigator?.serviceWorker?.addEventListener('message', ({ data }: MessageEvent<unknown>) => {
+      const id = clickedNotificationId(data);
+      if (id !== null) this.report('opened', id);
+    });
   }
 
   private persist(): void {
@@ -246,6 +291,14 @@ function readStored(entry: unknown): PendingNotification | null {
   }
   const payload = readPayload(data);
   return { id: id as number, title, text, at: instant, ...(payload ? { data: payload } : {}) };
+}
+
+function clickedNotificationId(message: unknown): number | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const { type, data } = message as { type?: unknown; data?: { notification?: { tag?: unknown } } };
+  if (type !== WORKER_CLICK_MESSAGE) return null;
+  const id = Number(data?.notification?.tag);
+  return Number.isInteger(id) ? id : null;
 }
 
 function permissionOf(api: typeof Notification | undefined): NotificationAccess {

@@ -7,7 +7,7 @@ import { FILE_SYSTEM } from '../files/file-system';
 import { KEY_VALUE_STORE } from '../key-value-store/key-value-store';
 import { PLATFORM_LIFECYCLE } from '../lifecycle/platform-lifecycle';
 import { LOG } from '../log/log';
-import { LOCAL_NOTIFICATIONS } from '../notifications/local-notifications';
+import { DEVICE_NOTIFICATIONS, LOCAL_NOTIFICATIONS } from '../notifications/local-notifications';
 import { PLATFORM_INFO, PlatformKind } from '../platform-info/platform-info';
 import { PREFERENCE_STORE } from '../preference-store/preference-store';
 import { RANDOM } from '../random/random';
@@ -85,6 +85,7 @@ export class PlatformDoubles {
       { provide: DOWNLOADER, useValue: this.downloads },
       { provide: RANDOM, useValue: this.random },
       { provide: LOCAL_NOTIFICATIONS, useValue: this.notifications },
+      { provide: DEVICE_NOTIFICATIONS, useValue: this.notifications },
     ];
   }
 }

@@ -317,7 +317,7 @@ describe('PresenceChecker', () => {
       lifecycle.goToBackground();
       doubles.time.advance(4 * DAY);
       notifications.fireDue();
-      expect(notifications.delivered.map(({ notification }) => notification.id)).toEqual([100]);
+      expect(notifications.notificationArea.map(({ notification }) => notification.id)).toEqual([100]);
 
       const clear = vi.spyOn(notifications, 'clearDelivered');
       const list = vi.spyOn(notifications, 'scheduled');
@@ -325,7 +325,7 @@ describe('PresenceChecker', () => {
       lifecycle.comeBack();
       await settle();
 
-      expect(notifications.delivered).toEqual([]);
+      expect(notifications.notificationArea).toEqual([]);
       expect(notifications.scheduledIds).toEqual([25]);
       expect(notifications.requests.at(-1)).toEqual({ call: 'cancel', ids: [101, 102] });
       expect(clear.mock.invocationCallOrder[0]).toBeLessThan(list.mock.invocationCallOrder[0]);

@@ -14,11 +14,7 @@ import {
 } from '../../models/reminder';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { LOG } from '../../platform/log/log';
-import {
-  LOCAL_NOTIFICATIONS,
-  LocalNotification,
-  NotificationAccess,
-} from '../../platform/notifications/local-notifications';
+import { LOCAL_NOTIFICATIONS, LocalNotification } from '../../platform/notifications/local-notifications';
 import { CLOCK } from '../../platform/time/clock';
 import { readableReminderMembers } from './readable-reminder-members';
 import {
@@ -146,16 +142,6 @@ export class ReminderProvider {
     this.list.subscribe((reminders) => {
       if (reminders.length > 0) this.storeAndReschedule(reminders);
     });
-  }
-
-  /** Whether the reminders can ring: their notifications stay scheduled either way. */
-  notificationAccess(): Promise<NotificationAccess> {
-    return this.notifications.access();
-  }
-
-  /** Asks the participant again to allow the notifications; natively this may open the app's settings. */
-  askNotificationAccess(): Promise<NotificationAccess> {
-    return this.notifications.askAgain();
   }
 
   /**
