@@ -92,6 +92,16 @@ export class LedgerBook {
     return [...replaced, entry];
   }
 
+  /**
+   * Notifications still ahead that were scheduled while nobody was signed in ring for the account
+   * that signs in now: a sign-in schedules its reminders before its profile is there.
+   */
+  adopt(account: string, now: Date): LedgerEntry[] {
+    const adopted = this.entries.filter((entry) => entry.account === null && isAhead(entry, now));
+    for (const entry of adopted) entry.account = account;
+    return adopted;
+  }
+
   cancelled(ids: readonly number[], now: Date): LedgerEntry[] {
     return this.callOff(ids, 'cancelled', now);
   }

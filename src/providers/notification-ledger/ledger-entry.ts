@@ -42,7 +42,10 @@ export interface LedgerEntryJson {
 
 /** An entry as the device keeps it: with the account it belongs to and whether it was sent. */
 export interface LedgerEntry extends LedgerEntryJson {
-  /** The account signed in when it was scheduled; an entry of none is never sent. */
+  /**
+   * The account signed in when it was scheduled, or when it was still ahead at the next sign-in;
+   * an entry of none is never sent.
+   */
   account: string | null;
   sent: boolean;
 }

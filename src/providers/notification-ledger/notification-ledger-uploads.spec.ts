@@ -135,13 +135,15 @@ describe('NotificationLedgerUploads', () => {
     expect(again.posts).toHaveLength(1);
   });
 
-  it("sends an account's entries only while it is signed in, and never those scheduled while nobody was", async () => {
+  it("sends an account's entries only while it is signed in, and never those that passed while nobody was", async () => {
     const app = start();
     await app.schedule(25, HOUR);
     app.profile.next(null);
-    await app.schedule(26, HOUR);
+    await app.schedule(26, HOUR / 2);
+    // Scheduled by the next sign-in's synchronization, before its profile is there.
+    await app.schedule(27, 2 * HOUR);
+    app.doubles.time.advance(HOUR);
     app.profile.next(BOB);
-    await app.schedule(27, HOUR);
     app.doubles.time.advance(2 * HOUR);
     await app.comeBack();
     const sentIds = () =>

@@ -19,7 +19,7 @@ const BATCH_SIZE = 200;
 
 /**
  * Sends the ledger's settled entries to the study server (`POST /api/notifications/`), each once,
- * for the account signed in when it was scheduled: when a profile is published (a sign-in, the
+ * while the account it belongs to is signed in: when a profile is published (a sign-in, the
  * restore at start, every synchronization), when the app comes back to the foreground and when the
  * ledger changes after a try that went through. A server that answers 404 does not know the
  * request: it is not asked again until the next sign-in, and nothing else changes. Nothing is

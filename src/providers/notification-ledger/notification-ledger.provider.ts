@@ -71,9 +71,13 @@ export class NotificationLedgerProvider {
     inject(SessionProvider).session.subscribe((session) => this.followListenings(session));
   }
 
-  /** The account whose notifications are scheduled from now on; null while nobody is signed in. */
+  /**
+   * The account signed in from now on, null while nobody is: the notifications scheduled from now
+   * on are its own, and so are those still ahead that were scheduled while nobody was signed in.
+   */
   follow(account: string | null): void {
     this.account = account;
+    if (account !== null) void this.change((now) => this.book.adopt(account, now));
   }
 
   /** Notes notifications just scheduled at `now`, of the app's `language`; other kinds are left out. */
@@ -144,11 +148,14 @@ export class NotificationLedgerProvider {
     void this.change(() => this.book.listeningStarted(at));
   }
 
-  /** Applies a change in turn, after the load; publishes and stores the weeks it touched. */
-  private change(apply: (now: Date) => LedgerEntry[], now?: Date): Promise<void> {
+  /**
+   * Applies a change in turn, after the load, as of `now` (the moment it was asked for); publishes
+   * and stores the weeks it touched.
+   */
+  private change(apply: (now: Date) => LedgerEntry[], now = this.clock.now()): Promise<void> {
     return this.turns.run(async () => {
       if (!this.recording) return;
-      const changed = apply(now ?? this.clock.now());
+      const changed = apply(now);
       if (changed.length === 0) return;
       for (const entry of changed) this.unwritten.add(weekKey(entry.planned_at));
       this.published.next([...this.book.all]);

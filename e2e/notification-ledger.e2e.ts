@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { storedValue } from './device-storage';
+import { expect, test, type StudyServerFixture } from './fixtures';
+import {
+  backToPlaylist,
+  listenToAudio,
+  openSettings,
+  signIn,
+  signOut,
+  submitSignIn,
+  synchronizeFromSettings,
+} from './participant';
+import { expectScreen } from './screens';
+import { PLAYLIST } from './demo-study';
+
+test.use({ locale: 'fr-CH', timezoneId: 'Europe/Zurich', permissions: ['notifications'] });
+
+// Monday 12 January 2026, 08:29 in Zurich: the demo playlist's reminder rings at 08:30 on Mondays.
+const MONDAY = new Date('2026-01-12T08:29:00+01:00');
+const RINGS = Date.parse('2026-01-12T08:30:00+01:00');
+const WEEK_KEY = 'notification-ledger-2026-01-12';
+const LEDGER_PATH = '/api/notifications/';
+const MINUTE = 60_000;
+
+interface StoredEntry {
+  kind: string;
+  planned_at: string;
+  state: string;
+  shown_at: string | null;
+  opened_at: string | null;
+}
+
+/** Keeps the notifications that the page shows, so that the test can click one as a participant would. */
+async function keepShownNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Shown = window.Notification;
+    const shown: Notification[] = [];
+    Object.assign(window, { shownNotifications: shown });
+    window.Notification = class extends Shown {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    };
+  });
+}
+
+/** The ledger's entry of the demo reminder of Monday 08:30, as the device stores it. */
+async function mondayReminder(page: Page): Promise<StoredEntry | undefined> {
+  const week = ((await storedValue(page, WEEK_KEY)) ?? []) as StoredEntry[];
+  return week.find((entry) => entry.kind === 'reminder' && Date.parse(entry.planned_at) === RINGS);
+}
+
+function ledgerRequests(studyServer: StudyServerFixture): number {
+  return studyServer.faults.requests().filter(({ path }) => path === LEDGER_PATH).length;
+}
+
+/** Signed in at 08:29, the reminder of 08:30 rings on the page's clock. */
+async function ringMondayReminder(page: Page): Promise<void> {
+  await keepShownNotifications(page);
+  await page.clock.install({ time: MONDAY });
+  await signIn(page);
+  await expect.poll(async () => (await mondayReminder(page))?.state).toBe('scheduled');
+  await page.clock.fastForward(MINUTE);
+  await expect.poll(async () => (await mondayReminder(page))?.state).toBe('shown');
+}
+
+test('a reminder rings at its hour and the ledger says shown; opening the app from it says opened', async ({
+  page,
+}) => {
+  await ringMondayReminder(page);
+  const shownAt = Date.parse((await mondayReminder(page))!.shown_at!);
+  expect(shownAt).toBeGreaterThanOrEqual(RINGS);
+  expect(shownAt).toBeLessThan(RINGS + 2 * MINUTE);
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map(
+        ({ title, body }) => `${title}: ${body}`,
+      ),
+    ),
+  ).toEqual(['Lumora: Prenez le temps de méditer.']);
+
+  await page.evaluate(() =>
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications[0].dispatchEvent(
+      new Event('click'),
+    ),
+  );
+  await expect.poll(async () => (await mondayReminder(page))?.state).toBe('opened');
+});
+
+test('a server that answers 404 to the ledger still takes the readings, and is asked again only after the next sign-in', async ({
+  page,
+  studyServer,
+}) => {
+  // Synchronizations with files and an audio played in real time.
+  test.setTimeout(90_000);
+  studyServer.faults.add({ path: LEDGER_PATH, fault: { kind: 'status', status: 404 } });
+  await ringMondayReminder(page);
+  // The hour after the reminder has passed: its entry is settled.
+  await page.clock.fastForward(61 * MINUTE);
+  // Five minutes in the app have earned the first badge meanwhile.
+  await page.locator('ion-modal').getByRole('button', { name: 'Continuer' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await openSettings(page);
+  await synchronizeFromSettings(page, 'Synchroniser');
+  await expect.poll(() => ledgerRequests(studyServer)).toBe(1);
+
+  await backToPlaylist(page, 'page-settings');
+  await listenToAudio(page);
+  await openSettings(page);
+  await synchronizeFromSettings(page, 'Synchroniser');
+  await expect.poll(() => studyServer.readings().length).toBe(1);
+  await page.reload();
+  await expectScreen(page, PLAYLIST);
+  await openSettings(page);
+  await synchronizeFromSettings(page, 'Synchroniser');
+  expect(ledgerRequests(studyServer)).toBe(1);
+  expect((await mondayReminder(page))?.state).toBe('shown');
+
+  await signOut(page);
+  await submitSignIn(page);
+  await expectScreen(page, PLAYLIST);
+  await expect.poll(() => ledgerRequests(studyServer)).toBe(2);
+});
