@@ -9,7 +9,6 @@ import { Clock } from '../../platform/time/clock';
 import { Api } from '../api/api.provider';
 import type { SignInOfRun } from '../user/sign-in';
 import { PlaylistId, playlistIdOf } from './playlist-id';
-import { endOf } from './reading-end';
 import { ReadingsKept } from './readings-kept';
 import { ReadingsSetAside } from './readings-set-aside';
 import { Turns } from '../../platform/turns';
@@ -53,14 +52,6 @@ export class ReadingUploads {
     const playlistId = playlistIdOf(profile);
     if (playlistId === null) return Promise.resolve(0);
     return this.inTurn(() => this.uploadSession(playlistId, run));
-  }
-
-  /**
-   * Keeps the readings not yet uploaded that ended by `until` aside for an account that cannot be
-   * told, never to be sent, for the playlist of `profile`.
-   */
-  putAside(profile: UserModelJson | null, until: Date): Promise<void> {
-    return this.inTurn(() => this.keepAside(playlistIdOf(profile), until));
   }
 
   /** Sets aside for their upload the unsent readings of the sessions kept for accounts that left. */
@@ -112,25 +103,6 @@ export class ReadingUploads {
     // listenings after a restart, and the selection keeps them out of later uploads.
     await this.selection.accepted(sent, selectedAt);
     return reply;
-  }
-
-  /** The held session's readings not yet uploaded go aside for an account that cannot be told. */
-  private async keepAside(playlistId: PlaylistId | null, until: Date): Promise<void> {
-    const session = await this.deps.session();
-    await this.loaded();
-    const readings = this.selection
-      .unsent(session.readings)
-      .filter((reading) => endOf(reading) <= until.getTime());
-    if (readings.length === 0) return;
-    this.deps.log.info(
-      `Keeping ${readings.length} readings not yet uploaded aside for an account that cannot be told.`,
-    );
-    await this.setAside.add({
-      account: null,
-      playlist_id: playlistId,
-      until: until.toISOString(),
-      readings: readings.map((reading) => reading.toJSON()),
-    });
   }
 
   /**

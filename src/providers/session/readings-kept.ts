@@ -8,18 +8,19 @@ import { readStoredList } from './stored-list';
 /** Begins with "readings-", so that a reset of the session wipes it too. */
 export const READINGS_KEPT_KEY = 'readings-kept';
 
-/** Every reading of an account's session when it left the device, kept for its next sign-in. */
+/**
+ * Every reading of an account's session when it left the device, kept for its next sign-in; for
+ * nobody when the account could not be told (a session of earlier versions), and then never given
+ * back or sent.
+ */
 export interface KeptReadings {
-  account: string;
+  account: string | null;
   /** The playlist id of that account's profile, as the server sent it; null when not known. */
   playlist_id: unknown;
   /** When it left: every reading ended by then. */
   until: string;
   readings: ReadingJson[];
-  /**
-   * Its readings not yet uploaded have been set aside for their upload. Until then the last upload
-   * time still tells which they are, as no upload of another account has run since.
-   */
+  /** Its readings not yet uploaded have been set aside for their upload. */
   sorted: boolean;
 }
 
@@ -109,7 +110,8 @@ export function oneEntryPerListening(lists: readonly (readonly Reading[])[]): Re
 function readEntry(value: unknown): KeptReadings | null {
   if (!isJsonObject(value)) return null;
   const { account, playlist_id, until, readings, sorted } = value as JsonObject;
-  if (typeof account !== 'string' || typeof until !== 'string' || !Array.isArray(readings)) return null;
+  if (account !== null && typeof account !== 'string') return null;
+  if (typeof until !== 'string' || !Array.isArray(readings)) return null;
   return {
     account,
     playlist_id: playlist_id ?? null,

@@ -3,7 +3,6 @@ import { Reading } from '../../models/reading';
 import { Session } from '../../models/session';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { Log } from '../../platform/log/log';
-import { tryAndLog } from '../../platform/log/try-and-log';
 import { Clock } from '../../platform/time/clock';
 import { CurrentReading } from './current-reading';
 import { PlaylistId } from './playlist-id';
@@ -28,16 +27,15 @@ export interface SessionHandoverDeps {
   saveSession: (session: Session, change: string) => Promise<void>;
   /** Stores the held session; a failure is logged by the writer and not passed on. */
   save: (session: Session, change: string) => Promise<void>;
-  /** Keeps the held session's unsent readings aside for an account that cannot be told. */
-  keepUntoldAside: (until: Date) => Promise<void>;
 }
 
 /**
  * Which account the held session belongs to (`session-account`), and its hand-over from one
  * account to the next: at a sign-out the account's readings are kept for its next sign-in
  * (`ReadingsKept`) and a fresh session is held; at a sign-in or a restore the session becomes the
- * account's and what was kept for it comes back. Hand-overs run one at a time; uploads do not
- * hold them back.
+ * account's and what was kept for it comes back. A session whose account cannot be told (of
+ * earlier versions) is kept for nobody at the next sign-in: no one's cards count it and it is
+ * never sent. Hand-overs run one at a time; uploads do not hold them back.
  */
 export class SessionHandover {
   private readonly turns = new Turns();
@@ -62,15 +60,13 @@ export class SessionHandover {
 
   /**
    * At a sign-out: every reading of the held session is kept for `account` (null: the session's
-   * own) and a fresh session is held. Yields false when no account is known to keep them for.
+   * own, else nobody) and a fresh session is held.
    */
-  release(account: string | null, playlistId: PlaylistId | null, until: Date): Promise<boolean> {
+  release(account: string | null, playlistId: PlaylistId | null, until: Date): Promise<void> {
     return this.turns.run(async () => {
       // Loaded first: the session's account is read with it.
       await this.deps.session();
-      const whose = account ?? this.owner;
-      if (whose !== null) await this.releaseTo(whose, playlistId, until);
-      return whose !== null;
+      await this.releaseTo(account ?? this.owner, playlistId, until);
     });
   }
 
@@ -80,10 +76,24 @@ export class SessionHandover {
   }
 
   /**
-   * Stores every reading of the held session for `account`, then holds a fresh session: the stored
-   * `session` loses them only after that. The reading under way goes: the account has left it.
+   * A session that names no account (of earlier versions) becomes `account`'s, the account of the
+   * profile stored beside it; one that names its account stays as it is.
    */
-  private async releaseTo(account: string, playlistId: PlaylistId | null, until: Date): Promise<void> {
+  nameIfUntold(account: string): Promise<void> {
+    return this.turns.run(async () => {
+      await this.deps.session();
+      if (this.owner !== null) return;
+      await this.deps.store.set(SESSION_ACCOUNT_KEY, account);
+      this.owner = account;
+    });
+  }
+
+  /**
+   * Stores every reading of the held session for `account` (null: nobody), then holds a fresh
+   * session: the stored `session` loses them only after that. The reading under way goes: the
+   * account has left it.
+   */
+  private async releaseTo(account: string | null, playlistId: PlaylistId | null, until: Date): Promise<void> {
     const { kept, currentReading, log } = this.deps;
     const session = await this.deps.session();
     await kept.load();
@@ -99,7 +109,11 @@ export class SessionHandover {
       });
       if (shape.isShapeOf(session.readings)) break;
     }
-    log.info(`Kept the ${session.readings.length} readings of the account that left for its next sign-in.`);
+    log.info(
+      account === null
+        ? `Kept the ${session.readings.length} readings of a session whose account cannot be told for nobody.`
+        : `Kept the ${session.readings.length} readings of the account that left for its next sign-in.`,
+    );
     await currentReading.drop();
     const fresh = new Session();
     this.deps.hold(fresh);
@@ -110,27 +124,14 @@ export class SessionHandover {
     const session = await this.deps.session();
     await this.deps.kept.load();
     if (this.owner !== account) {
-      if (session.readings.length > 0 && (this.owner || !restoring)) await this.leave();
+      if (session.readings.length > 0 && (this.owner !== null || !restoring))
+        await this.releaseTo(this.owner, null, this.deps.clock.now());
       // The account is noted only once the stored session holds nothing of another.
       await this.deps.saveSession(await this.deps.session(), 'a sign-in');
       await this.deps.store.set(SESSION_ACCOUNT_KEY, account);
       this.owner = account;
     }
     await this.giveBack(account);
-  }
-
-  /**
-   * The held session's readings leave it for their account; a session without one stays, its
-   * unsent readings kept aside never to be sent.
-   */
-  private async leave(): Promise<void> {
-    const now = this.deps.clock.now();
-    if (this.owner) return this.releaseTo(this.owner, null, now);
-    void tryAndLog(
-      this.deps.log,
-      'Keeping the unsent readings of a session without account aside failed',
-      this.deps.keepUntoldAside(now),
-    );
   }
 
   /** What was kept for the account joins the held session, and is no longer kept once stored there. */

@@ -98,7 +98,6 @@ export class SessionProvider {
     hold: (session) => this.held.next(session),
     saveSession: (session, change) => this.saveSession(session, change),
     save: (session, change) => this.save(session, change),
-    keepUntoldAside: (until) => this.uploads.putAside(null, until),
   });
   private loading: Promise<Session> | null = null;
 
@@ -275,24 +274,30 @@ export class SessionProvider {
    * sign-in of that account finds it, and a fresh session is held. Those not yet uploaded are then
    * set aside for their upload, for the playlist of `profile`. The session changes hands only once
    * its readings are stored aside; until then it stays as it was, and the next sign-in tries again.
-   * With `account` null the session's own account is taken; when that is not known either, only
-   * the readings not yet uploaded go aside, and are never sent.
+   * With `account` null the session's own account is taken; when that is not known either, they
+   * go aside for nobody, and are never sent.
    */
   async setReadingsAside(account: string | null, profile: UserModelJson | null, until: Date): Promise<void> {
-    const released = await this.handover.release(account, playlistIdOf(profile), until);
-    if (released) await this.uploads.sortKept();
-    else await this.uploads.putAside(profile, until);
+    await this.handover.release(account, playlistIdOf(profile), until);
+    await this.uploads.sortKept();
   }
 
   /**
    * At a sign-in or a restore of `account`: the held session becomes that account's. Readings of
    * another account are kept aside for it first (rejects when they cannot be stored), and what was
    * kept for this account comes back. A session without account (of earlier versions) is the
-   * restored account's; at a sign-in its readings not yet uploaded are set aside, never to be sent,
-   * and the others stay.
+   * restored account's; at a sign-in it goes aside for nobody, never to be counted or sent.
    */
   claimSession(account: string, { restoring }: { restoring: boolean }): Promise<void> {
     return this.handover.claim(account, restoring);
+  }
+
+  /**
+   * A session without account (of earlier versions) becomes `account`'s: the account of the
+   * profile stored beside it, which a sign-in is about to replace.
+   */
+  nameUntoldSession(account: string): Promise<void> {
+    return this.handover.nameIfUntold(account);
   }
 
   /**

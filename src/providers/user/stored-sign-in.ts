@@ -61,8 +61,27 @@ export class StoredSignIn {
     return { profile: stored, token };
   }
 
-  /** Stores the token; none removes the one stored. */
+  /**
+   * The profile stored now, of an earlier sign-in, as it would be restored; null when there is
+   * none, or it cannot be read (logged).
+   */
+  async storedProfile(): Promise<UserModelJson | null> {
+    try {
+      const stored = await this.keyValueStore.get(PROFILE_KEY);
+      return isUserModelJson(stored) ? stored : null;
+    } catch (error) {
+      this.log.error('Reading the stored profile failed:', error);
+      return null;
+    }
+  }
+
+  /**
+   * Stores the token of a new sign-in; none removes the one stored. The profile of an earlier
+   * sign-in goes first, so that no start ever restores it with this token: the profile and the
+   * token stored always belong to one sign-in, and this one's profile is stored once fetched.
+   */
   async keepToken(token: string | null): Promise<void> {
+    await this.removeProfile();
     if (token) await this.credentials.set(TOKEN_KEY, token);
     else await this.credentials.remove(TOKEN_KEY);
   }

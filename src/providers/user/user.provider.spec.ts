@@ -1042,10 +1042,73 @@ describe('User', () => {
       expect(starts()).toEqual([READING.started_at]);
     });
 
-    it('keeps readings left unsent by an account it cannot tell aside at the next sign-in, and never sends them', async () => {
+    /** Holds the read of the stored token at start, as a slow store does, until the call given back. */
+    function slowRestore(): () => void {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const get = doubles.credentials.get.bind(doubles.credentials);
+      vi.spyOn(doubles.credentials, 'get').mockImplementationOnce(async (name) => {
+        await held;
+        return get(name);
+      });
+      return release;
+    }
+
+    it('never leaves the stored profile of one sign-in beside the token of another, whose profile failed', async () => {
+      await doubles.keyValueStore.set('user', ADA);
+      await doubles.credentials.set('token', TOKEN);
+      await doubles.keyValueStore.set('session-account', 'username:ada');
+      await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [READING] }));
+      const restoreRead = slowRestore();
+      const user = await created();
+      // The sign-in screen shows while the restore runs: Bea signs in, and her profile cannot be had.
+      const signingIn = user.login({ username: 'bea', password: PASSWORD });
+      expectRequest('POST', 'login').flush(JSON.stringify({ token: 'tok-bea' }));
+      await settle();
+      expectRequest('GET', 'user').flush('down', { status: 503, statusText: 'Service Unavailable' });
+      await signingIn;
+      restoreRead();
+      await settle();
+      expect(doubles.toaster.shown).toHaveLength(1);
+
+      TestBed.resetTestingModule();
+      const again = await created();
+      expect(again.user.value).toBeNull();
+      expect(doubles.keyValueStore.data.has('user')).toBe(false);
+      await signInAs(again, TOKEN, ADA);
+      expect(TestBed.inject(SessionProvider).allReadings.value).toHaveLength(1);
+    });
+
+    it('gives a session of earlier versions found at a sign-in to the profile stored beside it', async () => {
+      await doubles.keyValueStore.set('user', ADA);
+      await doubles.credentials.set('token', TOKEN);
+      await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [READING] }));
+      const restoreRead = slowRestore();
+      const user = await created();
+      const session = TestBed.inject(SessionProvider);
+      await signInAs(user, 'tok-bea', BEA);
+      restoreRead();
+      await settle();
+      expect(session.allReadings.value).toEqual([]);
+      expect((await synchronizedUpload(user, BEA)).request.body).toEqual({
+        session: { readings: [], playlist_id: 9 },
+      });
+
+      await user.logout();
+      await signInAs(user, TOKEN, ADA);
+      expect(session.allReadings.value).toHaveLength(1);
+      await settle();
+      const [adasUpload] = uploads();
+      expect(adasUpload.request.headers.get('Authorization')).toBe(`JWT ${TOKEN}`);
+      expect(adasUpload.request.body).toEqual({ session: { readings: [READING], playlist_id: 3 } });
+      adasUpload.flush('{"stored":1}');
+    });
+
+    it('keeps a session of earlier versions that nobody can be told of aside for nobody: never counted, never sent', async () => {
       await doubles.keyValueStore.set('session', JSON.stringify({ reading_state: 2, readings: [READING] }));
       const user = await created();
       await signInAs(user, 'tok-bea', BEA);
+      expect(TestBed.inject(SessionProvider).allReadings.value).toEqual([]);
       const upload = await synchronizedUpload(user, BEA);
       expect(upload.request.body).toEqual({ session: { readings: [], playlist_id: 9 } });
       expect(doubles.keyValueStore.data.get('readings-set-aside')).toMatchObject([

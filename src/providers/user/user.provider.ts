@@ -124,6 +124,7 @@ export class User {
     try {
       const answer = await this.api.post('login', account);
       run.ensureCurrent('keeping the token');
+      await this.nameSessionOfStoredProfile();
       await this.keepToken(answer);
       await this.refreshListeningTime(run);
       await this.synchronization.run(this.synchronized, run, { getMedias: false, getAllMedias: false });
@@ -277,6 +278,19 @@ export class User {
     if (!account) return;
     await tryAndLog(this.log, 'Handing the listening session to the restored account failed', () =>
       this.session.claimSession(account, { restoring: true }),
+    );
+  }
+
+  /**
+   * A session of earlier versions, which names no account, belongs to the profile stored beside
+   * it; the sign-in is about to remove that profile, after which nobody could tell.
+   */
+  private async nameSessionOfStoredProfile(): Promise<void> {
+    const stored = await this.storedSignIn.storedProfile();
+    const account = stored && accountKeyOf(stored, null);
+    if (!account) return;
+    await tryAndLog(this.log, 'Naming the account of a session of earlier versions failed', () =>
+      this.session.nameUntoldSession(account),
     );
   }
 
