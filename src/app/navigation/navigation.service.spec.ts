@@ -12,6 +12,7 @@ import { provideScreenRegistry, SCREENS } from './screen-registry';
 describe('Navigation', () => {
   let doubles: PlatformDoubles;
   let nav: {
+    setRoot: ReturnType<typeof vi.fn>;
     push: ReturnType<typeof vi.fn>;
     pop: ReturnType<typeof vi.fn>;
     canGoBack: ReturnType<typeof vi.fn>;
@@ -21,7 +22,12 @@ describe('Navigation', () => {
 
   beforeEach(() => {
     doubles = new PlatformDoubles('android');
-    nav = { push: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(true), canGoBack: vi.fn() };
+    nav = {
+      setRoot: vi.fn().mockResolvedValue(true),
+      push: vi.fn().mockResolvedValue(true),
+      pop: vi.fn().mockResolvedValue(true),
+      canGoBack: vi.fn(),
+    };
     tops = { modal: undefined, alert: undefined, loading: undefined, popover: undefined };
     const overlay = (kind: keyof typeof tops) => ({ getTop: async () => tops[kind] });
     TestBed.configureTestingModule({
@@ -62,6 +68,24 @@ describe('Navigation', () => {
       await expect(navigation.push('SettingsPage')).rejects.toThrow('transition failed');
       await navigation.push('SettingsPage');
       expect(nav.push).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('setRoot', () => {
+    it('sets a root asked for again while it is being set once, and a root asked for after another again', async () => {
+      let rooted!: () => void;
+      nav.setRoot.mockReturnValueOnce(new Promise<void>((resolve) => (rooted = () => resolve())));
+      // A sign-out: the guard of each screen on the stack and the settings screen ask at once.
+      const asked = [navigation.setRoot('LoginPage'), navigation.setRoot('LoginPage')];
+      await settle();
+      asked.push(navigation.setRoot('LoginPage'));
+      rooted();
+      await Promise.all(asked);
+      expect(nav.setRoot).toHaveBeenCalledTimes(1);
+
+      await Promise.all([navigation.setRoot('PlaylistPage'), navigation.setRoot('LoginPage')]);
+      await navigation.setRoot('LoginPage');
+      expect(nav.setRoot).toHaveBeenCalledTimes(4);
     });
   });
 

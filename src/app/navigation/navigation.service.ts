@@ -39,6 +39,8 @@ export class Navigation {
   private nav: IonNav | null = null;
   /** A push under way: a second tap meanwhile would put the same screen on the stack twice. */
   private pushing = false;
+  /** The root last asked for, while it is being set. */
+  private rootUnderWay: { name: ScreenName; done: Promise<void> } | null = null;
   private resolveAttached!: (nav: IonNav) => void;
   private readonly attached = new Promise<IonNav>((resolve) => (this.resolveAttached = resolve));
 
@@ -48,8 +50,24 @@ export class Navigation {
     this.resolveAttached(nav);
   }
 
-  /** Replaces the whole stack by one screen. */
+  /**
+   * Replaces the whole stack by one screen. The same screen asked for again, without parameters,
+   * while it is being set joins that move: a sign-out asks from every guarded screen at once, and
+   * each move would otherwise build a sign-in screen of its own, two of them in the page at a time.
+   */
   async setRoot(name: ScreenName, params?: NavigationParams): Promise<void> {
+    const underWay = this.rootUnderWay;
+    if (!params && underWay?.name === name) return underWay.done;
+    const move = { name, done: this.replaceStack(name, params) };
+    this.rootUnderWay = params ? null : move;
+    try {
+      await move.done;
+    } finally {
+      if (this.rootUnderWay === move) this.rootUnderWay = null;
+    }
+  }
+
+  private async replaceStack(name: ScreenName, params?: NavigationParams): Promise<void> {
     const [nav, component] = await Promise.all([this.attached, this.registry.screens[name].load()]);
     await nav.setRoot(component, params);
   }
