@@ -15,7 +15,8 @@ function describeViolations(violations: Axe['violations']): string {
 
 /** Audits what is shown with axe; serious and critical violations fail the test (softly, so all are seen). */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // The app has no frames: axe runs in the page itself, without a page of its own to merge frames in.
+  const { violations } = await new AxeBuilder({ page }).setLegacyMode().analyze();
   const blocking = violations.filter(({ impact }) => impact === 'serious' || impact === 'critical');
   expect
     .soft(

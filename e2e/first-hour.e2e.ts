@@ -37,10 +37,12 @@ function toast(page: Page): Locator {
   return page.locator('ion-toast').last();
 }
 
-/** Waits until the toast shown now is gone, so that the next one can be told apart. */
+/**
+ * Waits until no toast is shown any more, so that the next one can be told apart; on a slow
+ * machine the one shown may be gone already.
+ */
 async function toastGone(page: Page): Promise<void> {
-  const id = await toast(page).getAttribute('id');
-  await expect(page.locator(`ion-toast#${id}`)).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
 }
 
 /** The box of an element, for telling whether two of them overlap. */
@@ -97,11 +99,13 @@ test('a double tap on "Télécharger les séances" synchronizes once', async ({ 
 
   await page.getByRole('button', { name: DOWNLOAD_SESSIONS }).dblclick();
   await expect(toast(page)).toContainText(DONE, { timeout: 30_000 });
+  const first = await toast(page).getAttribute('id');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('media-item ion-card-title')).toHaveText(MEDIA_TITLES);
 
   expect(profileRequests).toHaveLength(1);
-  await toastGone(page);
+  // One synchronization, one toast: once it is gone, none is left.
+  await expect(page.locator(`ion-toast#${first}`)).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
