@@ -326,6 +326,22 @@ describe('NotificationLedgerProvider', () => {
     ]);
   });
 
+  it('writes a week whose write was refused again at the next change', async () => {
+    const app = start();
+    await app.ledger.started;
+    app.doubles.keyValueStore.rejectWrites(new Error('quota exceeded'), [WEEK_KEY]);
+    await app.notifications.schedule([reminderAt(25, HOUR)]);
+    await settle();
+    expect(app.doubles.log.text('error')).toContain(`week "${WEEK_KEY}" could not be stored`);
+    expect(app.doubles.keyValueStore.data.has(WEEK_KEY)).toBe(false);
+    app.doubles.keyValueStore.acceptWrites();
+    // A change of the next week only.
+    await app.notifications.schedule([reminderAt(26, 7 * DAY)]);
+    await settle();
+    expect(app.doubles.keyValueStore.data.get(WEEK_KEY)).toHaveLength(1);
+    expect(app.doubles.keyValueStore.data.get('notification-ledger-2026-03-30')).toHaveLength(1);
+  });
+
   it('records nothing in a run whose stored ledger cannot be read, so that no week is overwritten', async () => {
     const doubles = at0();
     doubles.keyValueStore.failNext('keys');
