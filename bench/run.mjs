@@ -1,23 +1,33 @@
 // Runs every benchmark of this folder in turn (files named *.bench.mjs, *.bench.js or *.bench.ts;
 // TypeScript ones through tsx), then prints every figure line they gave, each beside its goal.
-// Fails when a benchmark fails to run or a figure line is missing; a missed goal is shown, not failed.
+// Fails when a benchmark fails to run, a figure line is missing or a goal is missed.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Every figure line the benchmarks give, with its goal where there is one. */
-const FIGURES = {
-  'digest-speed-vs-md5sum': { at: 'least', goal: 0.8 },
-  'digest-peak-memory-mb': { at: 'below', goal: 64 },
-  'idb-tick-cost-ratio-10000-vs-10': { at: 'most', goal: 2 },
-  'idb-tick-bytes-at-10000': { at: 'most', goal: 2048 },
-  'initial-js-gzip-kb': { at: 'most', goal: 220 },
-  'start-to-cards-ms-cold': {},
-  'start-to-cards-ms-warm': {},
-  'sync-throughput-vs-chromium-ceiling': { at: 'least', goal: 0.9 },
-  'sync-throughput-vs-curl': {},
-};
+const atLeast = (goal) => ({ sign: '≥', goal, met: (value) => value >= goal });
+const atMost = (goal) => ({ sign: '≤', goal, met: (value) => value <= goal });
+const below = (goal) => ({ sign: '<', goal, met: (value) => value < goal });
+const NO_GOAL = {};
+
+/**
+ * Every figure line the benchmarks must give, with its goal where there is one. A benchmark's
+ * other figure lines are shown too, without a goal. To add a figure: a line here, and the
+ * benchmark prints `<name>: <number>`.
+ */
+const FIGURES = new Map([
+  ['digest-speed-vs-hash-wasm', atLeast(0.9)],
+  ['digest-speed-vs-md5sum', NO_GOAL],
+  ['digest-peak-memory-mb', below(64)],
+  ['first-screen-js-gzip-kb', atMost(220)],
+  ['start-to-cards-ms-cold', NO_GOAL],
+  ['start-to-cards-ms-warm', NO_GOAL],
+  ['idb-tick-cost-ratio-10000-vs-10', atMost(2)],
+  ['idb-tick-bytes-at-10000', atMost(2048)],
+  ['sync-throughput-vs-chromium-ceiling', atLeast(0.9)],
+  ['sync-throughput-vs-curl', NO_GOAL],
+]);
 const FIGURE_LINE = /^([a-z0-9-]+): (-?\d+(?:\.\d+)?)$/;
 
 const folder = dirname(fileURLToPath(import.meta.url));
@@ -54,16 +64,15 @@ for (const name of benchmarks) {
 
 console.log('\n=== figures ===');
 for (const [name, value] of figures) {
-  const { at, goal } = FIGURES[name] ?? {};
-  const [sign, met] = {
-    least: ['≥', value >= goal],
-    most: ['≤', value <= goal],
-    below: ['<', value < goal],
-  }[at] ?? ['', true];
-  const verdict = goal === undefined ? 'no goal' : `goal ${sign} ${goal}: ${met ? 'met' : 'MISSED'}`;
-  console.log(`${name}: ${value}  (${verdict})`);
+  const { sign, goal, met } = FIGURES.get(name) ?? NO_GOAL;
+  if (!met) {
+    console.log(`${name}: ${value}  (no goal)`);
+    continue;
+  }
+  console.log(`${name}: ${value}  (goal ${sign} ${goal}: ${met(value) ? 'met' : 'MISSED'})`);
+  if (!met(value)) failed.push(`${name} missed its goal: ${value}, not ${sign} ${goal}`);
 }
-for (const name of Object.keys(FIGURES)) if (!figures.has(name)) failed.push(`no figure line "${name}"`);
+for (const name of FIGURES.keys()) if (!figures.has(name)) failed.push(`no figure line "${name}"`);
 if (failed.length > 0) {
   for (const failure of failed) console.error(failure);
   process.exit(1);

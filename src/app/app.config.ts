@@ -1,9 +1,9 @@
 import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideScreenRegistry } from './navigation/screen-registry';
+import { provideIonic } from './provide-ionic';
 import { provideStorageChecks } from '../platform/key-value-store/provide-storage-checks';
 import { providePlatform } from '../platform/provide-platform';
 import { REQUEST_TIMEOUT_MS, STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
@@ -19,7 +19,7 @@ declare const STUDY_LANGUAGE: string;
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonic(),
     ...providePlatform(),
     ...provideNotificationLedger(),
     provideScreenRegistry(),

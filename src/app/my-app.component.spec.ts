@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACK_BUTTON_LABEL } from '../platform/back-button-label/back-button-label';
+import { FirstScreen } from '../platform/first-screen';
 import { PlatformKind } from '../platform/platform-info/platform-info';
 import { PlatformDoubles } from '../platform/testing/platform-doubles';
 import { settle } from '../platform/testing/settle';
 import { User } from '../providers/user/user.provider';
 import { MyApp, RESTORE_WAIT_MS } from './my-app.component';
 import { Navigation } from './navigation/navigation.service';
+import { provideIonic } from './provide-ionic';
 
 interface Start {
   kind?: PlatformKind;
@@ -34,13 +35,15 @@ async function startApp(
   TestBed.configureTestingModule({
     imports: [MyApp],
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       ...doubles.providers(),
       { provide: Navigation, useValue: navigation },
       { provide: BACK_BUTTON_LABEL, useValue: backButtonLabel },
       { provide: User, useValue: { restored } },
     ],
   });
+  // The overlays' code loads in the background once the first screen is shown.
+  vi.spyOn(TestBed.inject(FirstScreen), 'markShown').mockImplementation(() => void steps.push('shown'));
   const fixture = TestBed.createComponent(MyApp);
   await fixture.whenStable();
   await settle();
@@ -73,7 +76,7 @@ describe('MyApp', () => {
     async (_case, signedIn, first) => {
       const { navigation, steps } = await startApp('fr-CH', { restored: Promise.resolve(signedIn) });
       expect(navigation.attach).toHaveBeenCalledTimes(1);
-      expect(steps).toEqual([`root ${first}`, 'splash hidden']);
+      expect(steps).toEqual([`root ${first}`, 'shown', 'splash hidden']);
     },
   );
 
@@ -82,13 +85,13 @@ describe('MyApp', () => {
     expect(steps).toEqual([]);
     doubles.time.advance(RESTORE_WAIT_MS);
     await settle();
-    expect(steps).toEqual(['root LoginPage', 'splash hidden']);
+    expect(steps).toEqual(['root LoginPage', 'shown', 'splash hidden']);
     expect(doubles.log.text('warn')).toContain('took longer than 5000 ms');
   });
 
   it('hides the splash even when the first screen cannot be shown, and logs why', async () => {
     const { steps, doubles } = await startApp('fr-CH', { rootFailure: new Error('chunk failed to load') });
-    expect(steps).toEqual(['splash hidden']);
+    expect(steps).toEqual(['shown', 'splash hidden']);
     expect(doubles.log.text('error')).toContain('The first screen could not be shown');
   });
 

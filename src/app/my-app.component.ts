@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { BACK_BUTTON_LABEL } from '../platform/back-button-label/back-button-label';
+import { FirstScreen } from '../platform/first-screen';
 import { LOG } from '../platform/log/log';
 import { PLATFORM_INFO } from '../platform/platform-info/platform-info';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen';
@@ -40,6 +41,7 @@ export class MyApp implements AfterViewInit {
   private readonly log = inject(LOG);
   private readonly ionicPlatform = inject(Platform);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly firstScreen = inject(FirstScreen);
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
@@ -57,6 +59,7 @@ export class MyApp implements AfterViewInit {
     } catch (error) {
       this.log.error('The first screen could not be shown', error);
     }
+    this.firstScreen.markShown();
     await this.splashScreen
       .hide()
       .catch((error: unknown) => this.log.error('The splash screen could not be hidden', error));

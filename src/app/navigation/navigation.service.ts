@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { APP_EXIT } from '../../platform/app-exit/app-exit';
 import { loadedWhenNeeded } from '../../platform/lazy-service';
 import { LOG } from '../../platform/log/log';
@@ -18,12 +18,14 @@ interface OverlayController {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly registry = inject(SCREEN_REGISTRY);
-  private readonly modals = inject(ModalController);
+  // The overlays' code is loaded after the first screen: neither a dialog nor the back action is
+  // ever the first thing a participant does.
+  private readonly modals: () => Promise<ModalController> = loadedWhenNeeded(() =>
+    import('@ionic/angular/modal-controller').then((module) => module.ModalController),
+  );
   private readonly language = inject(LanguageProvider);
-  // Loaded after the first screen, as their overlays' code is: the back action is never the
-  // first thing a participant does.
   private readonly overlays: (() => Promise<OverlayController>)[] = [
-    () => Promise.resolve(this.modals),
+    this.modals,
     loadedWhenNeeded(() =>
       import('@ionic/angular/alert-controller').then((module) => module.AlertController),
     ),
@@ -129,8 +131,8 @@ export class Navigation {
    */
   async openDialog<Result>(name: DialogName, params?: NavigationParams): Promise<Result | undefined> {
     const dialog = this.registry.dialogs[name];
-    const component = await dialog.load();
-    const modal = await this.modals.create({
+    const [component, modals] = await Promise.all([dialog.load(), this.modals()]);
+    const modal = await modals.create({
       component,
       componentProps: params,
       htmlAttributes: { 'aria-label': this.language.text(dialog.label) },

@@ -1,12 +1,13 @@
-// The app's streamed trimmed-MD5 check on a 300 MiB file, beside md5sum of the same file: speed ratio
-// and the check's peak memory above its baseline. The check runs in a child process of its own so that
-// its memory figures are not mixed with the file generation's.
+// The memory the app's streamed trimmed-MD5 check takes over a 300 MiB file: its peak above its
+// baseline, whatever the file's size. The check runs in a child process of its own so that its
+// memory figures are not mixed with the file generation's. (Its speed, in the download worker, is
+// digest-speed.bench.ts's.)
 import { spawnSync } from 'node:child_process';
-import { randomFillSync } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { trimmedMd5 } from '../src/platform/digest/trimmed-md5';
 
 const MIB = 1024 * 1024;
@@ -16,7 +17,6 @@ const RUNS = 5;
 
 interface CheckResult {
   digest: string;
-  seconds: number;
   baselineMib: number;
   peakMib: number;
 }
@@ -53,11 +53,9 @@ async function runCheck(path: string): Promise<void> {
   const baseline = process.memoryUsage.rss();
   let peak = baseline;
   const sample = () => (peak = Math.max(peak, process.memoryUsage.rss()));
-  const started = performance.now();
   const digest = await trimmedMd5(await chunksOf(path, sample));
-  const seconds = (performance.now() - started) / 1000;
   sample();
-  const result: CheckResult = { digest, seconds, baselineMib: baseline / MIB, peakMib: peak / MIB };
+  const result: CheckResult = { digest, baselineMib: baseline / MIB, peakMib: peak / MIB };
   process.stdout.write(JSON.stringify(result));
 }
 
@@ -73,12 +71,10 @@ async function writeTestFile(path: string): Promise<void> {
   await file.close();
 }
 
-function md5sum(path: string): { digest: string; seconds: number } {
-  const started = performance.now();
-  const run = spawnSync('md5sum', [path], { encoding: 'utf8' });
-  const seconds = (performance.now() - started) / 1000;
-  if (run.status !== 0) throw new Error(`md5sum failed: ${run.stderr}`);
-  return { digest: run.stdout.split(' ')[0], seconds };
+async function plainMd5(path: string): Promise<string> {
+  const hash = createHash('md5');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
 
 function checkInChildProcess(path: string): CheckResult {
@@ -89,29 +85,19 @@ function checkInChildProcess(path: string): CheckResult {
 }
 
 async function main(): Promise<void> {
-  const path = join(tmpdir(), `digest-bench-${process.pid}.bin`);
+  const path = join(tmpdir(), `digest-memory-bench-${process.pid}.bin`);
   try {
     await writeTestFile(path);
-    md5sum(path);
-    const reference = Array.from({ length: RUNS }, () => md5sum(path));
     const checks = Array.from({ length: RUNS }, () => checkInChildProcess(path));
     // The test file starts and ends with a letter, so the trimmed digest is the plain one.
-    for (const check of checks) {
-      if (check.digest !== reference[0].digest) {
-        throw new Error(`Digest ${check.digest} differs from md5sum's ${reference[0].digest}`);
-      }
-    }
-    const md5sumSeconds = Math.min(...reference.map((run) => run.seconds));
-    const checkSeconds = Math.min(...checks.map((check) => check.seconds));
+    const expected = await plainMd5(path);
+    const wrong = checks.find((check) => check.digest !== expected);
+    if (wrong) throw new Error(`Digest ${wrong.digest} differs from the plain MD5 ${expected}`);
     const peakAboveBaseline = Math.max(...checks.map((check) => check.peakMib - check.baselineMib));
-    const sizeMib = FILE_SIZE / MIB;
-    console.log(`file: ${sizeMib} MiB in ${CHUNK_SIZE / MIB} MiB chunks, best of ${RUNS} runs (MB = MiB)`);
-    console.log(`md5sum: ${md5sumSeconds.toFixed(3)} s, ${(sizeMib / md5sumSeconds).toFixed(0)} MB/s`);
-    console.log(`trimmed MD5: ${checkSeconds.toFixed(3)} s, ${(sizeMib / checkSeconds).toFixed(0)} MB/s`);
+    console.log(`file: ${FILE_SIZE / MIB} MiB in ${CHUNK_SIZE / MIB} MiB chunks, ${RUNS} runs (MB = MiB)`);
     console.log(
       `check baseline RSS: ${checks[0].baselineMib.toFixed(1)} MB; the peak above it counts chunk buffers not yet collected`,
     );
-    console.log(`digest-speed-vs-md5sum: ${(md5sumSeconds / checkSeconds).toFixed(2)}`);
     console.log(`digest-peak-memory-mb: ${peakAboveBaseline.toFixed(1)}`);
   } finally {
     await rm(path, { force: true });
