@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type StudyServer } from '../server/src/http/app';
-import { addCoordinator } from '../server/src/dashboard/coordinators';
+import { addCoordinator } from '../server/src/dashboard/coordinator-accounts';
 import { openStore } from '../server/src/storage/store';
 import { generateStudy, type GeneratedStudy } from '../server/test/generated-study';
 import { expectAccessible } from './accessibility';

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { addCoordinator } from '../src/dashboard/coordinators';
+import { addCoordinator } from '../src/dashboard/coordinator-accounts';
 import { repoRoot } from '../src/settings/paths';
 import { storeUpload } from '../src/readings/upload';
 import type { Store } from '../src/storage/store';
@@ -419,7 +419,8 @@ describe('dashboard security', () => {
 
   test('a new password or the removal of a coordinator ends their sessions', async () => {
     const client = await signedIn(server());
-    const { renewCoordinatorPassword, removeCoordinator } = await import('../src/dashboard/coordinators');
+    const { renewCoordinatorPassword, removeCoordinator } =
+      await import('../src/dashboard/coordinator-accounts');
     await renewCoordinatorPassword(server().db(), COORDINATOR);
     expect((await client.get('/admin/participants')).status).toBe(303);
     const other = new DashboardClient(server().url);

@@ -1,10 +1,10 @@
 import type { Command } from 'commander';
 import {
   addCoordinator,
-  listCoordinators,
   removeCoordinator,
   renewCoordinatorPassword,
-} from '../dashboard/coordinators';
+} from '../dashboard/coordinator-accounts';
+import { listCoordinators } from '../dashboard/coordinator-repository';
 import { SIGN_IN_PATH } from '../dashboard/paths';
 import { renderTable } from '../readings/reports/table';
 import { withStore } from './with-store';

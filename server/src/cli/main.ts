@@ -8,7 +8,7 @@ import { playlistCommands } from './playlist-commands';
 import { readingsCommand } from './readings-command';
 import { setDemoPassword } from '../demo/demo-password';
 import { MediaError } from '../media/media-error';
-import { StudyError } from '../participants/participant-admin';
+import { StudyError } from '../shared/study-error';
 import { settingsFromEnvironment, SettingsError } from '../settings/settings';
 import { StudyFileError } from '../shared/study-file';
 

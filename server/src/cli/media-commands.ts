@@ -1,5 +1,6 @@
 import type { Command } from 'commander';
-import { addMedia, listMedia } from '../media/media-library';
+import { addMedia } from '../media/media-library';
+import { listMedia } from '../media/media-repository';
 import { renderTable } from '../readings/reports/table';
 import { withStore } from './with-store';
 

@@ -1,10 +1,6 @@
 import type { Command } from 'commander';
-import {
-  addParticipant,
-  listParticipants,
-  removeParticipant,
-  renewPassword,
-} from '../participants/participant-admin';
+import { addParticipant, removeParticipant, renewPassword } from '../participants/participant-admin';
+import { listParticipants } from '../participants/participant-repository';
 import { duration } from '../readings/reports/duration';
 import { renderTable } from '../readings/reports/table';
 import { positiveInteger } from './arguments';

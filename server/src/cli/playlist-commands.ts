@@ -1,6 +1,8 @@
 import type { Command } from 'commander';
-import { exportPlaylist, importPlaylist, listPlaylists } from '../playlists/playlist-import';
-import { StudyError } from '../participants/participant-admin';
+import { exportPlaylist } from '../playlists/playlist-export';
+import { importPlaylist } from '../playlists/playlist-import';
+import { listPlaylists } from '../playlists/playlist-repository';
+import { StudyError } from '../shared/study-error';
 import { renderTable } from '../readings/reports/table';
 import { playlistFileCheck } from '../playlists/playlist-file';
 import { readStudyFile } from '../shared/study-file';
@@ -46,11 +48,7 @@ export function playlistCommands(program: Command): void {
         async ({ db }) => {
           const playlists = await listPlaylists(db);
           if (playlists.length === 0) return console.log('No playlists yet.');
-          const rows = playlists.map((entry) => [
-            String(entry.id),
-            entry.name,
-            String(Number(entry.participants)),
-          ]);
+          const rows = playlists.map((entry) => [String(entry.id), entry.name, String(entry.participants)]);
           process.stdout.write(renderTable(['id', 'name', 'participants'], rows));
         },
         { existing: true },

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolveSettings, settingsFromEnvironment, type ServerSettings } from '../settings/settings';
-import { StudyError } from '../participants/participant-admin';
+import { StudyError } from '../shared/study-error';
 import { databasePath, openStore, type Store } from '../storage/store';
 
 /** The settings of the environment (LUMORA_* variables), completed by the defaults. */

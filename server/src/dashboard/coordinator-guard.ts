@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../storage/store';
-import { findCoordinator, type Coordinator } from './coordinators';
+import { findCoordinator, type Coordinator } from './coordinator-repository';
 import { SIGN_IN_PATH } from './paths';
 
 /**

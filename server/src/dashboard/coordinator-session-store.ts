@@ -2,6 +2,12 @@ import type { SessionStore } from '@fastify/session';
 import type { Session } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Db } from '../storage/store';
+import {
+  deleteSession,
+  deleteSessionsExpiredBy,
+  saveSession,
+  sessionCoordinatorId,
+} from './coordinator-repository';
 
 declare module 'fastify' {
   interface Session {
@@ -24,16 +30,10 @@ export class CoordinatorSessionStore implements SessionStore {
   constructor(private readonly db: Db) {}
 
   get(sessionId: string, callback: (error: unknown, session?: Session | null) => void): void {
-    this.db
-      .selectFrom('coordinator_sessions')
-      .select('coordinator_id')
-      .where('id_hash', '=', hashOf(sessionId))
-      .where('expires_at', '>', new Date().toISOString())
-      .executeTakeFirst()
-      .then(
-        (row) => callback(null, row ? ({ coordinatorId: row.coordinator_id } as Session) : null),
-        (error: unknown) => callback(error),
-      );
+    sessionCoordinatorId(this.db, hashOf(sessionId), new Date()).then(
+      (coordinatorId) => callback(null, coordinatorId === undefined ? null : ({ coordinatorId } as Session)),
+      (error: unknown) => callback(error),
+    );
   }
 
   set(sessionId: string, session: Session, callback: Callback): void {
@@ -41,32 +41,18 @@ export class CoordinatorSessionStore implements SessionStore {
   }
 
   destroy(sessionId: string, callback: Callback): void {
-    this.db
-      .deleteFrom('coordinator_sessions')
-      .where('id_hash', '=', hashOf(sessionId))
-      .execute()
-      .then(() => callback(), callback);
+    deleteSession(this.db, hashOf(sessionId)).then(() => callback(), callback);
   }
 
   private async save(sessionId: string, session: Session): Promise<void> {
     const idHash = hashOf(sessionId);
     const coordinatorId = session.coordinatorId;
-    if (coordinatorId === undefined) {
-      await this.db.deleteFrom('coordinator_sessions').where('id_hash', '=', idHash).execute();
-      return;
-    }
-    const expiresAt = (session.cookie.expires ?? new Date()).toISOString();
-    await this.db
-      .insertInto('coordinator_sessions')
-      .values({ id_hash: idHash, coordinator_id: coordinatorId, expires_at: expiresAt })
-      .onConflict((conflict) =>
-        conflict.column('id_hash').doUpdateSet({ coordinator_id: coordinatorId, expires_at: expiresAt }),
-      )
-      .execute();
+    if (coordinatorId === undefined) return deleteSession(this.db, idHash);
+    await saveSession(this.db, idHash, coordinatorId, session.cookie.expires ?? new Date());
   }
 
   /** Forgets the sessions that expired. */
   async removeExpired(now = new Date()): Promise<void> {
-    await this.db.deleteFrom('coordinator_sessions').where('expires_at', '<=', now.toISOString()).execute();
+    await deleteSessionsExpiredBy(this.db, now);
   }
 }

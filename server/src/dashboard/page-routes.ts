@@ -1,4 +1,4 @@
-import { listPlaylists } from '../playlists/playlist-import';
+import { listPlaylists } from '../playlists/playlist-repository';
 import type { TypedApp } from '../http/typed-app';
 import type { CoordinatorGuard } from './coordinator-guard';
 import type { DashboardContext } from './dashboard-context';
@@ -41,10 +41,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
   });
 
   app.get('/playlists', async (request, reply) => {
-    const playlists = (await listPlaylists(db)).map((playlist) => ({
-      ...playlist,
-      participants: Number(playlist.participants),
-    }));
+    const playlists = await listPlaylists(db);
     return renderPage(request, reply, 'playlists', {
       title: 'Playlists',
       coordinator: guard.coordinatorOf(request),

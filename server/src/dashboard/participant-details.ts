@@ -1,3 +1,4 @@
+import { questionTexts } from '../playlists/question-repository';
 import { listReadings, type StoredReading } from '../readings/reading-repository';
 import { secondsListened } from '../readings/reports/readings-report';
 import type { Db } from '../storage/store';
@@ -36,15 +37,9 @@ export async function participantDetails(
   return { participant, activity: activityOf(readings, now), readings: lines };
 }
 
-async function questionTextsOf(db: Db, readings: readonly StoredReading[]): Promise<Map<number, string>> {
+function questionTextsOf(db: Db, readings: readonly StoredReading[]): Promise<Map<number, string>> {
   const ids = [...new Set(readings.flatMap((reading) => reading.answers.map((answer) => answer.questionId)))];
-  if (ids.length === 0) return new Map();
-  const questions = await db
-    .selectFrom('questions')
-    .select(['id', 'question_text'])
-    .where('id', 'in', ids)
-    .execute();
-  return new Map(questions.map((question) => [question.id, question.question_text]));
+  return questionTexts(db, ids);
 }
 
 function readingLine(reading: StoredReading, questionTexts: ReadonlyMap<number, string>): ReadingLine {

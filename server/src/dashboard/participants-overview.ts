@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { adherenceRows } from '../participants/participant-repository';
 import type { Db } from '../storage/store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -34,35 +34,11 @@ export const SORT_KEYS = [
 export type SortKey = (typeof SORT_KEYS)[number];
 export type SortOrder = 'asc' | 'desc';
 
-/** An answer counts as given unless it is empty (an optional question skipped) or missing. */
-const GIVEN_ANSWER = sql<boolean>`a.text_json NOT IN ('null', '""')`;
-
 /** One row per participant (or only the one of `id`) with what their adherence shows, as of `now`. */
 export async function participantRows(db: Db, now: Date, id?: number): Promise<ParticipantRow[]> {
-  const weekAgo = new Date(now.getTime() - 7 * DAY_MS).toISOString();
-  let query = db.selectFrom('participants as p');
-  if (id !== undefined) query = query.where('p.id', '=', id);
-  const rows = await query
-    .leftJoin('playlists as l', 'l.id', 'p.playlist_id')
-    .select([
-      'p.id',
-      'p.username as identifier',
-      'p.playlist_id as playlistId',
-      'l.name as playlist',
-      'p.last_upload_at',
-      'p.listening_time_reported_at',
-      'p.totallisteningtime as listeningSeconds',
-      sql<
-        number | string
-      >`(SELECT COUNT(*) FROM readings r WHERE r.participant_id = p.id AND r.started_at >= ${weekAgo})`.as(
-        'listeningsLast7Days',
-      ),
-      sql<number | string>`(SELECT COUNT(*) FROM answers a INNER JOIN readings r ON r.id = a.reading_id
-        WHERE r.participant_id = p.id AND ${GIVEN_ANSWER})`.as('answersGiven'),
-    ])
-    .orderBy('p.id')
-    .execute();
-  return rows.map(({ last_upload_at, listening_time_reported_at, ...row }) => {
+  const weekAgo = new Date(now.getTime() - 7 * DAY_MS);
+  const rows = await adherenceRows(db, weekAgo, id);
+  return rows.map(({ last_upload_at, listening_time_reported_at, listeningsSince, ...row }) => {
     const lastSynchronization = latest(last_upload_at, listening_time_reported_at);
     const silentDays =
       lastSynchronization === null
@@ -71,9 +47,7 @@ export async function participantRows(db: Db, now: Date, id?: number): Promise<P
     return {
       ...row,
       lastSynchronization,
-      // PostgreSQL counts as bigint, which its client hands over as text.
-      listeningsLast7Days: Number(row.listeningsLast7Days),
-      answersGiven: Number(row.answersGiven),
+      listeningsLast7Days: listeningsSince,
       silentDays,
       isSilent: silentDays === null || silentDays >= SILENT_DAYS,
     };

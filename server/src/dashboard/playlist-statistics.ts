@@ -1,4 +1,7 @@
-import { placedMediaRows, placedQuestionRows } from '../playlists/playlist-repository';
+import { countParticipantsFollowing } from '../participants/participant-repository';
+import { placedMediaRows } from '../playlists/placed-media-repository';
+import { findPlaylist } from '../playlists/playlist-repository';
+import { placedQuestionRows } from '../playlists/question-repository';
 import { listReadings, type StoredAnswer, type StoredReading } from '../readings/reading-repository';
 import { secondsListened } from '../readings/reports/readings-report';
 import type { Db } from '../storage/store';
@@ -50,21 +53,13 @@ export async function playlistStatistics(
   db: Db,
   playlistId: number,
 ): Promise<PlaylistStatistics | undefined> {
-  const playlist = await db
-    .selectFrom('playlists')
-    .select(['id', 'name'])
-    .where('id', '=', playlistId)
-    .executeTakeFirst();
+  const playlist = await findPlaylist(db, playlistId);
   if (!playlist) return undefined;
-  const { count } = await db
-    .selectFrom('participants')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('playlist_id', '=', playlistId)
-    .executeTakeFirstOrThrow();
   const readings = await listReadings(db, { playlistId });
   return {
-    ...playlist,
-    participants: Number(count),
+    id: playlist.id,
+    name: playlist.name,
+    participants: await countParticipantsFollowing(db, playlistId),
     readings: readings.length,
     media: await mediaStatistics(db, playlistId, readings),
     questions: await questionStatistics(db, playlistId, readings),

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { Coordinator } from './coordinators';
+import type { Coordinator } from './coordinator-repository';
 import { formatting } from './formatting';
 
 export interface PageData {

@@ -3,7 +3,7 @@ import { verifyPassword } from '../credentials/passwords';
 import type { TypedApp } from '../http/typed-app';
 import { exceededLimit, signInLimits, slowDown } from '../credentials/sign-in-limits';
 import type { CoordinatorGuard } from './coordinator-guard';
-import { findCoordinatorByIdentifier, recordCoordinatorSignIn } from './coordinators';
+import { findCoordinatorByIdentifier, recordCoordinatorSignIn } from './coordinator-repository';
 import type { DashboardContext } from './dashboard-context';
 import { DASHBOARD_PREFIX, HOME_PATH, SESSION_COOKIE, SIGN_IN_PATH } from './paths';
 import { renderPage } from './render';

@@ -1,4 +1,4 @@
-import { StudyError } from '../participants/participant-admin';
+import { StudyError } from '../shared/study-error';
 import { setPasswordHash } from '../participants/participant-repository';
 import { hashPassword } from '../credentials/passwords';
 import { ensureDemoSeeded } from './seed';

@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Transaction } from 'kysely';
-import { insertParticipant } from '../participants/participant-repository';
 import { generatePassword, hashPassword } from '../credentials/passwords';
-import { importPlaylistWithin, nextPlaylistId } from '../playlists/playlist-import';
+import { hasAnyMedia, insertMedia } from '../media/media-repository';
+import { insertParticipant } from '../participants/participant-repository';
 import { seedFileCheck, type SeedFile } from '../playlists/playlist-file';
-import type { Database } from '../storage/schema';
-import type { Db } from '../storage/store';
+import { importPlaylistWithin } from '../playlists/playlist-import';
+import { hasAnyPlaylist, nextPlaylistId } from '../playlists/playlist-repository';
 import { readStudyFile } from '../shared/study-file';
+import { hasMeta, insertMetaOnce } from '../storage/meta-repository';
+import type { Db } from '../storage/store';
 
 const SEEDED_KEY = 'demo_seeded_at';
 
@@ -47,7 +48,7 @@ export async function ensureDemoSeeded(
 ): Promise<DemoAccount> {
   const seed = readSeedFile(seedFile);
   const identifier = seed.participant.username;
-  if (await isSeeded(db)) return { identifier, passwordSource: 'stored' };
+  if (await hasMeta(db, SEEDED_KEY)) return { identifier, passwordSource: 'stored' };
   if (await hasStudy(db)) {
     await claimSeeding(db, 'skipped: the study was set up before its first start');
     return { identifier, passwordSource: 'none', skipped: 'the study was set up before its first start' };
@@ -71,26 +72,13 @@ export async function ensureDemoSeeded(
     : { identifier, passwordSource: 'setting' };
 }
 
-async function isSeeded(db: Db): Promise<boolean> {
-  return (
-    (await db.selectFrom('meta').select('key').where('key', '=', SEEDED_KEY).executeTakeFirst()) !== undefined
-  );
-}
-
 /** Records that seeding was done (or skipped for good); false when another run recorded it first. */
-async function claimSeeding(db: Db, value: string): Promise<boolean> {
-  const claim = await db
-    .insertInto('meta')
-    .values({ key: SEEDED_KEY, value })
-    .onConflict((conflict) => conflict.column('key').doNothing())
-    .executeTakeFirst();
-  return Boolean(claim.numInsertedOrUpdatedRows);
+function claimSeeding(db: Db, value: string): Promise<boolean> {
+  return insertMetaOnce(db, SEEDED_KEY, value);
 }
 
 async function hasStudy(db: Db): Promise<boolean> {
-  const playlist = await db.selectFrom('playlists').select('id').limit(1).executeTakeFirst();
-  const media = await db.selectFrom('media').select('id').limit(1).executeTakeFirst();
-  return playlist !== undefined || media !== undefined;
+  return (await hasAnyPlaylist(db)) || (await hasAnyMedia(db));
 }
 
 function missingMediaFiles(playlist: SeedFile['playlist'], mediaDir: string): string[] {
@@ -102,20 +90,18 @@ function missingMediaFiles(playlist: SeedFile['playlist'], mediaDir: string): st
 }
 
 /** The seed's media are recorded first; its playlist then goes in as an imported one would. */
-async function insertSeed(
-  trx: Transaction<Database>,
-  seed: SeedFile,
-  passwordHash: string,
-  mediaDir: string,
-): Promise<void> {
+async function insertSeed(trx: Db, seed: SeedFile, passwordHash: string, mediaDir: string): Promise<void> {
   const { media, ...playlist } = seed.playlist;
   const placed = [];
   for (const { title, description, file, image, ismusic, duration, ...placement } of media) {
-    const { id } = await trx
-      .insertInto('media')
-      .values({ title, description, file, image, ismusic: ismusic ? 1 : 0, duration })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertMedia(trx, {
+      title,
+      description,
+      file,
+      image,
+      ismusic: ismusic ? 1 : 0,
+      duration,
+    });
     placed.push({ media_id: id, ...placement });
   }
   const playlistId = await nextPlaylistId(trx);

@@ -1,4 +1,4 @@
-import type { Authenticator } from '../participants/participant-guard';
+import type { ParticipantGuard } from '../participants/participant-guard';
 import type { ServerSettings } from '../settings/settings';
 import type { Store } from '../storage/store';
 import type { TokenService } from '../credentials/tokens';
@@ -8,7 +8,7 @@ export interface ApiContext {
   store: Store;
   settings: ServerSettings;
   tokens: TokenService;
-  auth: Authenticator;
+  participantGuard: ParticipantGuard;
   /** host[:port] of the media addresses, known once the server listens. */
   publicHost: () => string;
   /** A hash that no password matches, checked for unknown identifiers so both cases take as long. */

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { Authenticator } from '../participants/participant-guard';
+import { ParticipantGuard } from '../participants/participant-guard';
 import { connectionOptions } from './connection-limits';
 import { dashboardCookieSecret } from '../dashboard/cookie-secret';
 import { dashboard } from '../dashboard/dashboard';
@@ -17,10 +17,10 @@ import { SecurityHeaders } from './security-headers';
 import { generatePassword, hashPassword } from '../credentials/passwords';
 import type { ApiContext } from './api-context';
 import { appFileRoutes } from './app-files';
-import { loginRoutes } from '../participants/sign-in-route';
+import { participantSignInRoute } from '../participants/sign-in-route';
 import { mediaRoutes } from '../media/media-routes';
-import { sessionRoutes } from '../readings/upload-route';
-import { userRoutes } from '../participants/profile-routes';
+import { uploadRoute } from '../readings/upload-route';
+import { profileRoutes } from '../participants/profile-routes';
 import type { TypedApp } from './typed-app';
 import { ensureDemoSeeded, type DemoAccount } from '../demo/seed';
 import { allowedOrigins, resolveSettings, type ServerSettings } from '../settings/settings';
@@ -126,7 +126,7 @@ async function configure(
     store,
     settings,
     tokens,
-    auth: new Authenticator(store.db, tokens),
+    participantGuard: new ParticipantGuard(store.db, tokens),
     publicHost,
     unknownUserHash: await hashPassword(generatePassword()),
   };
@@ -144,13 +144,13 @@ async function configure(
   await securityHeaders.install(app);
   let origins: readonly string[] | undefined;
   await installOriginPolicy(app, () => (origins ??= allowedOrigins(settings, publicHost())));
-  // Only the sign-in is limited, by its own counters (routes/login.ts).
+  // Only the sign-in is limited, by its own counters (participants/sign-in-route.ts).
   await app.register(fastifyRateLimit, { global: false });
   // The one reply.sendFile decoration, used for media and for the app's index.html.
   await app.register(fastifyStatic, { root: settings.mediaDir, serve: false });
-  loginRoutes(app, context);
-  userRoutes(app, context);
-  sessionRoutes(app, context);
+  participantSignInRoute(app, context);
+  profileRoutes(app, context);
+  uploadRoute(app, context);
   mediaRoutes(app, settings.mediaDir, new DigestCache());
   const dashboardContext = {
     store,

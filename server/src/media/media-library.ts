@@ -5,6 +5,7 @@ import { DIGEST_SUFFIX, isMediaName, MAX_MEDIA_NAME_LENGTH } from './media-names
 import { trimmedMd5 } from './media-digest';
 import { probeMedia } from './media-probe';
 import type { Db } from '../storage/store';
+import { findMediaByFile, insertMedia } from './media-repository';
 
 export interface NewMedia {
   source: string;
@@ -50,7 +51,7 @@ export async function addMedia(db: Db, mediaDir: string, media: NewMedia): Promi
   const file = mediaNameOf(media.source);
   const image = media.picture === undefined ? null : mediaNameOf(media.picture);
   if (image === file) throw new MediaError(`The picture and the media file cannot both be named ${file}.`);
-  const taken = await db.selectFrom('media').select('id').where('file', '=', file).executeTakeFirst();
+  const taken = await findMediaByFile(db, file);
   if (taken)
     throw new MediaError(`Media ${taken.id} already uses the file name ${file}; rename the new file.`);
   const facts = await probeMedia(media.source);
@@ -71,7 +72,7 @@ export async function addMedia(db: Db, mediaDir: string, media: NewMedia): Promi
       ismusic: facts.hasVideo ? 0 : 1,
       duration: Math.round(facts.duration),
     };
-    const { id } = await db.insertInto('media').values(row).returning('id').executeTakeFirstOrThrow();
+    const id = await insertMedia(db, row);
     return { id, ...row, ismusic: row.ismusic === 1, digest };
   } catch (error) {
     await Promise.all(copied.map((copy) => rm(copy, { force: true })));
@@ -105,9 +106,4 @@ async function placeFile(source: string, mediaDir: string, name: string, copied:
     throw error;
   }
   copied.push(target);
-}
-
-/** Every media of the study, for `media list`. */
-export function listMedia(db: Db) {
-  return db.selectFrom('media').selectAll().orderBy('id').execute();
 }

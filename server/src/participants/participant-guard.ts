@@ -10,7 +10,7 @@ const SCHEME = /^JWT ([A-Za-z0-9_.-]+)$/;
  * Checks `Authorization: JWT <token>` before the body is read (as an onRequest hook) and keeps
  * the participant for the handler; refuses with 401 otherwise.
  */
-export class Authenticator {
+export class ParticipantGuard {
   private readonly participants = new WeakMap<FastifyRequest, Participant>();
 
   constructor(

@@ -1,8 +1,13 @@
 import { sql } from 'kysely';
-import type { Db } from '../storage/store';
+import { countRows } from '../storage/count';
+import type { Engine } from '../storage/engine';
 import type { NewParticipant, Participant } from '../storage/schema';
+import type { Db } from '../storage/store';
 
 export type { Participant } from '../storage/schema';
+
+// Every query of the participants table. PostgreSQL counts as bigint, which its client hands
+// over as text: counts are read as `number | string` and turned into numbers here.
 
 export function participantByUsername(db: Db, username: string) {
   return db.selectFrom('participants').selectAll().where('username', '=', username);
@@ -16,6 +21,15 @@ export function findParticipant(db: Db, id: number): Promise<Participant | undef
   return db.selectFrom('participants').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * The participant, locked until the transaction ends so that their uploads are stored one after
+ * the other: by a row lock on PostgreSQL, by its single writer on SQLite.
+ */
+export function findParticipantLocked(trx: Db, engine: Engine, id: number): Promise<Participant | undefined> {
+  const query = trx.selectFrom('participants').selectAll().where('id', '=', id);
+  return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+}
+
 /** Adds a participant and answers its id; ids are never reused. */
 export async function insertParticipant(db: Db, participant: NewParticipant): Promise<number> {
   const { id } = await db
@@ -24,6 +38,10 @@ export async function insertParticipant(db: Db, participant: NewParticipant): Pr
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+export async function removeParticipantRow(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('participants').where('id', '=', id).execute();
 }
 
 export async function setListeningTime(db: Db, id: number, seconds: number, reportedAt: Date): Promise<void> {
@@ -42,6 +60,14 @@ export async function recordSignIn(db: Db, id: number, at: Date): Promise<void> 
     .execute();
 }
 
+export async function recordUpload(db: Db, id: number, at: Date): Promise<void> {
+  await db
+    .updateTable('participants')
+    .set({ last_upload_at: at.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
 /**
  * Replaces a participant's password hash and raises its token version, which ends every token
  * issued before; false when no participant has that identifier.
@@ -53,4 +79,90 @@ export async function setPasswordHash(db: Db, username: string, passwordHash: st
     .where('username', '=', username)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+export function countParticipantsFollowing(db: Db, playlistId: number): Promise<number> {
+  return countRows(db.selectFrom('participants').where('playlist_id', '=', playlistId));
+}
+
+export interface ParticipantSummary {
+  identifier: string;
+  playlist_id: number;
+  playlist: string | null;
+  last_sign_in_at: string | null;
+  last_upload_at: string | null;
+  readings: number;
+  readings_aside: number;
+  totallisteningtime: number;
+}
+
+/** Every participant with their playlist, last sign-in and upload, readings and listening time. */
+export async function listParticipants(db: Db): Promise<ParticipantSummary[]> {
+  const rows = await db
+    .selectFrom('participants as p')
+    .leftJoin('playlists as l', 'l.id', 'p.playlist_id')
+    .select([
+      'p.username as identifier',
+      'p.playlist_id',
+      'l.name as playlist',
+      'p.last_sign_in_at',
+      'p.last_upload_at',
+      'p.totallisteningtime',
+      sql<number | string>`(SELECT COUNT(*) FROM readings r WHERE r.participant_id = p.id)`.as('readings'),
+      sql<number | string>`(SELECT COUNT(*) FROM readings_aside a WHERE a.participant_id = p.id)`.as(
+        'readings_aside',
+      ),
+    ])
+    .orderBy('p.id')
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    readings: Number(row.readings),
+    readings_aside: Number(row.readings_aside),
+  }));
+}
+
+/** What the dashboard shows of a participant's adherence, before it is worked out. */
+export interface AdherenceRow {
+  id: number;
+  identifier: string;
+  playlistId: number;
+  playlist: string | null;
+  last_upload_at: string | null;
+  listening_time_reported_at: string | null;
+  listeningSeconds: number;
+  /** Readings started since the time given. */
+  listeningsSince: number;
+  answersGiven: number;
+}
+
+/** An answer counts as given unless it is empty (an optional question skipped) or missing. */
+const GIVEN_ANSWER = sql<boolean>`a.text_json NOT IN ('null', '""')`;
+
+/** One row per participant (or only the one of `id`), counting the readings started since `since`. */
+export async function adherenceRows(db: Db, since: Date, id?: number): Promise<AdherenceRow[]> {
+  let query = db.selectFrom('participants as p');
+  if (id !== undefined) query = query.where('p.id', '=', id);
+  const rows = await query
+    .leftJoin('playlists as l', 'l.id', 'p.playlist_id')
+    .select([
+      'p.id',
+      'p.username as identifier',
+      'p.playlist_id as playlistId',
+      'l.name as playlist',
+      'p.last_upload_at',
+      'p.listening_time_reported_at',
+      'p.totallisteningtime as listeningSeconds',
+      sql<number | string>`(SELECT COUNT(*) FROM readings r
+        WHERE r.participant_id = p.id AND r.started_at >= ${since.toISOString()})`.as('listeningsSince'),
+      sql<number | string>`(SELECT COUNT(*) FROM answers a INNER JOIN readings r ON r.id = a.reading_id
+        WHERE r.participant_id = p.id AND ${GIVEN_ANSWER})`.as('answersGiven'),
+    ])
+    .orderBy('p.id')
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    listeningsSince: Number(row.listeningsSince),
+    answersGiven: Number(row.answersGiven),
+  }));
 }

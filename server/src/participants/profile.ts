@@ -1,13 +1,10 @@
-import {
-  dateRows,
-  placedMediaRows,
-  placedQuestionRows,
-  playlistRules,
-} from '../playlists/playlist-repository';
-import type { Profile } from './api-schemas';
+import { placedMediaRows } from '../playlists/placed-media-repository';
+import { dateRows, findPlaylist, findPlaylistInfo, findReminder } from '../playlists/playlist-repository';
+import { playlistRules } from '../playlists/playlist-rules';
+import { placedQuestionRows } from '../playlists/question-repository';
+import type { Profile } from './participant-schemas';
 import type { Participant } from '../storage/schema';
 import type { Db } from '../storage/store';
-import { WEEKDAYS } from '../playlists/weekdays';
 
 /**
  * The address form of the profile: host[:port]/media/<name>, without scheme. Media names are
@@ -30,16 +27,9 @@ export async function buildProfile(db: Db, participant: Participant, publicHost:
 }
 
 async function buildPlaylist(db: Db, participant: Participant, publicHost: string): Promise<Playlist> {
-  const playlist = await db
-    .selectFrom('playlists')
-    .selectAll()
-    .where('id', '=', participant.playlist_id)
-    .executeTakeFirstOrThrow();
-  const info = await db
-    .selectFrom('playlist_infos')
-    .select(['id', 'description', 'image', 'isactive'])
-    .where('playlist_id', '=', playlist.id)
-    .executeTakeFirst();
+  const playlist = await findPlaylist(db, participant.playlist_id);
+  if (!playlist) throw new Error(`Participant ${participant.id} follows no stored playlist`);
+  const info = await findPlaylistInfo(db, playlist.id);
   return {
     id: playlist.id,
     name: playlist.name,
@@ -64,11 +54,7 @@ async function buildPlaylist(db: Db, participant: Participant, publicHost: strin
 }
 
 async function buildReminder(db: Db, playlistId: number): Promise<Playlist['reminder']> {
-  const row = await db
-    .selectFrom('reminders')
-    .select(['id', ...WEEKDAYS, 'is_activate', 'hour'])
-    .where('playlist_id', '=', playlistId)
-    .executeTakeFirst();
+  const row = await findReminder(db, playlistId);
   if (!row) return null;
   const { is_activate, ...reminder } = row;
   return { ...reminder, isActivate: is_activate === 1 };

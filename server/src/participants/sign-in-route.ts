@@ -1,13 +1,13 @@
 import { HttpError } from '../http/http-error';
 import { findParticipantByUsername, recordSignIn } from './participant-repository';
 import { verifyPassword } from '../credentials/passwords';
-import { loginSchema, type Credentials } from './api-schemas';
+import { loginSchema, type Credentials } from './participant-schemas';
 import { SIGN_IN_BODY_LIMIT } from '../http/request-limits';
 import { exceededLimit, signInLimits, slowDown } from '../credentials/sign-in-limits';
 import type { ApiContext } from '../http/api-context';
 import type { TypedApp } from '../http/typed-app';
 
-export function loginRoutes(app: TypedApp, context: ApiContext): void {
+export function participantSignInRoute(app: TypedApp, context: ApiContext): void {
   const limits = signInLimits(
     app,
     context.settings,

@@ -1,72 +1,148 @@
-import type { Selectable } from 'kysely';
-import type { PlaylistTable } from '../storage/schema';
+import { isDeepStrictEqual } from 'node:util';
 import type { Db } from '../storage/store';
+import { WEEKDAYS } from './weekdays';
 
-// The stored parts of a playlist, read the same way by the profile and by `playlist export`.
+// Every query of a playlist's own tables: the playlist, its information, its reminder and the
+// dates of the playlist and of its placed media.
 
-/** The playlist's order and questionnaire rules, its stored flags as booleans. */
-export function playlistRules(playlist: Selectable<PlaylistTable>) {
-  return {
-    isorderedbydefault: playlist.isorderedbydefault === 1,
-    needaskquestion: playlist.needaskquestion === 1,
-    questionfrequency: playlist.questionfrequency,
-  };
+export type DateOwner = 'playlist_id' | 'playlist_media_id';
+
+export interface PlaylistRow {
+  name: string;
+  description: string | null;
+  textend: string | null;
+  isorderedbydefault: number;
+  needaskquestion: number;
+  questionfrequency: number;
 }
 
-/** The media placed in a playlist, in their order, each with its media. */
-export function placedMediaRows(db: Db, playlistId: number) {
+export interface PlaylistInfoRow {
+  description: string;
+  image: string;
+  isactive: number;
+}
+
+export function findPlaylist(db: Db, id: number) {
+  return db.selectFrom('playlists').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function playlistExists(db: Db, id: number): Promise<boolean> {
+  return (
+    (await db.selectFrom('playlists').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
+}
+
+export async function hasAnyPlaylist(db: Db): Promise<boolean> {
+  return (await db.selectFrom('playlists').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Writes the playlist's row, adding it when there is none with that id. */
+export async function savePlaylist(db: Db, id: number, row: PlaylistRow): Promise<void> {
+  if (await playlistExists(db, id)) await db.updateTable('playlists').set(row).where('id', '=', id).execute();
+  else
+    await db
+      .insertInto('playlists')
+      .values({ id, ...row })
+      .execute();
+}
+
+/** The ids of the stored playlists with their names and how many participants follow each. */
+export async function listPlaylists(db: Db): Promise<{ id: number; name: string; participants: number }[]> {
+  const rows = await db
+    .selectFrom('playlists as l')
+    .leftJoin('participants as p', 'p.playlist_id', 'l.id')
+    .select(['l.id', 'l.name', (eb) => eb.fn.count<number | string>('p.id').as('participants')])
+    .groupBy(['l.id', 'l.name'])
+    .orderBy('l.id')
+    .execute();
+  // PostgreSQL counts as bigint, which its client hands over as text.
+  return rows.map((row) => ({ ...row, participants: Number(row.participants) }));
+}
+
+export async function nextPlaylistId(db: Db): Promise<number> {
+  const { highest } = await db
+    .selectFrom('playlists')
+    .select((eb) => eb.fn.max('id').as('highest'))
+    .executeTakeFirstOrThrow();
+  return (highest ?? 0) + 1;
+}
+
+export function findPlaylistInfo(db: Db, playlistId: number) {
   return db
-    .selectFrom('playlist_media as pm')
-    .innerJoin('media as m', 'm.id', 'pm.media_id')
-    .select([
-      'pm.id',
-      'pm.position',
-      'pm.isimportant',
-      'pm.maxlisten',
-      'pm.needaskquestion',
-      'pm.questionfrequency',
-      'm.id as media_id',
-      'm.title',
-      'm.description',
-      'm.file',
-      'm.image',
-      'm.ismusic',
-      'm.duration',
-    ])
-    .where('pm.playlist_id', '=', playlistId)
-    .orderBy('pm.position')
-    .orderBy('pm.id')
+    .selectFrom('playlist_infos')
+    .select(['id', 'description', 'image', 'isactive'])
+    .where('playlist_id', '=', playlistId)
+    .executeTakeFirst();
+}
+
+/** Writes the playlist's information, or removes it when there is none. */
+export async function savePlaylistInfo(
+  db: Db,
+  playlistId: number,
+  row: PlaylistInfoRow | null,
+): Promise<void> {
+  if (!row) {
+    await db.deleteFrom('playlist_infos').where('playlist_id', '=', playlistId).execute();
+    return;
+  }
+  await db
+    .insertInto('playlist_infos')
+    .values({ playlist_id: playlistId, ...row })
+    .onConflict((conflict) => conflict.column('playlist_id').doUpdateSet(row))
     .execute();
 }
 
-/** The questions placed in a playlist, in their order. */
-export function placedQuestionRows(db: Db, playlistId: number) {
+export function findReminder(db: Db, playlistId: number) {
   return db
-    .selectFrom('playlist_questions as pq')
-    .innerJoin('questions as q', 'q.id', 'pq.question_id')
-    .select([
-      'pq.id',
-      'pq.position',
-      'pq.isoptional',
-      'q.id as question_id',
-      'q.question_text',
-      'q.questiontype',
-      'q.min',
-      'q.max',
-    ])
-    .where('pq.playlist_id', '=', playlistId)
-    .orderBy('pq.position')
-    .orderBy('pq.id')
+    .selectFrom('reminders')
+    .select(['id', ...WEEKDAYS, 'is_activate', 'hour'])
+    .where('playlist_id', '=', playlistId)
+    .executeTakeFirst();
+}
+
+export type ReminderRow = Omit<NonNullable<Awaited<ReturnType<typeof findReminder>>>, 'id'>;
+
+/** Writes the playlist's reminder, or removes it when there is none. */
+export async function saveReminder(db: Db, playlistId: number, row: ReminderRow | null): Promise<void> {
+  if (!row) {
+    await db.deleteFrom('reminders').where('playlist_id', '=', playlistId).execute();
+    return;
+  }
+  await db
+    .insertInto('reminders')
+    .values({ playlist_id: playlistId, ...row })
+    .onConflict((conflict) => conflict.column('playlist_id').doUpdateSet(row))
     .execute();
 }
 
 /** The dates of a playlist or of one media placed in one, in date order. */
-export function dateRows(db: Db, owner: 'playlist_id' | 'playlist_media_id', ownerId: number) {
+export function dateRows(db: Db, owner: DateOwner, ownerId: number) {
   return db
     .selectFrom('scheduled_dates')
     .select(['id', 'date'])
     .where(owner, '=', ownerId)
     .orderBy('date')
     .orderBy('id')
+    .execute();
+}
+
+export async function datesOf(db: Db, owner: DateOwner, ownerId: number): Promise<string[]> {
+  return (await dateRows(db, owner, ownerId)).map((row) => row.date);
+}
+
+/** Replaces the dates of a playlist or a placed media when they differ, keeping their ids otherwise. */
+export async function saveDates(
+  db: Db,
+  owner: DateOwner,
+  ownerId: number,
+  dates: readonly string[],
+): Promise<void> {
+  const sorted = (list: readonly string[]) => [...list].sort();
+  if (isDeepStrictEqual(sorted(await datesOf(db, owner, ownerId)), sorted(dates))) return;
+  await db.deleteFrom('scheduled_dates').where(owner, '=', ownerId).execute();
+  if (dates.length === 0) return;
+  await db
+    .insertInto('scheduled_dates')
+    .values(dates.map((date) => ({ [owner]: ownerId, date })))
     .execute();
 }

@@ -3,6 +3,7 @@ import type { Insertable, Transaction } from 'kysely';
 import { rowBatches } from '../storage/batches';
 import type { Database, ReadingAsideTable } from '../storage/schema';
 import { allPages, PAGE_SIZE, pagesById } from '../storage/pages';
+import { countRows } from '../storage/count';
 import type { Db } from '../storage/store';
 
 export interface ReadingAside {
@@ -81,4 +82,8 @@ export function readingAsidePages(db: Db, pageSize = PAGE_SIZE): AsyncGenerator<
 
 export function listReadingsAside(db: Db): Promise<ReadingAside[]> {
   return allPages(readingAsidePages(db));
+}
+
+export function countReadingsAsideOf(db: Db, participantId: number): Promise<number> {
+  return countRows(db.selectFrom('readings_aside').where('participant_id', '=', participantId));
 }

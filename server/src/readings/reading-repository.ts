@@ -1,6 +1,7 @@
 import type { AnswerValue, JsonObject } from './reading-check';
 import { allPages, PAGE_SIZE, pagesById } from '../storage/pages';
 import type { RunAtOnce } from '../storage/sqlite-snapshot';
+import { countRows } from '../storage/count';
 import type { Db } from '../storage/store';
 
 export interface StoredAnswer {
@@ -126,4 +127,19 @@ export function listReadingsAtOnce(db: Db, run: RunAtOnce): StoredReading[] {
           ),
         );
   return toStoredReadings(rows, answers);
+}
+
+export function countReadingsOf(db: Db, participantId: number): Promise<number> {
+  return countRows(db.selectFrom('readings').where('participant_id', '=', participantId));
+}
+
+/** The ids of the questions that the readings of `filter` answered. */
+export async function answeredQuestionIds(db: Db, filter: ReadingFilter): Promise<number[]> {
+  const rows = await db
+    .selectFrom('answers')
+    .select('question_id')
+    .where('reading_id', 'in', filteredReadings(db, filter).select('r.id'))
+    .distinct()
+    .execute();
+  return rows.map((row) => row.question_id);
 }

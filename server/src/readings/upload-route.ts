@@ -1,17 +1,17 @@
 import { HttpError } from '../http/http-error';
 import { storeUpload } from './upload';
-import { uploadSchema } from '../participants/api-schemas';
+import { uploadSchema } from './upload-schema';
 import { UPLOAD_BODY_LIMIT } from '../http/request-limits';
 import { answersOverLimit } from './upload-limits';
 import type { ApiContext } from '../http/api-context';
 import type { TypedApp } from '../http/typed-app';
 
-export function sessionRoutes(app: TypedApp, context: ApiContext): void {
+export function uploadRoute(app: TypedApp, context: ApiContext): void {
   app.post(
     '/api/sessions/',
-    { schema: uploadSchema, bodyLimit: UPLOAD_BODY_LIMIT, onRequest: context.auth.guard },
+    { schema: uploadSchema, bodyLimit: UPLOAD_BODY_LIMIT, onRequest: context.participantGuard.guard },
     async (request, reply) => {
-      const participant = context.auth.participantOf(request);
+      const participant = context.participantGuard.participantOf(request);
       const { readings, playlist_id: playlistId } = request.body.session;
       const tooMany = answersOverLimit(readings);
       if (tooMany) throw new HttpError(413, tooMany);

@@ -1,8 +1,9 @@
-import type { Transaction } from 'kysely';
-import { findStoredListenings, writeListenings } from './listening-rows';
+import { findStoredListenings, writeListenings } from './listening-repository';
 import { checkReading, type CheckedReading } from './reading-check';
 import { keepAside, type SetAside } from './reading-aside-repository';
-import type { Database, Participant } from '../storage/schema';
+import { findParticipantLocked, recordUpload } from '../participants/participant-repository';
+import { mediaIdsOfPlaylist } from '../playlists/placed-media-repository';
+import type { Participant } from '../storage/schema';
 import type { Store } from '../storage/store';
 import { planUpload } from './upload-plan';
 
@@ -19,8 +20,6 @@ export interface UploadOutcome {
   /** Readings that could not be stored, kept aside with their reason. */
   kept_aside: number;
 }
-
-type Trx = Transaction<Database>;
 
 /**
  * Stores one upload in one transaction. A reading is known by its participant, media id and start:
@@ -39,11 +38,12 @@ export async function storeUpload(
   receivedAt: Date,
 ): Promise<UploadOutcome> {
   return store.db.transaction().execute(async (trx) => {
-    const current = await lockParticipant(trx, store, participant.id);
+    const current = await findParticipantLocked(trx, store.engine, participant.id);
+    if (!current) throw new Error(`Participant ${participant.id} was removed during the upload`);
     const context = {
       uploadedPlaylistId: upload.playlistId,
       playlistId: current.playlist_id,
-      mediaIds: await playlistMediaIds(trx, current.playlist_id),
+      mediaIds: await mediaIdsOfPlaylist(trx, current.playlist_id),
     };
     const valid: CheckedReading[] = [];
     const aside: SetAside[] = [];
@@ -55,28 +55,8 @@ export async function storeUpload(
     await keepAside(trx, participant.id, upload.playlistId, aside, receivedAt);
     const plan = planUpload(valid, await findStoredListenings(trx, participant.id, valid));
     await writeListenings(trx, participant.id, upload.playlistId, plan, receivedAt);
-    await trx
-      .updateTable('participants')
-      .set({ last_upload_at: receivedAt.toISOString() })
-      .where('id', '=', participant.id)
-      .execute();
+    await recordUpload(trx, participant.id, receivedAt);
     const { stored, updated, duplicates } = plan;
     return { stored, updated, duplicates, kept_aside: aside.length };
   });
-}
-
-async function lockParticipant(trx: Trx, store: Store, id: number): Promise<Participant> {
-  const query = trx.selectFrom('participants').selectAll().where('id', '=', id);
-  const participant = await (store.engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
-  if (!participant) throw new Error(`Participant ${id} was removed during the upload`);
-  return participant;
-}
-
-async function playlistMediaIds(trx: Trx, playlistId: number): Promise<Set<number>> {
-  const rows = await trx
-    .selectFrom('playlist_media')
-    .select('media_id')
-    .where('playlist_id', '=', playlistId)
-    .execute();
-  return new Set(rows.map((row) => row.media_id));
 }

@@ -1,6 +1,7 @@
 import { readingAsidePages, type ReadingAside } from '../reading-aside-repository';
+import { questionIdsAskedFor, questionTexts } from '../../playlists/question-repository';
 import {
-  filteredReadings,
+  answeredQuestionIds,
   readingPages,
   type ReadingFilter,
   type StoredAnswer,
@@ -32,29 +33,10 @@ interface QuestionColumn {
  * order of their ids, headed by the question's text and id.
  */
 async function questionColumns(db: Db, filter: ReadingFilter): Promise<QuestionColumn[]> {
-  const readings = filteredReadings(db, filter);
-  const answered = await db
-    .selectFrom('answers')
-    .select('question_id')
-    .where('reading_id', 'in', readings.select('r.id'))
-    .distinct()
-    .execute();
-  const asked = await db
-    .selectFrom('playlist_questions')
-    .select('question_id')
-    .where('playlist_id', 'in', readings.select('r.playlist_id'))
-    .distinct()
-    .execute();
-  const ids = [...new Set([...answered, ...asked].map((row) => row.question_id))].sort((a, b) => a - b);
-  const texts = new Map<number, string>();
-  for (let start = 0; start < ids.length; start += 500) {
-    const rows = await db
-      .selectFrom('questions')
-      .select(['id', 'question_text'])
-      .where('id', 'in', ids.slice(start, start + 500))
-      .execute();
-    rows.forEach((row) => texts.set(row.id, row.question_text));
-  }
+  const answered = await answeredQuestionIds(db, filter);
+  const asked = await questionIdsAskedFor(db, filter);
+  const ids = [...new Set([...answered, ...asked])].sort((a, b) => a - b);
+  const texts = await questionTexts(db, ids);
   return ids.map((id) => ({ id, header: `${texts.get(id) ?? 'unknown question'} [q${id}]` }));
 }
 

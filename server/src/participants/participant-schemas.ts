@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { errorReplies, Nullable } from '../shared/common-schemas';
-import { MAX_IDENTIFIER_LENGTH, MAX_PASSWORD_LENGTH, MAX_READINGS_PER_UPLOAD } from '../http/request-limits';
+import { MAX_IDENTIFIER_LENGTH, MAX_PASSWORD_LENGTH } from '../http/request-limits';
 
 export const Credentials = Type.Object({
   username: Type.String({ maxLength: MAX_IDENTIFIER_LENGTH }),
@@ -135,30 +135,4 @@ export type Profile = Static<typeof Profile>;
 
 export const profileSchema = {
   response: { 200: Type.Object({ user: Profile }), ...errorReplies },
-};
-
-/**
- * The upload's frame. Each reading is checked on its own (see uploaded-reading.ts), so that one
- * malformed reading is kept aside instead of refusing the others.
- */
-export const uploadSchema = {
-  body: Type.Object({
-    session: Type.Object({
-      readings: Type.Array(Type.Unknown(), { maxItems: MAX_READINGS_PER_UPLOAD }),
-      playlist_id: Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
-    }),
-  }),
-  response: {
-    201: Type.Object({
-      session: Type.Object({
-        playlist_id: Type.Integer(),
-        stored: Type.Integer(),
-        updated: Type.Integer(),
-        duplicates: Type.Integer(),
-        /** Readings that could not be stored, kept aside with their reason. */
-        kept_aside: Type.Integer(),
-      }),
-    }),
-    ...errorReplies,
-  },
 };
