@@ -1,12 +1,8 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { repoRoot } from '../src/settings/paths';
-import {
-  allowedOrigins,
-  resolveSettings,
-  settingsFromEnvironment,
-  SettingsError,
-} from '../src/settings/settings';
+import { settingsFromEnvironment } from '../src/settings/environment';
+import { allowedOrigins, resolveSettings, SettingsError } from '../src/settings/settings';
 
 describe('settings', () => {
   test('defaults: loopback on 8100, data in .data, the built app of the repository, 30-day tokens', () => {

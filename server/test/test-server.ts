@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { startServer, type StudyServer, type TestHooks } from '../src/http/app';
 import { FaultInjector } from '../src/http/faults';
-import type { ServerSettings } from '../src/settings/settings';
+import type { ServerSettings } from '../src/settings/settings-schema';
 import { openStore, type Db } from '../src/storage/store';
 import { newStudyLocation, type StudyLocation } from './test-database';
 

@@ -9,7 +9,8 @@ import { readingsCommand } from './readings-command';
 import { setDemoPassword } from '../demo/demo-password';
 import { MediaError } from '../media/media-error';
 import { StudyError } from '../shared/study-error';
-import { settingsFromEnvironment, SettingsError } from '../settings/settings';
+import { settingsFromEnvironment } from '../settings/environment';
+import { SettingsError } from '../settings/settings';
 import { StudyFileError } from '../shared/study-file';
 
 async function serve(): Promise<void> {

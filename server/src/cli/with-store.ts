@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
-import { resolveSettings, settingsFromEnvironment, type ServerSettings } from '../settings/settings';
+import { settingsFromEnvironment } from '../settings/environment';
+import { resolveSettings } from '../settings/settings';
+import type { ServerSettings } from '../settings/settings-schema';
 import { StudyError } from '../shared/study-error';
 import { databasePath, openStore, type Store } from '../storage/store';
 

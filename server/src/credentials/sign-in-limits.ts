@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import type { ServerSettings } from '../settings/settings';
+import type { ServerSettings } from '../settings/settings-schema';
 
 /** Once half the failures allowed are used, each further failure is answered this much later. */
 const SLOW_DOWN_STEP_MS = 250;

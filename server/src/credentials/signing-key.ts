@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { MIN_SIGNING_KEY_LENGTH } from '../settings/settings';
+import { MIN_SIGNING_KEY_LENGTH } from '../settings/settings-schema';
 
 const KEY_FILE = 'signing-key';
 

@@ -1,4 +1,4 @@
-import type { ServerSettings } from '../settings/settings';
+import type { ServerSettings } from '../settings/settings-schema';
 import type { Store } from '../storage/store';
 
 /** What the dashboard's routes share. */

@@ -2,12 +2,8 @@ import { StudyError } from '../shared/study-error';
 import { setPasswordHash } from '../participants/participant-repository';
 import { hashPassword } from '../credentials/passwords';
 import { ensureDemoSeeded } from './seed';
-import {
-  MIN_PASSWORD_LENGTH,
-  resolveSettings,
-  SettingsError,
-  type ServerSettings,
-} from '../settings/settings';
+import { resolveSettings, SettingsError } from '../settings/settings';
+import { MIN_PASSWORD_LENGTH, type ServerSettings } from '../settings/settings-schema';
 import { openStore } from '../storage/store';
 
 /** Sets the demo participant's password, seeding the demo study first on a new data folder. */

@@ -1,5 +1,5 @@
 import type { ParticipantGuard } from '../participants/participant-guard';
-import type { ServerSettings } from '../settings/settings';
+import type { ServerSettings } from '../settings/settings-schema';
 import type { Store } from '../storage/store';
 import type { TokenService } from '../credentials/tokens';
 

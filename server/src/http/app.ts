@@ -23,7 +23,8 @@ import { uploadRoute } from '../readings/upload-route';
 import { profileRoutes } from '../participants/profile-routes';
 import type { TypedApp } from './typed-app';
 import { ensureDemoSeeded, type DemoAccount } from '../demo/seed';
-import { allowedOrigins, resolveSettings, type ServerSettings } from '../settings/settings';
+import { allowedOrigins, resolveSettings } from '../settings/settings';
+import type { ServerSettings } from '../settings/settings-schema';
 import { loadSigningKey } from '../credentials/signing-key';
 import { openStore, type Store } from '../storage/store';
 import { TokenService } from '../credentials/tokens';
@@ -77,8 +78,6 @@ export async function startServer(
   }).withTypeProvider<TypeBoxTypeProvider>();
   // TypeBox checks the bodies as declared: no type coercion, no member removed.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  // Replies go out as built: the schemas declare them, and the profile keeps every member.
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   let store: Store | undefined;
   try {
     store = await openStore(settings);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { ServerSettings } from '../settings/settings';
+import type { ServerSettings } from '../settings/settings-schema';
 
 /**
  * The time-outs of the settings, as Fastify's and Node's server options, and the answer to a

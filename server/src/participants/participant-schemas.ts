@@ -38,10 +38,10 @@ const ProfileMedia = Type.Object(
   {
     id: Type.Integer(),
     title: Type.String(),
-    description: Nullable(Type.String()),
-    file: Type.String(),
     image: Nullable(Type.String()),
+    description: Nullable(Type.String()),
     ismusic: Type.Boolean(),
+    file: Type.String(),
     duration: Nullable(Type.Integer()),
   },
   open,
@@ -59,8 +59,8 @@ const ProfileReminder = Type.Object(
     friday: Type.Integer(),
     saturday: Type.Integer(),
     sunday: Type.Integer(),
-    isActivate: Type.Boolean(),
     hour: Type.String(),
+    isActivate: Type.Boolean(),
   },
   open,
 );
@@ -80,14 +80,6 @@ export const Profile = Type.Object(
         questionfrequency: Type.Integer(),
         textend: Nullable(Type.String()),
         reminder: Nullable(ProfileReminder),
-        playlistinfo: Type.Optional(
-          Type.Object({
-            id: Type.Integer(),
-            description: Type.String(),
-            image: Type.String(),
-            isactive: Type.Boolean(),
-          }),
-        ),
         selected_medias: Type.Array(
           Type.Object(
             {
@@ -125,6 +117,14 @@ export const Profile = Type.Object(
         ),
         dates: Type.Array(ProfileDate),
         users: Type.Array(Type.Integer()),
+        playlistinfo: Type.Optional(
+          Type.Object({
+            id: Type.Integer(),
+            description: Type.String(),
+            image: Type.String(),
+            isactive: Type.Boolean(),
+          }),
+        ),
       },
       open,
     ),

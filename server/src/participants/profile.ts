@@ -37,6 +37,12 @@ async function buildPlaylist(db: Db, participant: Participant, publicHost: strin
     ...playlistRules(playlist),
     textend: playlist.textend,
     reminder: await buildReminder(db, playlist.id),
+    selected_medias: await buildSelectedMedias(db, playlist.id, publicHost),
+    selected_questions: await buildSelectedQuestions(db, playlist.id),
+    dates: await dateRows(db, 'playlist_id', playlist.id),
+    // Only the participant themself: the profile never discloses other participants.
+    users: [participant.id],
+    // Last, where the reply's serializer writes a member that may be left out.
     ...(info && {
       playlistinfo: {
         id: info.id,
@@ -45,11 +51,6 @@ async function buildPlaylist(db: Db, participant: Participant, publicHost: strin
         isactive: info.isactive === 1,
       },
     }),
-    selected_medias: await buildSelectedMedias(db, playlist.id, publicHost),
-    selected_questions: await buildSelectedQuestions(db, playlist.id),
-    dates: await dateRows(db, 'playlist_id', playlist.id),
-    // Only the participant themself: the profile never discloses other participants.
-    users: [participant.id],
   };
 }
 
