@@ -1,4 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database } from '../storage/schema';
 import type { Db } from '../storage/store';
 import { WEEKDAYS } from './weekdays';
 
@@ -76,20 +78,8 @@ export function findPlaylistInfo(db: Db, playlistId: number) {
 }
 
 /** Writes the playlist's information, or removes it when there is none. */
-export async function savePlaylistInfo(
-  db: Db,
-  playlistId: number,
-  row: PlaylistInfoRow | null,
-): Promise<void> {
-  if (!row) {
-    await db.deleteFrom('playlist_infos').where('playlist_id', '=', playlistId).execute();
-    return;
-  }
-  await db
-    .insertInto('playlist_infos')
-    .values({ playlist_id: playlistId, ...row })
-    .onConflict((conflict) => conflict.column('playlist_id').doUpdateSet(row))
-    .execute();
+export function savePlaylistInfo(db: Db, playlistId: number, row: PlaylistInfoRow | null): Promise<void> {
+  return saveOnePerPlaylist(db, 'playlist_infos', playlistId, row);
 }
 
 export function findReminder(db: Db, playlistId: number) {
@@ -103,15 +93,29 @@ export function findReminder(db: Db, playlistId: number) {
 export type ReminderRow = Omit<NonNullable<Awaited<ReturnType<typeof findReminder>>>, 'id'>;
 
 /** Writes the playlist's reminder, or removes it when there is none. */
-export async function saveReminder(db: Db, playlistId: number, row: ReminderRow | null): Promise<void> {
+export function saveReminder(db: Db, playlistId: number, row: ReminderRow | null): Promise<void> {
+  return saveOnePerPlaylist(db, 'reminders', playlistId, row);
+}
+
+/** Writes the one row of a table that holds at most one per playlist, or removes it for null. */
+async function saveOnePerPlaylist<Table extends 'playlist_infos' | 'reminders'>(
+  db: Db,
+  table: Table,
+  playlistId: number,
+  row: Omit<Insertable<Database[Table]>, 'playlist_id'> | null,
+): Promise<void> {
+  // Kysely cannot follow a table chosen by a type parameter: the two tables are checked at the callers.
+  const one = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  const name: string = table;
   if (!row) {
-    await db.deleteFrom('reminders').where('playlist_id', '=', playlistId).execute();
+    await one.deleteFrom(name).where('playlist_id', '=', playlistId).execute();
     return;
   }
-  await db
-    .insertInto('reminders')
-    .values({ playlist_id: playlistId, ...row })
-    .onConflict((conflict) => conflict.column('playlist_id').doUpdateSet(row))
+  const values: Record<string, unknown> = row;
+  await one
+    .insertInto(name)
+    .values({ playlist_id: playlistId, ...values })
+    .onConflict((conflict) => conflict.column('playlist_id').doUpdateSet(values))
     .execute();
 }
 
