@@ -14,6 +14,8 @@ import { expectScreen } from './screens';
 import { PLAYLIST } from './demo-study';
 
 test.use({ locale: 'fr-CH', timezoneId: 'Europe/Zurich', permissions: ['notifications'] });
+// Each signs in and synchronizes, some with files and an audio played in real time.
+test.describe.configure({ timeout: 90_000 });
 
 // Monday 12 January 2026, 08:29 in Zurich: the demo playlist's reminder rings at 08:30 on Mondays.
 const MONDAY = new Date('2026-01-12T08:29:00+01:00');
@@ -92,8 +94,6 @@ test('a server that answers 404 to the ledger still takes the readings, and is a
   page,
   studyServer,
 }) => {
-  // Synchronizations with files and an audio played in real time.
-  test.setTimeout(90_000);
   studyServer.faults.add({ path: LEDGER_PATH, fault: { kind: 'status', status: 404 } });
   await ringMondayReminder(page);
   // The hour after the reminder has passed: its entry is settled.
@@ -110,10 +110,10 @@ test('a server that answers 404 to the ledger still takes the readings, and is a
   await openSettings(page);
   await synchronizeFromSettings(page, 'Synchroniser');
   await expect.poll(() => studyServer.readings().length).toBe(1);
+  // The restore at start publishes the profile, as a synchronization does: still not asked.
   await page.reload();
   await expectScreen(page, PLAYLIST);
   await openSettings(page);
-  await synchronizeFromSettings(page, 'Synchroniser');
   expect(ledgerRequests(studyServer)).toBe(1);
   expect((await mondayReminder(page))?.state).toBe('shown');
 
@@ -121,4 +121,19 @@ test('a server that answers 404 to the ledger still takes the readings, and is a
   await submitSignIn(page);
   await expectScreen(page, PLAYLIST);
   await expect.poll(() => ledgerRequests(studyServer)).toBe(2);
+});
+
+test('"Tester le rappel" rings a test 10 s later and says that it was shown', async ({ page }) => {
+  await page.clock.install({ time: MONDAY });
+  await signIn(page);
+  await openSettings(page);
+  const status = page.locator('page-settings .reminder-check [role="status"]');
+  await page.getByRole('button', { name: 'Tester le rappel' }).click();
+  await expect(status).toHaveText(
+    'Un rappel d’essai va s’afficher dans 10 secondes. Vous pouvez quitter l’application pour le voir arriver.',
+  );
+  await page.clock.fastForward(10_000);
+  await expect(status).toHaveText(
+    'Le rappel d’essai s’est affiché\u202f: vos rappels fonctionnent sur cet appareil.',
+  );
 });
