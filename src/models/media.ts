@@ -27,6 +27,8 @@ export class Media {
   readonly description: string | null;
   readonly ismusic: boolean | undefined;
   readonly file: string | null;
+  /** Seconds, as the study server measured the file; not named by every server. */
+  readonly duration: number | undefined;
   readonly #sent: JsonObject;
 
   constructor(source?: unknown) {
@@ -37,6 +39,8 @@ export class Media {
     this.description = textOr(members['description'], null);
     this.ismusic = booleanOr(members['ismusic'], undefined);
     this.file = textOr(members['file'], null);
+    const duration = numberOr(members['duration'], undefined);
+    this.duration = duration !== undefined && duration > 0 ? duration : undefined;
     this.#sent = { ...members };
   }
 

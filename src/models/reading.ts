@@ -1,11 +1,12 @@
 import { Answer, AnswerJson } from './answer';
 import { readDateTime, writeDateTime } from './iso-date-time';
 import { inTableOrder, isJsonObject, listOr, membersOf, numberOr } from './json-members';
+import { LISTENING_FACT_MEMBERS, ListeningFacts, listeningFactsOf } from './listening-facts';
 import { Media, MediaJson } from './media';
 
-const MEMBERS = ['id', 'started_at', 'ended_at', 'media', 'answers'] as const;
+const MEMBERS = ['id', 'started_at', 'ended_at', 'media', 'answers', ...LISTENING_FACT_MEMBERS] as const;
 
-export interface ReadingJson {
+export interface ReadingJson extends ListeningFacts {
   id?: number;
   /** YYYY-MM-DDTHH:MM:SS.sssZ */
   started_at: string | null;
@@ -18,6 +19,8 @@ export interface ReadingJson {
 /**
  * One listening of one media. Closed: members it does not name are dropped.
  * A date-time that is missing or names no instant is null; the media keeps every member it had.
+ * What the players measured of the listening (`facts`) is written after the answers, each member
+ * only when known.
  */
 export class Reading {
   id: number | undefined;
@@ -25,6 +28,7 @@ export class Reading {
   ended_at: Date | null;
   media: Media | null;
   answers: Answer[];
+  facts: ListeningFacts;
 
   constructor(source?: unknown) {
     const members = membersOf(source);
@@ -33,6 +37,7 @@ export class Reading {
     this.ended_at = readDateTime(members['ended_at']);
     this.media = isJsonObject(members['media']) ? new Media(members['media']) : null;
     this.answers = listOr(members['answers'], (each) => new Answer(each), []);
+    this.facts = listeningFactsOf(members);
   }
 
   toJSON(): ReadingJson {
@@ -42,6 +47,7 @@ export class Reading {
       ended_at: writeDateTime(this.ended_at),
       media: this.media?.toJSON() ?? null,
       answers: this.answers.map((answer) => answer.toJSON()),
+      ...this.facts,
     });
   }
 }

@@ -2,18 +2,18 @@ import { Media } from '../models/media';
 import { PlayerPage } from '../pages/player/player.page';
 import { Log } from '../platform/log/log';
 import { MediaProvider } from '../providers/media/media.provider';
-import { SessionProvider } from '../providers/session/session.provider';
+import { ListeningController } from '../use-cases/listening/listening-controller';
 
 /** Every media of the test lasts ten minutes. */
 export const MEDIA_SECONDS = 600;
 const PLAYED_MARK = 0.9;
 
 /**
- * What the audio and video players do to the session tracker and the player screen, driven by the
- * participant's taps instead of a media element: the file is fetched when the player appears
+ * What the audio and video players do to the screen's listening and the player screen, driven by
+ * the participant's taps instead of a media element: the file is fetched when the player appears
  * (audio) or at the first play (video), positions are reported while playing, the audio marks the
  * listening as played past 90 %, and the end raises the screen's completion. Like the players, it
- * starts the tracker's position and played-mark operations without waiting for them.
+ * starts the played-mark operation without waiting for it.
  */
 export class PlayerControl {
   private playing = false;
@@ -23,7 +23,7 @@ export class PlayerControl {
   constructor(
     private readonly screen: PlayerPage,
     private readonly media: Media,
-    private readonly session: SessionProvider,
+    private readonly listening: ListeningController,
     private readonly mediaStore: MediaProvider,
     private readonly log: Log,
   ) {
@@ -41,13 +41,13 @@ export class PlayerControl {
       return;
     }
     this.playing = true;
-    await this.session.startReading(this.media.toJSON());
+    await this.listening.play(this.media);
   }
 
   async pause(): Promise<void> {
     if (!this.playing) return;
     this.playing = false;
-    await this.session.pauseReading();
+    await this.listening.pause();
   }
 
   /** The participant moves the position; a player reports it at its next tick. */
@@ -63,20 +63,21 @@ export class PlayerControl {
     if (!this.playing) return;
     this.report(MEDIA_SECONDS);
     this.playing = false;
+    this.listening.ended();
     this.inBackground('complete the listening', this.screen.completedHandler());
   }
 
   /** The player leaves with its screen: the listening under way is abandoned. */
   destroy(): void {
     this.playing = false;
-    this.inBackground('stop the reading', this.session.stopReading());
+    this.inBackground('stop the reading', this.listening.leave());
   }
 
   private report(seconds: number): void {
-    this.inBackground('store the position', this.session.updateReadingLocation(seconds));
+    this.listening.progress(seconds, MEDIA_SECONDS);
     if (this.media.ismusic && !this.markedAsPlayed && seconds > PLAYED_MARK * MEDIA_SECONDS) {
       this.markedAsPlayed = true;
-      this.inBackground('mark the listening as played', this.session.setAsPlayed());
+      this.inBackground('mark the listening as played', this.listening.markPlayed());
     }
   }
 

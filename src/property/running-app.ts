@@ -45,6 +45,7 @@ import { ModelMediaHost } from './model-media-host';
 import { ModelStudyServer, STUDY_HOST } from './model-study-server';
 import { Phone } from './phone';
 import { PlayerControl } from './player-control';
+import { ListeningController } from '../use-cases/listening/listening-controller';
 import { OpenScreen, ScreenStack } from './screen-stack';
 import { WriteGate } from './write-gate';
 
@@ -186,7 +187,13 @@ export class RunningApp {
     const media = new Media(selected.media);
     this.players.set(
       top,
-      new PlayerControl(top.page as PlayerPage, media, this.session, this.mediaStore, this.doubles.log),
+      new PlayerControl(
+        top.page as PlayerPage,
+        media,
+        top.injector.get(ListeningController),
+        this.mediaStore,
+        this.doubles.log,
+      ),
     );
     void this.readPicture(media.image);
   }

@@ -1,8 +1,14 @@
-import { createEnvironmentInjector, EnvironmentInjector, runInInjectionContext, Type } from '@angular/core';
+import {
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  Provider,
+  runInInjectionContext,
+  Type,
+} from '@angular/core';
 import { DialogName, ScreenName } from '../app/navigation/screen-names';
 import { NavigationParams } from '../app/navigation/navigation.service';
 import { LoginPage } from '../pages/login/login.page';
-import { PlayerPage } from '../pages/player/player.page';
+import { PLAYER_SCREEN_PROVIDERS, PlayerPage } from '../pages/player/player.page';
 import { PlaylistPage } from '../pages/playlist/playlist.page';
 import { SettingsPage } from '../pages/settings/settings.page';
 import { QuestionBase } from '../models/widgets/question-base';
@@ -14,6 +20,8 @@ const SCREENS: Record<ScreenName, Type<object>> = {
   PlayerPage,
   SettingsPage,
 };
+/** What a screen provides to the controls it holds. */
+const SCREEN_PROVIDERS: Partial<Record<ScreenName, Provider[]>> = { PlayerPage: PLAYER_SCREEN_PROVIDERS };
 
 export type QuestionnaireChoice = 'answers' | 'leaves every answer empty' | 'closes it without saving';
 
@@ -93,7 +101,7 @@ export class ScreenStack {
   }
 
   private open(name: ScreenName, params?: NavigationParams): OpenScreen {
-    const injector = createEnvironmentInjector([], this.root);
+    const injector = createEnvironmentInjector(SCREEN_PROVIDERS[name] ?? [], this.root);
     const page = runInInjectionContext(injector, () => new SCREENS[name]());
     Object.assign(page, params);
     return { name, page, injector };

@@ -37,6 +37,8 @@ export class AndroidVideoPlayerComponent implements OnInit, OnDestroy {
   readonly pause = output<void>();
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly progress = output<number>();
+  /** The video's duration in milliseconds, when the native player tells it. */
+  readonly duration = output<number>();
 
   private readonly player = inject(NATIVE_VIDEO_PLAYER);
   private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
@@ -140,8 +142,9 @@ export class AndroidVideoPlayerComponent implements OnInit, OnDestroy {
       (state) => {
         this.pollFailing = false;
         if (this.finished || this.destroyed) return;
-        if (state.playbackState === 'ready' && state.playWhenReady)
-          this.progress.emit(Math.trunc(state.positionMs));
+        if (state.playbackState !== 'ready' || !state.playWhenReady) return;
+        if (state.durationMs !== undefined) this.duration.emit(state.durationMs);
+        this.progress.emit(Math.trunc(state.positionMs));
       },
       (error: unknown) => {
         // Logged once per run of failures rather than three times a second.

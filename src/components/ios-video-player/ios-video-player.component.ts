@@ -43,6 +43,8 @@ export class IosVideoPlayerComponent implements OnInit, OnDestroy {
   readonly pauseEvent = output<void>({ alias: 'pause' });
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly progress = output<number>();
+  /** The video's duration in milliseconds, once the element knows it. */
+  readonly duration = output<number>();
 
   readonly link = signal<SafeResourceUrl | null>(null);
   /** The video element exists. */
@@ -103,6 +105,7 @@ export class IosVideoPlayerComponent implements OnInit, OnDestroy {
     const video = this.element();
     if (!video) return;
     this.timeSeconds = video.currentTime;
+    if (Number.isFinite(video.duration) && video.duration > 0) this.duration.emit(video.duration * 1000);
     this.progress.emit(this.timeSeconds * 1000);
     if (video.currentTime === video.duration) this.end();
   }

@@ -7,6 +7,8 @@ import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { Api } from '../../providers/api/api.provider';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { User } from '../../providers/user/user.provider';
+import { ListeningController } from '../../use-cases/listening/listening-controller';
 import { MusicPlayerComponent } from './music-player.component';
 
 const MEDIA = new Media({
@@ -21,7 +23,12 @@ const MEDIA = new Media({
 describe('MusicPlayerComponent', () => {
   let doubles: PlatformDoubles;
   let playback: FakeAudioPlayback;
-  let mediaStore: { get: ReturnType<typeof vi.fn>; getImage: ReturnType<typeof vi.fn> };
+  let mediaStore: {
+    get: ReturnType<typeof vi.fn>;
+    getImage: ReturnType<typeof vi.fn>;
+    checkedDigest: ReturnType<typeof vi.fn>;
+  };
+  let account: { countListening: ReturnType<typeof vi.fn> };
   let session: SessionProvider;
   let fixture: ComponentFixture<MusicPlayerComponent>;
   let audio: FakeAudioObject;
@@ -34,7 +41,9 @@ describe('MusicPlayerComponent', () => {
     mediaStore = {
       get: vi.fn(async () => doubles.files.internalAddress('87654321.mp3')),
       getImage: vi.fn(() => doubles.files.resolve(doubles.files.directory, '12345678.jpg')),
+      checkedDigest: vi.fn(async () => 'b1946ac92492d2347c6235b4d2611184'),
     };
+    account = { countListening: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -42,8 +51,11 @@ describe('MusicPlayerComponent', () => {
         { provide: Api, useValue: {} },
         { provide: AUDIO_PLAYBACK, useValue: playback },
         { provide: MediaProvider, useValue: mediaStore },
+        { provide: User, useValue: account },
       ],
     });
+    // As the player screen provides it: one listening per player.
+    TestBed.overrideComponent(MusicPlayerComponent, { add: { providers: [ListeningController] } });
     session = TestBed.inject(SessionProvider);
   });
 
@@ -86,9 +98,8 @@ describe('MusicPlayerComponent', () => {
     await settle();
   }
 
-  /** Starts playing, as the audio service reports it. */
-  async function play(): Promise<void> {
-    await press('Lecture');
+  /** The audio, started by the control itself, plays as the audio service reports it. */
+  function playing(): void {
     audio.report(AudioStatus.Running);
   }
 
@@ -116,7 +127,7 @@ describe('MusicPlayerComponent', () => {
     );
     expect(root().querySelector('img')?.getAttribute('src')?.startsWith('data:')).toBe(pictured || undefined);
     expect(doubles.log.text('error').includes('picture truncated')).toBe(pictureFails);
-    expect(button('Lecture')).not.toBeNull();
+    expect(button('Pause')).not.toBeNull();
     expect(button('Arrêt')).not.toBeNull();
   });
 
@@ -129,24 +140,51 @@ describe('MusicPlayerComponent', () => {
     expect(doubles.time.pendingTimers).toBe(0);
   });
 
-  it('shows "--:--" until the first play, then mm:ss of the position and of the duration once known', async () => {
-    await create();
-    expect(labels()).toEqual(['--:--', '--:--']);
+  it('plays as soon as the file is at hand, starting the listening, with the duration known before it plays', async () => {
+    await create(new Media({ ...MEDIA.toJSON(), duration: 125 }));
+    expect(audio.calls).toEqual(['play']);
+    expect((await session.getCurrentReading())?.media?.id).toBe(3);
+    // The study server's duration, until the audio service knows its own.
+    expect(labels()).toEqual(['00:00', '02:05']);
 
-    await play();
+    playing();
     await tick(75.9);
-    expect(labels()).toEqual(['01:15', '--:--']);
-
-    audio.duration = 3725.5;
+    expect(labels()).toEqual(['01:15', '02:05']);
+    audio.duration = 3600 + 125.5;
     await tick(80);
     expect(labels()).toEqual(['01:20', '02:05']);
+  });
+
+  it('shows "--:--" for a duration that nobody knows yet', async () => {
+    await create();
+    expect(labels()).toEqual(['00:00', '--:--']);
+  });
+
+  it('hands what was heard to the listening under way: seconds played, the furthest position, the duration', async () => {
+    await create();
+    audio.duration = 600;
+    playing();
+    await tick(0.3);
+    await tick(0.6);
+    await tick(0.9);
+    // The participant moves the position: nothing played is counted for it.
+    await tick(300);
+    await tick(300.3);
+    expect((await session.getCurrentReading())?.facts).toEqual({
+      played_seconds: expect.closeTo(0.9, 6),
+      furthest_position: 300.3,
+      media_duration: 600,
+      seeks: 1,
+      pauses: 0,
+      media_md5: 'b1946ac92492d2347c6235b4d2611184',
+    });
   });
 
   it('gives the played mark once, at the first tick strictly past 90 % of the duration, across pause and resume', async () => {
     await create();
     audio.duration = 600;
     const setAsPlayed = vi.spyOn(session, 'setAsPlayed');
-    await play();
+    playing();
 
     await tick(300);
     await tick(540);
@@ -159,6 +197,7 @@ describe('MusicPlayerComponent', () => {
     await press('Lecture');
     audio.report(AudioStatus.Starting);
     expect(audio.calls.at(-1)).toBe('seekTo 540300');
+    expect(account.countListening).toHaveBeenCalledOnce();
     audio.report(AudioStatus.Running);
     await tick(560);
     await tick(590);
@@ -169,7 +208,7 @@ describe('MusicPlayerComponent', () => {
   it('raises complete once, at the tick after the audio reached its end, and ends its timer', async () => {
     await create();
     audio.duration = 6;
-    await play();
+    playing();
     await tick(5.9);
 
     audio.report(AudioStatus.Stopped);
@@ -192,7 +231,7 @@ describe('MusicPlayerComponent', () => {
       stop();
       audio.report(AudioStatus.Stopped);
     };
-    await play();
+    playing();
     await tick(42);
 
     await press('Arrêt');
@@ -209,7 +248,7 @@ describe('MusicPlayerComponent', () => {
 
   it('leaving while playing stops the audio, drops the reading and never completes', async () => {
     await create();
-    await play();
+    playing();
     await tick(100);
 
     fixture.destroy();
@@ -230,7 +269,7 @@ describe('MusicPlayerComponent', () => {
     ['a position of exactly 0', () => (audio.position = 0), null],
   ])('%s changes neither the display nor the session', async (_, setUp, logged) => {
     await create();
-    await play();
+    playing();
     await tick(100);
     const updates = vi.spyOn(session, 'updateReadingLocation');
 
@@ -246,7 +285,7 @@ describe('MusicPlayerComponent', () => {
 
   it('drops a position that arrives after the tracker left the running state', async () => {
     await create();
-    await play();
+    playing();
     await tick(100);
     let answer!: (position: number) => void;
     audio.getCurrentPosition = () => new Promise((resolve) => (answer = resolve));

@@ -13,17 +13,18 @@ import { CancelTimer, TIMERS } from '../../platform/time/timers';
 import { failureDetails } from '../../platform/log/failure-details';
 import { tryAndLog } from '../../platform/log/try-and-log';
 import { MediaProvider } from '../../providers/media/media.provider';
-import { SessionProvider } from '../../providers/session/session.provider';
 import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
+import { ListeningController } from '../../use-cases/listening/listening-controller';
 import { NO_TIME, minutesSeconds } from './minutes-seconds';
 
 const POSITION_PERIOD_MS = 300;
 
 /**
- * Plays one audio meditation and keeps the session tracker informed: it starts, pauses and stops the
- * reading, reports the position, marks the reading as played past 90 % of the audio and raises
- * `complete` once the audio has played to its end. Nothing is shown until the audio file is at hand;
- * when it cannot be had (its download fails) the control stays empty and the failure is logged.
+ * Plays one audio meditation, from the moment the file is at hand, and tells the screen's listening
+ * what happens: it starts, pauses and stops it, reports the position, marks it as played past 90 %
+ * of the audio and raises `complete` once the audio has played to its end. Nothing is shown until
+ * the audio file is at hand; when it cannot be had (its download fails) the control stays empty and
+ * the failure is logged.
  */
 @Component({
   selector: 'music-player',
@@ -51,7 +52,7 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
   /** Seconds; the knob of the slider and the position label. */
   readonly currentTimeSeconds = signal(0);
 
-  private readonly session = inject(SessionProvider);
+  private readonly listening = inject(ListeningController);
   private readonly mediaStore = inject(MediaProvider);
   private readonly audio = inject(AUDIO_PLAYBACK);
   private readonly timers = inject(TIMERS);
@@ -77,9 +78,13 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
     void this.remove();
   }
 
-  /** The audio's duration in seconds, −1 while it is not known. */
+  /**
+   * The audio's duration in seconds: the audio service's once it knows it, the study server's
+   * before; −1 while neither is known.
+   */
   duration(): number {
-    return this.file?.getDuration() ?? -1;
+    const playing = this.file?.getDuration() ?? -1;
+    return playing > 0 ? playing : (this.media().duration ?? -1);
   }
 
   positionLabel(): string {
@@ -88,7 +93,7 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
 
   durationLabel(): string {
     const duration = this.duration();
-    return this.stopped() || duration < 0 ? NO_TIME : minutesSeconds(duration);
+    return duration < 0 ? NO_TIME : minutesSeconds(duration);
   }
 
   async startMedia(): Promise<void> {
@@ -99,7 +104,7 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
     file.play();
     this.playing.set(true);
     this.stopped.set(false);
-    await this.session.startReading(this.media());
+    await this.listening.play(this.media());
   }
 
   async pauseMedia(): Promise<void> {
@@ -109,20 +114,12 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
     this.playing.set(false);
     this.stopped.set(false);
     this.resumeAtNextPlay = true;
-    await this.session.pauseReading();
+    await this.listening.pause();
   }
 
   async stopMedia(): Promise<void> {
-    const file = this.file;
-    if (file) {
-      file.stop();
-      // The Stopped report of a stop is no end of the audio.
-      this.completed = false;
-      this.resumeAtNextPlay = false;
-      this.playing.set(false);
-      this.currentTimeSeconds.set(0);
-    }
-    await this.session.stopReading();
+    this.stopAudio();
+    await this.listening.stop();
   }
 
   /** Runs a button's operation; a failure is logged, the control stays usable. */
@@ -144,6 +141,8 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
     this.statusWatch = file.status.subscribe((status) => this.onStatus(status));
     this.positionTimer = this.timers.interval(() => void this.tick(), POSITION_PERIOD_MS);
     this.loading.set(false);
+    // The participant chose this media to play it: it plays as soon as it is at hand.
+    this.run(this.startMedia(), 'play');
   }
 
   private async openFile(media: Media): Promise<AudioObject | null> {
@@ -160,17 +159,18 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
     this.completed = status === AudioStatus.Stopped && !this.stopped();
     if (!this.seekAtNextReport) return;
     this.seekAtNextReport = false;
-    this.file?.seekTo((this.session.currentLocation.value ?? 0) * 1000);
+    this.file?.seekTo((this.listening.location() ?? 0) * 1000);
   }
 
   private async tick(): Promise<void> {
-    if (this.removed || !this.session.isRunning()) return;
+    if (this.removed || !this.listening.isRunning()) return;
     const position = await this.position();
-    // The tracker may have left the running state while the position was asked for.
-    if (this.removed || !this.session.isRunning()) return;
+    // The listening may have left the running state while the position was asked for.
+    if (this.removed || !this.listening.isRunning()) return;
     if (position > 0) this.follow(position);
     if (this.completed && this.positionTimer) {
       this.endPositionTimer();
+      this.listening.ended();
       this.complete.emit();
     }
   }
@@ -186,25 +186,29 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
 
   private follow(position: number): void {
     this.currentTimeSeconds.set(position);
-    void tryAndLog(
-      this.log,
-      'The session tracker could not store the position',
-      this.session.updateReadingLocation(position),
-    );
-    const duration = this.duration();
+    const duration = this.file?.getDuration() ?? -1;
+    this.listening.progress(position, duration > 0 ? duration : undefined);
     if (duration > 0 && !this.wasSetAsPlayed && duration * this.countAsPlayed < position) {
       this.wasSetAsPlayed = true;
-      void tryAndLog(
-        this.log,
-        'The session tracker could not mark the listening as played',
-        this.session.setAsPlayed(),
-      );
+      void tryAndLog(this.log, 'The listening could not be marked as played', this.listening.markPlayed());
     }
   }
 
+  private stopAudio(): void {
+    const file = this.file;
+    if (!file) return;
+    file.stop();
+    // The Stopped report of a stop is no end of the audio.
+    this.completed = false;
+    this.resumeAtNextPlay = false;
+    this.playing.set(false);
+    this.currentTimeSeconds.set(0);
+  }
+
   private async remove(): Promise<void> {
+    this.stopAudio();
     try {
-      await this.stopMedia();
+      await this.listening.leave();
     } catch (error) {
       this.log.error('The listening could not be stopped on leaving:', failureDetails(error));
     }

@@ -13,6 +13,8 @@ import { WebFullscreenVideoPlayer } from '../../platform/video/web-fullscreen-vi
 import { Api } from '../../providers/api/api.provider';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { User } from '../../providers/user/user.provider';
+import { ListeningController } from '../../use-cases/listening/listening-controller';
 import { VideoPlayerComponent } from './video-player.component';
 
 const MEDIA = new Media({
@@ -34,7 +36,11 @@ interface PlatformPlayer {
 
 describe('VideoPlayerComponent', () => {
   let doubles: PlatformDoubles;
-  let mediaStore: { get: ReturnType<typeof vi.fn>; getImage: ReturnType<typeof vi.fn> };
+  let mediaStore: {
+    get: ReturnType<typeof vi.fn>;
+    getImage: ReturnType<typeof vi.fn>;
+    checkedDigest: ReturnType<typeof vi.fn>;
+  };
   let nativePlayer: NativeVideoPlayer;
   let session: SessionProvider;
   let fixture: ComponentFixture<VideoPlayerComponent>;
@@ -50,6 +56,7 @@ describe('VideoPlayerComponent', () => {
     mediaStore = {
       get: vi.fn(async () => doubles.files.internalAddress('55555555.webm')),
       getImage: vi.fn(() => doubles.files.resolve(doubles.files.directory, '44444444.jpg')),
+      checkedDigest: vi.fn(async () => null),
     };
     nativePlayer = fullscreenPlayer?.(doubles) ?? new FakeNativeVideoPlayer();
     TestBed.configureTestingModule({
@@ -59,8 +66,11 @@ describe('VideoPlayerComponent', () => {
         { provide: Api, useValue: {} },
         { provide: MediaProvider, useValue: mediaStore },
         { provide: NATIVE_VIDEO_PLAYER, useValue: nativePlayer },
+        { provide: User, useValue: { countListening: vi.fn() } },
       ],
     });
+    // As the player screen provides it: one listening per player.
+    TestBed.overrideComponent(VideoPlayerComponent, { add: { providers: [ListeningController] } });
     session = TestBed.inject(SessionProvider);
   }
 
@@ -104,12 +114,12 @@ describe('VideoPlayerComponent', () => {
     it.each<[PlatformKind, string | null]>([
       ['android', 'android-video-player'],
       ['ios', 'ios-video-player'],
-      ['web', 'ios-video-player'],
+      // A browser plays it over the whole page, as the phone's full-screen player does.
+      ['web', 'android-video-player'],
       ['other', null],
-    ])('on %s, play starts a reading and shows %s', async (kind, element) => {
+    ])('on %s, the video starts at once, with a reading, and shows %s', async (kind, element) => {
       setUp(kind);
       await create();
-      await pressPlay();
 
       expect((await session.getCurrentReading())?.media?.id).toBe(9);
       expect(session.isRunning()).toBe(true);
@@ -118,12 +128,26 @@ describe('VideoPlayerComponent', () => {
     });
   });
 
+  it('starts nothing when the player is left while the file downloads', async () => {
+    setUp('web');
+    let downloaded!: (address: string) => void;
+    mediaStore.get.mockReturnValueOnce(new Promise((resolve) => (downloaded = resolve)));
+    await create();
+    fixture.destroy();
+    downloaded(doubles.files.internalAddress('55555555.webm'));
+    await new Promise((settled) => setTimeout(settled));
+
+    expect(await session.getCurrentReading()).toBeNull();
+    expect(session.isRunning()).toBe(false);
+    expect(doubles.keyValueStore.data.has('current-reading')).toBe(false);
+    expect(session.allReadings.value).toEqual([]);
+  });
+
   describe('in the inline player', () => {
-    beforeEach(() => setUp('web'));
+    beforeEach(() => setUp('ios'));
 
     it('stores a progress of 750 ms as the location 0.75 s', async () => {
       await create();
-      await pressPlay();
       shownPlayer().progress.emit(750);
       await settle();
       expect(session.currentLocation.value).toBe(0.75);
@@ -131,7 +155,6 @@ describe('VideoPlayerComponent', () => {
 
     it('a pause removes the player and pauses the reading; play resumes it at the last progress', async () => {
       await create();
-      await pressPlay();
       const startedAt = (await session.getCurrentReading())?.started_at;
       shownPlayer().progress.emit(95000);
       await settle();
@@ -149,7 +172,6 @@ describe('VideoPlayerComponent', () => {
 
     it('play while the player is shown resumes the same reading and keeps that player', async () => {
       await create();
-      await pressPlay();
       const player = shownPlayer();
       const startedAt = (await session.getCurrentReading())?.started_at;
       shownPlayer().progress.emit(30000);
@@ -164,7 +186,6 @@ describe('VideoPlayerComponent', () => {
 
     it('the end removes the player and raises complete, leaving the reading to the screen', async () => {
       await create();
-      await pressPlay();
       shownPlayer().complete.emit();
       await settle();
 
@@ -176,7 +197,6 @@ describe('VideoPlayerComponent', () => {
 
     it('leaving drops the reading', async () => {
       await create();
-      await pressPlay();
       fixture.destroy();
       await new Promise((settled) => setTimeout(settled));
 
@@ -188,7 +208,6 @@ describe('VideoPlayerComponent', () => {
     it('a file that cannot be had starts nothing and is logged; a later press plays', async () => {
       mediaStore.get.mockRejectedValueOnce(new Error('HTTP 503 for https://study.example/media/flame.webm'));
       await create();
-      await pressPlay();
 
       expect(await session.getCurrentReading()).toBeNull();
       expect(shownPlayers()).toEqual([]);
@@ -208,7 +227,6 @@ describe('VideoPlayerComponent', () => {
       await create(new Media({ ...MEDIA.toJSON(), description: null }));
       expect(root().querySelector('p, img')).toBeNull();
       expect(doubles.log.text('error')).toContain('picture truncated');
-      await pressPlay();
       expect(shownPlayers()).toHaveLength(1);
     });
   });
@@ -251,7 +269,6 @@ describe('VideoPlayerComponent', () => {
 
     it('plays full screen, stores the progress, pauses, resumes at the last position and completes', async () => {
       await create();
-      await pressPlay();
       expect(fullscreenVideo()?.getAttribute('src')).toBe(link());
 
       await fire('loadedmetadata');

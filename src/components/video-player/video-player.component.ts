@@ -12,16 +12,17 @@ import { PLATFORM_INFO, VideoPlayerKind } from '../../platform/platform-info/pla
 import { failureDetails } from '../../platform/log/failure-details';
 import { tryAndLog } from '../../platform/log/try-and-log';
 import { MediaProvider } from '../../providers/media/media.provider';
-import { SessionProvider } from '../../providers/session/session.provider';
+import { ListeningController } from '../../use-cases/listening/listening-controller';
 import { AndroidVideoPlayerComponent } from '../android-video-player/android-video-player.component';
 import { IosVideoPlayerComponent } from '../ios-video-player/ios-video-player.component';
 import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
 
 /**
- * Plays one video meditation through the platform's video player: the native full-screen player
- * where the platform has one, a video element in the page where it plays inline. It turns the
- * player's progress, pause and end into session calls and reports the end through `complete`; the
- * player screen completes the reading.
+ * Plays one video meditation through the platform's video player, from the moment the screen shows
+ * it: the full-screen player where the platform has one, a video element in the page where it
+ * plays inline. It turns the player's progress, pause and end into the screen's listening and
+ * reports the end through `complete`; the player screen completes the listening. A file that
+ * arrives once the screen is left starts nothing.
  */
 @Component({
   selector: 'video-player',
@@ -42,7 +43,7 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
   /** The platform player shown, if any. */
   readonly shownPlayer = signal<VideoPlayerKind>(null);
 
-  private readonly session = inject(SessionProvider);
+  private readonly listening = inject(ListeningController);
   private readonly mediaStore = inject(MediaProvider);
   private readonly loadableUrls = inject(LOADABLE_MEDIA_URL);
   private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
@@ -51,6 +52,8 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
   private readonly readPicture = injectMediaPictureReader();
   /** A start under way; a second press meanwhile joins it. */
   private starting: Promise<void> | null = null;
+  /** Seconds, once the platform player has told them. */
+  private durationSeconds: number | undefined;
 
   constructor() {
     addIcons({ play });
@@ -58,10 +61,12 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.loadImage();
+    // The participant chose this media to play it.
+    void this.startVideo();
   }
 
   ngOnDestroy(): void {
-    void tryAndLog(this.log, 'The session tracker could not stop the reading', this.session.stopReading());
+    void tryAndLog(this.log, 'The listening could not be stopped', this.listening.leave());
   }
 
   async loadImage(): Promise<void> {
@@ -74,38 +79,40 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
     return this.starting;
   }
 
-  /** Seconds, fraction kept. */
-  async updateProgress(timeMs: number): Promise<void> {
-    await this.session.updateReadingLocation(timeMs / 1000);
+  /** Seconds, fraction kept; stored without waiting. */
+  updateProgress(timeMs: number): void {
+    this.listening.progress(timeMs / 1000, this.durationSeconds ?? this.media().duration);
+  }
+
+  /** The platform player knows the video's duration, in milliseconds. */
+  noteDuration(durationMs: number): void {
+    if (Number.isFinite(durationMs) && durationMs > 0) this.durationSeconds = durationMs / 1000;
   }
 
   pause(): void {
     this.shownPlayer.set(null);
-    void tryAndLog(this.log, 'The session tracker could not pause the reading', this.session.pauseReading());
+    void tryAndLog(this.log, 'The listening could not be paused', this.listening.pause());
   }
 
   end(): void {
     this.shownPlayer.set(null);
+    this.listening.ended();
     this.complete.emit();
-  }
-
-  protected onProgress(timeMs: number): void {
-    void tryAndLog(this.log, 'The session tracker could not store the position', this.updateProgress(timeMs));
   }
 
   private async start(): Promise<void> {
     const media = this.media();
     try {
       await this.lifecycle.ready();
-      // The player shown goes on as it is; only the reading is resumed.
+      // The player shown goes on as it is; only the listening is resumed.
       if (this.shownPlayer() !== null) {
-        await this.session.startReading(media);
+        await this.listening.play(media);
         return;
       }
       const link = await this.loadableLink(media);
-      await this.session.startReading(media);
+      if (!(await this.listening.play(media))) return;
       this.mediaLink.set(link);
-      this.location.set((this.session.currentLocation.value ?? 0) * 1000);
+      this.location.set((this.listening.location() ?? 0) * 1000);
       this.shownPlayer.set(this.platform.capabilities.videoPlayer);
     } catch (error) {
       this.log.error(`The video ${media.file} could not be started:`, failureDetails(error));

@@ -72,6 +72,7 @@ describe('PlayerPage', () => {
     openDialog: ReturnType<typeof vi.fn>;
   };
   let session: SessionProvider;
+  let account: { user: BehaviorSubject<UserModelJson | null>; countListening: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<PlayerPage>;
   let page: PlayerPage;
 
@@ -79,6 +80,7 @@ describe('PlayerPage', () => {
     doubles = new PlatformDoubles('web');
     keepAwake = new FakeKeepAwake();
     profile = new BehaviorSubject<UserModelJson | null>(playlistProfile());
+    account = { user: profile, countListening: vi.fn() };
     navigation = {
       pop: vi.fn().mockResolvedValue(undefined),
       popToRoot: vi.fn().mockResolvedValue(undefined),
@@ -91,7 +93,7 @@ describe('PlayerPage', () => {
         ...doubles.providers(),
         { provide: Api, useValue: {} },
         { provide: KEEP_AWAKE, useValue: keepAwake },
-        { provide: User, useValue: { user: profile } },
+        { provide: User, useValue: account },
         { provide: Navigation, useValue: navigation },
       ],
     });
@@ -169,23 +171,6 @@ describe('PlayerPage', () => {
       expect(doubles.log.text('warn')).toContain('without a media');
     });
 
-    it("keeps the media's count current while shown; a screen left during its entry follows nothing", async () => {
-      storeSession([reading(BREATHING, '2026-01-01T08:00:00.000Z', NOW)], null);
-      await enter();
-      expect(page.nCompleted).toBe(1);
-      await session.startReading(BREATHING);
-      await session.completeReading();
-      expect(page.nCompleted).toBe(2);
-
-      const counts = vi.spyOn(session, 'getCount');
-      fixture = TestBed.createComponent(PlayerPage);
-      fixture.componentInstance.media = selected();
-      const entry = fixture.componentInstance.ionViewDidEnter();
-      fixture.destroy();
-      await expect(entry).resolves.toBeUndefined();
-      expect(counts).not.toHaveBeenCalled();
-    });
-
     it('logs a session that cannot be loaded and stays usable', async () => {
       doubles.keyValueStore.failNext('get', new Error('IndexedDB is closed'));
       await enter();
@@ -220,7 +205,6 @@ describe('PlayerPage', () => {
       storeSession(playedMark ? [...earlier, reading(BREATHING, NOW, NOW)] : earlier);
       await enter(selected(mediaRules));
 
-      expect(page.nCompleted).toBe(earlierOfMedia + (playedMark ? 1 : 0));
       expect(await page.mustAskQuestions()).toBe(due);
     });
   });
@@ -321,7 +305,6 @@ describe('PlayerPage', () => {
       ])('%s completes the reading without answers and returns to the root', async (_case, arrange) => {
         storeSession([]);
         await enter();
-        await session.updateReadingLocation(42);
         arrange();
 
         await page.completedHandler();
@@ -329,7 +312,7 @@ describe('PlayerPage', () => {
         expect(page.askingQuestion).toBe(false);
         expect(recorded().map((each) => each.answers)).toEqual([[]]);
         expect(await session.getCurrentReading()).toBeNull();
-        expect(session.listeningTimeForThisSession).toBe(42);
+        expect(account.countListening).toHaveBeenCalledOnce();
         expect([navigation.pop, navigation.popToRoot].map((call) => call.mock.calls.length)).toEqual([0, 1]);
       });
 

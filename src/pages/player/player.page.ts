@@ -1,5 +1,4 @@
-import { Component, DestroyRef, Injector, Input, Signal, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { Component, Input, inject, signal } from '@angular/core';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,17 +20,20 @@ import { failureDetails } from '../../platform/log/failure-details';
 import { tryAndLog } from '../../platform/log/try-and-log';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { QuestionControlService } from '../../services/question-control.service';
+import { ListeningController } from '../../use-cases/listening/listening-controller';
 import type { QuestionnaireResult } from '../question-modal/question-modal.page';
 import { questionnaireAnswers } from './questionnaire-answers';
-import { questionnaireDue } from './questionnaire-rule';
 
 /** A selected media that has a media to play. */
 type PlayableMedia = SelectedMedia & { readonly media: Media };
 
+/** What the player screen provides to its player: the one listening that the screen and the player share. */
+export const PLAYER_SCREEN_PROVIDERS = [ListeningController];
+
 /**
  * The screen on which one media of the playlist is played. It keeps the device awake while shown,
  * places the audio or the video player and, once the player reports the end of the media, asks the
- * playlist's questionnaire when it is due and completes the reading before going back.
+ * playlist's questionnaire when it is due and completes the listening before going back.
  * Opened without a media, it shows its header and way back only.
  */
 @Component({
@@ -48,6 +50,7 @@ type PlayableMedia = SelectedMedia & { readonly media: Media };
     VideoPlayerComponent,
   ],
   templateUrl: './player.page.html',
+  providers: PLAYER_SCREEN_PROVIDERS,
 })
 export class PlayerPage extends PrivatePage {
   /** Navigation parameter: the selected media to play, as the playlist screen passes it. */
@@ -57,21 +60,15 @@ export class PlayerPage extends PrivatePage {
   readonly mediaObj = signal<PlayableMedia | null>(null);
   /** The profile, taken once on entry. */
   currentUser: UserModel | null = null;
-  /** Readings of this media that the session holds, followed from the entry on. */
-  get nCompleted(): number {
-    return this.completedCount?.() ?? 0;
-  }
   /** The questionnaire dialog is open. */
   askingQuestion = false;
 
   private readonly session = inject(SessionProvider);
+  private readonly listening = inject(ListeningController);
   private readonly questionControl = inject(QuestionControlService);
   private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
   private readonly log = inject(LOG);
-  private readonly injector = inject(Injector);
-  private readonly destroyRef = inject(DestroyRef);
-  private completedCount: Signal<number> | null = null;
 
   async ionViewDidEnter(): Promise<void> {
     await this.lifecycle.ready();
@@ -80,7 +77,6 @@ export class PlayerPage extends PrivatePage {
     if (!selected) return;
     this.mediaObj.set(selected);
     await tryAndLog(this.log, 'The listening session could not be loaded', () => this.session.loadSession());
-    this.followCount(selected.media);
     const profile = this.account.user.value;
     this.currentUser = profile ? new UserModel(profile) : null;
   }
@@ -89,21 +85,11 @@ export class PlayerPage extends PrivatePage {
     void this.keepAwake.allowSleep();
   }
 
-  /**
-   * Whether the questionnaire is due for the listening that has just ended. The session may already
-   * hold that listening (an audio is recorded as played at 90 %): it is not counted as an earlier one.
-   */
+  /** Whether the questionnaire is due for the listening that has just ended. */
   async mustAskQuestions(): Promise<boolean> {
     const selected = this.mediaObj();
     if (!selected) return false;
-    const readings = this.session.allReadings.value;
-    const startedAt = (await this.session.getCurrentReading())?.started_at?.getTime();
-    const current =
-      startedAt === undefined ? undefined : readings.find((each) => each.started_at?.getTime() === startedAt);
-    const currentOfThisMedia = current?.media?.file === selected.media.file;
-    const nth = this.nCompleted - (currentOfThisMedia ? 1 : 0) + 1;
-    const nAll = readings.length - (current ? 1 : 0) + 1;
-    return questionnaireDue({ nth, nAll }, selected, this.currentUser?.playlist ?? {});
+    return this.listening.questionnaireDue(selected, this.currentUser?.playlist ?? {});
   }
 
   /** The player reported the end of the media. */
@@ -113,7 +99,7 @@ export class PlayerPage extends PrivatePage {
         await this.openQuestionForm();
         return;
       }
-      await this.session.completeReading();
+      await this.listening.complete(null);
       await this.navigation.pop();
     } catch (error) {
       this.log.error('The listening could not be completed:', failureDetails(error));
@@ -139,12 +125,11 @@ export class PlayerPage extends PrivatePage {
       this.askingQuestion = false;
     }
     try {
-      if (result?.data) await this.session.setAnswers(this.answersOf(result.data));
-      else
+      if (!result?.data)
         this.log.info(
           'The questionnaire was closed without answers; the listening is recorded without them.',
         );
-      await this.session.completeReading();
+      await this.listening.complete(result?.data ? this.answersOf(result.data) : null);
       await this.navigation.popToRoot();
     } catch (error) {
       this.log.error('The listening could not be completed after the questionnaire:', failureDetails(error));
@@ -156,15 +141,6 @@ export class PlayerPage extends PrivatePage {
     if (unattributed.length > 0)
       this.log.warn('Answers to questions without id were left out:', JSON.stringify(unattributed));
     return answers;
-  }
-
-  // The media is known only at the entry; a screen left meanwhile follows nothing.
-  private followCount(media: Media): void {
-    if (this.completedCount || this.destroyRef.destroyed) return;
-    this.completedCount = toSignal(this.session.getCount(media), {
-      requireSync: true,
-      injector: this.injector,
-    });
   }
 
   private playableMedia(): PlayableMedia | null {

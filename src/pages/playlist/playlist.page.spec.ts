@@ -51,10 +51,8 @@ class FakeAccount {
   isFirstUse = false;
   lastSessionSync = NOW;
   refusedFirstSync = false;
-  totalListeningTime = 2 * 3600 + 5 * 60 + 7.9;
-  listenedHours: number | undefined;
-  listenedMinutes: number | undefined;
-  listenedSeconds: number | undefined;
+  readonly total = new BehaviorSubject(2 * 3600 + 5 * 60 + 7.9);
+  readonly listeningTime = LiveValue.of(this.total);
   /** Whether the name prompt is answered as a first use. */
   asksName = false;
   readonly askName = vi.fn(async () => {
@@ -79,15 +77,6 @@ class FakeAccount {
   constructor(steps: string[]) {
     this.steps = steps;
   }
-
-  computeReadableListeningTime(): void {
-    const seconds = Math.floor(this.totalListeningTime);
-    [this.listenedHours, this.listenedMinutes, this.listenedSeconds] = [
-      Math.floor(seconds / 3600),
-      Math.floor(seconds / 60) % 60,
-      seconds % 60,
-    ];
-  }
 }
 
 interface Dialog {
@@ -109,10 +98,6 @@ function setUp(deviceLanguage = 'fr-CH', prepare?: (account: FakeAccount) => voi
       steps.push('loadSession');
       await sessionLoad.wait;
       steps.push('loadSession done');
-    }),
-    updateListeningTime: vi.fn((user: FakeAccount) => {
-      steps.push('updateListeningTime');
-      user.computeReadableListeningTime();
     }),
     getCount: () => LiveValue.of(new BehaviorSubject(0)),
     getLastReading: () => LiveValue.of(new BehaviorSubject(null)),
@@ -232,23 +217,16 @@ describe('PlaylistPage', () => {
           .map((p) => p.textContent?.trim())
           .filter((text) => text?.startsWith('Temps'));
 
-      it('leaves the listening time out while the account has not computed it', async () => {
+      it("shows the account's listening time at once, and every change of it", async () => {
         const { page, fixture, root, account } = setUp('fr-CH', promptOpen);
         void page.ionViewDidEnter();
         await fixture.whenStable();
         expect(account.askName).toHaveBeenCalled();
-        expect(root.textContent).toContain('Quatre courtes pratiques');
-        expect(listened(root)).toEqual([]);
-      });
-
-      it('shows the total at once when the sign-in has computed it', async () => {
-        const { page, fixture, root } = setUp('fr-CH', (account) => {
-          promptOpen(account);
-          account.computeReadableListeningTime();
-        });
-        void page.ionViewDidEnter();
-        await fixture.whenStable();
         expect(listened(root)).toEqual(["Temps d'écoute total : 2h5m7"]);
+
+        account.total.next(3 * 3600 + 59.99);
+        await fixture.whenStable();
+        expect(listened(root)).toEqual(["Temps d'écoute total : 3h0m59"]);
       });
     });
 
@@ -366,8 +344,8 @@ describe('PlaylistPage', () => {
       ]);
     });
 
-    it('asks the name, then loads the session and waits for it, then adds the last listening to the total', async () => {
-      const { page, sessionLoad, steps, account, sessions } = setUp();
+    it('asks the name, then loads the session and waits for it', async () => {
+      const { page, sessionLoad, steps } = setUp();
       const load = deferred();
       sessionLoad.wait = load.promise;
       const entered = page.ionViewDidEnter();
@@ -376,8 +354,7 @@ describe('PlaylistPage', () => {
 
       load.resolve();
       await entered;
-      expect(steps.slice(4)).toEqual(['loadSession done', 'updateListeningTime']);
-      expect(sessions.updateListeningTime).toHaveBeenCalledWith(account);
+      expect(steps.slice(4)).toEqual(['loadSession done']);
     });
 
     it.each([
@@ -406,7 +383,6 @@ describe('PlaylistPage', () => {
       const { sessions, enter, doubles, root } = setUp();
       sessions.loadSession.mockRejectedValueOnce(new Error('session unreadable'));
       await enter();
-      expect(sessions.updateListeningTime).toHaveBeenCalledOnce();
       expect(root.textContent).toContain("Temps d'écoute total : 2h5m7");
       expect(doubles.log.text('error')).toContain('session unreadable');
     });

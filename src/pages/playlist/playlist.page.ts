@@ -26,19 +26,13 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { logRunFailure } from '../../providers/user/sign-in';
 import { ScreenWatch } from '../../app/navigation/screen-watch';
 import { SynchronizationAnswer } from '../synchronization-modal/synchronization-modal.page';
+import { listeningTimeParts } from './listening-time-parts';
 import { hasPassed, syncLimits } from './sync-limits';
 
-/** The total listening time's parts as the language writes numbers. */
-interface ListeningTimeParts {
-  hours: string;
-  minutes: string;
-  seconds: string;
-}
-
 /**
- * The home screen of a signed-in participant: the playlist with one card per media. Each entry
- * asks for the name when none is known, adds the last listening to the total, checks how long ago
- * the device synchronized, and allows badge congratulations until the screen is left.
+ * The home screen of a signed-in participant: the playlist with one card per media and the
+ * listening time. Each entry asks for the name when none is known, checks how long ago the device
+ * synchronized, and allows badge congratulations until the screen is left.
  */
 @Component({
   selector: 'page-playlist',
@@ -74,11 +68,12 @@ export class PlaylistPage extends PrivatePage {
   readonly playableMedias = computed(
     () => this.currentUser()?.playlist.selected_medias.filter(isPlayable) ?? [],
   );
-  /**
-   * Null until the account has computed the total: the line is left out rather than showing a
-   * made-up zero, which a returning participant would read as progress lost.
-   */
-  readonly listeningTime = signal<ListeningTimeParts | null>(null);
+  /** The account's listening time, its parts as the language writes numbers. */
+  readonly listeningTime = computed(() => {
+    const { hours, minutes, seconds } = listeningTimeParts(this.totalListened());
+    const number = (value: number) => this.language.number(value);
+    return { hours: number(hours), minutes: number(minutes), seconds: number(seconds) };
+  });
   /**
    * While none of the playlist's media files is on the device, the screen offers to download them:
    * after the sign-in the profile holds no media list yet, and nothing tells where the sessions are.
@@ -97,6 +92,7 @@ export class PlaylistPage extends PrivatePage {
   private readonly language = inject(LanguageProvider);
   private readonly requestedSync = inject(RequestedSyncProvider);
   private readonly profileWatch = new ScreenWatch();
+  private readonly totalListened = toSignal(this.account.listeningTime, { requireSync: true });
   private readonly mediaOnDevice = toSignal(inject(MediaProvider).mediaOnDevice, { requireSync: true });
   /** Whether the profile holds the media list: one fetched with the files, even an empty one. */
   private readonly mediaListFetched = computed(() =>
@@ -107,8 +103,6 @@ export class PlaylistPage extends PrivatePage {
     super();
     addIcons({ informationCircleOutline, settingsOutline });
     this.badges.start();
-    // A sign-in has computed it already: shown at once, behind the name prompt of the first entry.
-    this.showListeningTime();
     effect(() => this.reportUnplayable(this.currentUser()?.playlist.selected_medias ?? []));
   }
 
@@ -120,8 +114,6 @@ export class PlaylistPage extends PrivatePage {
     await tryAndLog(this.log, 'Loading the session on entering the playlist failed', () =>
       this.sessions.loadSession(),
     );
-    this.sessions.updateListeningTime(this.account);
-    this.showListeningTime();
     if (this.account.takeFirstUse() && this.account.user.value) this.presentInfoModal();
     this.watchProfile();
   }
@@ -213,7 +205,6 @@ export class PlaylistPage extends PrivatePage {
 
   private onProfile(profile: UserModelJson): void {
     this.showInfoButton.set(playlistInfoOf(profile)?.isactive === true);
-    this.showListeningTime();
     void this.presentSyncModal();
   }
 
@@ -226,17 +217,6 @@ export class PlaylistPage extends PrivatePage {
           `Selected media ${index} of the playlist has no media file and is not shown:`,
           JSON.stringify(selected),
         );
-    });
-  }
-
-  private showListeningTime(): void {
-    const { listenedHours, listenedMinutes, listenedSeconds } = this.account;
-    if (listenedHours === undefined || listenedMinutes === undefined || listenedSeconds === undefined)
-      return this.listeningTime.set(null);
-    this.listeningTime.set({
-      hours: this.language.number(listenedHours),
-      minutes: this.language.number(listenedMinutes),
-      seconds: this.language.number(listenedSeconds),
     });
   }
 }

@@ -20,7 +20,11 @@ describe('CapacitorPlatformInfo', () => {
     [
       'web',
       'web',
-      { storageDirectory: 'origin-private', recordedAddressForm: 'internal', videoPlayer: 'inline' },
+      {
+        storageDirectory: 'origin-private',
+        recordedAddressForm: 'internal',
+        videoPlayer: 'native-fullscreen',
+      },
       false,
       false,
     ],

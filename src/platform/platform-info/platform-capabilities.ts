@@ -7,7 +7,12 @@ const CAPABILITIES: Record<PlatformKind, PlatformCapabilities> = {
     videoPlayer: 'native-fullscreen',
   },
   ios: { storageDirectory: 'persistent-root', recordedAddressForm: 'internal', videoPlayer: 'inline' },
-  web: { storageDirectory: 'origin-private', recordedAddressForm: 'internal', videoPlayer: 'inline' },
+  // A browser plays videos over the whole page, with the phones' full-screen player's events.
+  web: {
+    storageDirectory: 'origin-private',
+    recordedAddressForm: 'internal',
+    videoPlayer: 'native-fullscreen',
+  },
   other: { storageDirectory: null, recordedAddressForm: null, videoPlayer: null },
 };
 

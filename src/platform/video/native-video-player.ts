@@ -9,6 +9,8 @@ export interface NativeVideoState {
   /** False once the user has paused or left the video. */
   playWhenReady: boolean;
   positionMs: number;
+  /** The video's duration, once the player knows it; not every player tells it. */
+  durationMs?: number;
 }
 
 export interface NativeVideoStateChange extends NativeVideoState {

@@ -142,11 +142,14 @@ export class WebFullscreenVideoPlayer extends WebPlugin implements NativeVideoPl
 }
 
 function stateOf(open: OpenVideo): NativeVideoState {
-  return {
+  const state: NativeVideoState = {
     playbackState: open.playbackState,
     playWhenReady: open.playWhenReady,
     positionMs: open.video.currentTime * 1000,
   };
+  const duration = open.video.duration;
+  if (Number.isFinite(duration) && duration > 0) state.durationMs = duration * 1000;
+  return state;
 }
 
 /** "#AARRGGBB" (alpha first, as the phone's player takes it) to CSS "#RRGGBBAA". */

@@ -110,6 +110,17 @@ export class MediaProvider {
     });
   }
 
+  /**
+   * The digest that the recorded media file was checked against when it was downloaded (its
+   * companion's text); null when no file is recorded.
+   */
+  async checkedDigest(fileUrl: string): Promise<string | null> {
+    const companion = this.preferences.getItem(`media-${fileUrl}-md5`);
+    if (!companion) return null;
+    const { directory, name } = splitAddress(companion);
+    return (await this.files.readAsText(directory, name)).trim() || null;
+  }
+
   /** The local address of the media file, downloaded first when none is recorded. */
   get(fileUrl: string): Promise<string> {
     return this.getCounted(fileUrl, this.run);

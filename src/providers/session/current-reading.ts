@@ -1,8 +1,10 @@
+import { ListeningFacts } from '../../models/listening-facts';
 import { Reading, ReadingJson } from '../../models/reading';
 import { Session } from '../../models/session';
 import { tryAndLog } from '../../platform/log/try-and-log';
 import { fateOfLeftReading, recordReading } from './left-reading';
 import { readStoredJson, StoredJsonDeps } from './stored-json';
+import { ListeningUnderWay } from './stored-position';
 
 export const CURRENT_READING_KEY = 'current-reading';
 
@@ -17,6 +19,10 @@ export const RECOVERY = 'recording a finished reading left behind';
  * A recorded listening (a completion, or one recovered at load) stays stored until a session
  * holding it is written, so that no moment leaves it in neither: the session's writer tells of
  * each write through `sessionWritten`.
+ *
+ * What the players measured of the listening under way changes at every position update: it is
+ * held here and stored in the position record (`underWay`), not under `current-reading`, and is
+ * taken back from that record at load.
  */
 export class CurrentReading {
   /** The reading under way as last set; undefined until first read from the store. */
@@ -45,6 +51,18 @@ export class CurrentReading {
     this.current = reading.toJSON();
     this.keptUntilStored = false;
     return this.deps.store.set(CURRENT_READING_KEY, JSON.stringify(this.current));
+  }
+
+  /** Holds what the players measured so far of the listening under way; nothing is written here. */
+  holdFacts(facts: ListeningFacts): void {
+    if (this.current && !this.current.ended_at) this.current = { ...this.current, ...facts };
+  }
+
+  /** The listening under way with its facts, for the position record; null when none is. */
+  underWay(): ListeningUnderWay | null {
+    const current = this.current;
+    if (!current?.started_at || current.ended_at) return null;
+    return { started_at: current.started_at, facts: new Reading(current).facts };
   }
 
   /** The finished listening is stored: none is under way, and it stays stored until recorded. */
@@ -78,10 +96,11 @@ export class CurrentReading {
   /**
    * Deals with a reading left stored by an app that ended, for the session just read: a finished
    * one that the session lacks is recorded into it, one whose listening is closed is removed, one
-   * under way stays to be resumed. Yields true when it recorded one: the session is then to be
-   * stored for `RECOVERY` once it is held.
+   * under way stays to be resumed, with the facts that the position record kept of it
+   * (`listening`). Yields true when it recorded one: the session is then to be stored for
+   * `RECOVERY` once it is held.
    */
-  async settleLeftIn(session: Session): Promise<boolean> {
+  async settleLeftIn(session: Session, listening: ListeningUnderWay | null): Promise<boolean> {
     let left: Reading | null;
     try {
       left = await this.get();
@@ -94,7 +113,10 @@ export class CurrentReading {
     }
     if (!left) return false;
     const fate = fateOfLeftReading(left, session);
-    if (fate === 'resume') return false;
+    if (fate === 'resume') {
+      if (listening && listening.started_at === left.toJSON().started_at) this.holdFacts(listening.facts);
+      return false;
+    }
     this.current = null;
     const started = left.started_at?.toISOString() ?? 'unknown';
     if (fate === 'drop') {

@@ -22,12 +22,13 @@ export function fateOfLeftReading(reading: Reading, session: Session): LeftReadi
 /**
  * Puts the reading at the end of the session, replacing the entry of the same listening (same
  * start) if there is one; no wait comes between the removal and the append, so a listening never
- * has two entries.
+ * has two entries. Yields the entry it replaced.
  */
-export function recordReading(session: Session, reading: Reading): void {
+export function recordReading(session: Session, reading: Reading): Reading | undefined {
   const earlier = entryOfListening(session, reading);
   if (earlier) session.readings.splice(session.readings.indexOf(earlier), 1);
   session.readings.push(reading);
+  return earlier;
 }
 
 function entryOfListening(session: Session, reading: Reading): Reading | undefined {

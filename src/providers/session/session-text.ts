@@ -49,5 +49,6 @@ export class SessionText {
 function freeze(reading: Reading): void {
   for (const answer of reading.answers) Object.freeze(answer);
   Object.freeze(reading.answers);
+  Object.freeze(reading.facts);
   Object.freeze(reading);
 }

@@ -20,7 +20,14 @@ describe('SessionWriter', () => {
     log = new RecordingLog();
     held = new Session();
     written = vi.fn<(changes: readonly string[]) => void>();
-    writer = new SessionWriter({ store, timers: time, log, held: () => held, written });
+    writer = new SessionWriter({
+      store,
+      timers: time,
+      log,
+      held: () => held,
+      listening: () => null,
+      written,
+    });
   });
 
   const storedLocation = () =>
@@ -78,7 +85,14 @@ describe('SessionWriter', () => {
   });
 
   it('writes nothing once the session is no longer held', async () => {
-    writer = new SessionWriter({ store, timers: time, log, held: () => null, written });
+    writer = new SessionWriter({
+      store,
+      timers: time,
+      log,
+      held: () => null,
+      listening: () => null,
+      written,
+    });
     await writer.request('a stop');
     expect(store.writes).toEqual([]);
     expect(written).not.toHaveBeenCalled();

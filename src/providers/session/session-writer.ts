@@ -4,7 +4,7 @@ import { Log } from '../../platform/log/log';
 import { CancelTimer, Timers } from '../../platform/time/timers';
 import { CoalescedWrites } from './coalesced-writes';
 import { SessionText } from './session-text';
-import { POSITION_KEY, positionRecord } from './stored-position';
+import { ListeningUnderWay, POSITION_KEY, positionRecord } from './stored-position';
 
 export const SESSION_KEY = 'session';
 /** The one change that the position record alone stores. */
@@ -18,6 +18,8 @@ export interface SessionWriterDeps {
   log: Log;
   /** The session held in memory, whose state of the moment each write takes. */
   held: () => Session | null;
+  /** The listening under way, whose facts the position record carries. */
+  listening: () => ListeningUnderWay | null;
   /** Told of each write done, with the changes it carried. */
   written: (changes: readonly string[]) => void;
 }
@@ -64,7 +66,10 @@ export class SessionWriter {
     // A failure of the record in a whole write fails the write of the session as well.
     const key = whole ? SESSION_KEY : POSITION_KEY;
     try {
-      await this.deps.store.set(POSITION_KEY, positionRecord(session.reading_location));
+      await this.deps.store.set(
+        POSITION_KEY,
+        positionRecord(session.reading_location, this.deps.listening()),
+      );
       if (whole) await this.deps.store.set(SESSION_KEY, this.text.of(session));
     } catch (error) {
       for (const change of changes) this.unsaved.add(change);

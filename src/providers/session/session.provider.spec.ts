@@ -275,7 +275,6 @@ describe('SessionProvider', () => {
       expect(storedSession().readings).toEqual([
         { started_at: T0, ended_at: '2026-01-15T09:30:00.000Z', media: SOUFFLE, answers: [] },
       ]);
-      expect(tracker.listeningTimeForThisSession).toBe(42.5);
     });
 
     it.each([
@@ -301,25 +300,30 @@ describe('SessionProvider', () => {
       expect(doubles.log.text('info')).toBe(stop ? 'Stopped reading' : '');
     });
 
-    it('keeps one entry for a played mark and the completion, with the completion’s end and answers', async () => {
+    it('keeps one entry for a played mark and the completion, with the completion’s end, answers and facts', async () => {
       const tracker = created();
       const count = tracker.getCount(SOUFFLE);
       await tracker.startReading(SOUFFLE);
+      tracker.holdListeningFacts({ played_seconds: 530, seeks: 1 });
       await tracker.updateReadingLocation(540);
       doubles.time.set('2026-01-15T09:09:00.000Z');
-      await tracker.setAsPlayed();
+      // The seconds newly recorded as played, for the account's listening time.
+      expect(await tracker.setAsPlayed()).toBe(530);
       expect(storedSession()).toMatchObject({
         reading_state: ReadingState.Running,
-        readings: [{ ended_at: '2026-01-15T09:09:00.000Z' }],
+        readings: [{ ended_at: '2026-01-15T09:09:00.000Z', played_seconds: 530, seeks: 1 }],
       });
-      expect([count.value, tracker.listeningTimeForThisSession]).toEqual([1, 540]);
-      expect(doubles.preferences.getItem('canSynchronize')).toBe('1');
+      expect(count.value).toBe(1);
 
-      doubles.preferences.setItem('canSynchronize', '0');
+      tracker.holdListeningFacts({
+        played_seconds: 590,
+        seeks: 1,
+        listening_ended_at: '2026-01-15T09:09:50.000Z',
+      });
       await tracker.updateReadingLocation(600);
       await tracker.setAnswers([Answer.forQuestion(7, 3)]);
       doubles.time.set('2026-01-15T09:10:00.000Z');
-      await tracker.completeReading();
+      expect(await tracker.completeReading()).toBe(60);
       await settle();
       expect(storedSession()).toEqual({
         reading_state: ReadingState.Stopped,
@@ -330,11 +334,13 @@ describe('SessionProvider', () => {
             ended_at: '2026-01-15T09:10:00.000Z',
             media: SOUFFLE,
             answers: [{ text: 3, number: 3, questionId: 7 }],
+            played_seconds: 590,
+            seeks: 1,
+            listening_ended_at: '2026-01-15T09:09:50.000Z',
           },
         ],
       });
-      expect([count.value, tracker.listeningTimeForThisSession]).toEqual([1, 600]);
-      expect(doubles.preferences.getItem('canSynchronize')).toBe('1');
+      expect(count.value).toBe(1);
       expect(doubles.keyValueStore.data.has('current-reading')).toBe(false);
     });
 
@@ -387,7 +393,6 @@ describe('SessionProvider', () => {
       await expect(operation(tracker)).rejects.toThrow('no reading was started');
       await settle();
       expect([...doubles.keyValueStore.data]).toEqual(before);
-      expect(doubles.preferences.getItem('canSynchronize')).toBeNull();
     });
 
     it.each([NaN, Infinity, -Infinity])('stores a position of %s as 0', async (location) => {
@@ -396,18 +401,6 @@ describe('SessionProvider', () => {
       await tracker.updateReadingLocation(12);
       await tracker.updateReadingLocation(location);
       expect(storedSession().reading_location).toBe(0);
-    });
-
-    it('moves the listening time of the last recorded listening into the account once', async () => {
-      const tracker = created();
-      await listen(tracker, SOUFFLE, T0, '2026-01-15T09:10:00.000Z', 600.5);
-      const account = { totalListeningTime: 100, computeReadableListeningTime: vi.fn() };
-      const totals: number[] = [];
-      account.computeReadableListeningTime.mockImplementation(() => totals.push(account.totalListeningTime));
-      tracker.updateListeningTime(account);
-      tracker.updateListeningTime(account);
-      expect(totals).toEqual([700.5, 700.5]);
-      expect(tracker.listeningTimeForThisSession).toBe(0);
     });
 
     it('resets: wipes the session keys, kept copies and the reading under way, and holds none', async () => {
@@ -519,6 +512,32 @@ describe('SessionProvider', () => {
       });
     });
 
+    it('keeps what was heard of a listening under way across a restart, for that listening only', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      tracker.holdListeningFacts({ played_seconds: 41, furthest_position: 42.5, pauses: 1 });
+      await tracker.updateReadingLocation(42.5);
+      // Stored with the position at every update, not with the reading under way.
+      expect(stored('session-position')).toEqual({
+        reading_location: 42.5,
+        listening: { started_at: T0, played_seconds: 41, furthest_position: 42.5, pauses: 1 },
+      });
+
+      const store = doubles.keyValueStore.restarted();
+      const again = restarted(store);
+      await again.startReading(SOUFFLE);
+      expect((await again.getCurrentReading())?.facts).toEqual({
+        played_seconds: 41,
+        furthest_position: 42.5,
+        pauses: 1,
+      });
+      expect(await again.completeReading()).toBe(41);
+      expect(JSON.parse(String(store.data.get('session-position')))).toEqual({ reading_location: 42.5 });
+
+      await again.startReading(VAGUES);
+      expect((await again.getCurrentReading())?.facts).toEqual({});
+    });
+
     it('loses no listening when a position write fails: the reading and its time are recorded, and a restart resumes', async () => {
       const tracker = created();
       await tracker.startReading(SOUFFLE);
@@ -536,7 +555,6 @@ describe('SessionProvider', () => {
 
       doubles.time.set('2026-01-15T09:10:00.000Z');
       await tracker.completeReading();
-      expect(tracker.listeningTimeForThisSession).toBe(20);
       expect((await loadedAfterRestart())?.readings).toEqual([
         { started_at: T0, ended_at: '2026-01-15T09:10:00.000Z', media: SOUFFLE, answers: [] },
       ]);
@@ -613,6 +631,7 @@ describe('SessionProvider', () => {
       ended_at: ENDED_AT,
       media: SOUFFLE,
       answers: [{ text: 3, number: 3, questionId: 7 }],
+      played_seconds: 540,
     };
     type Step = 'start' | 'position' | 'played' | 'answers' | 'completion' | 'leaving';
 
@@ -636,10 +655,11 @@ describe('SessionProvider', () => {
         keys?: string[];
         halt?: { from: Step; after: ['set' | 'remove', string] };
       } = {},
-    ): Promise<void> {
+    ): Promise<number> {
       const store = doubles.keyValueStore;
       let halted = false;
-      const step = async (name: Step, run: () => Promise<void>) => {
+      let played = 0;
+      const step = async (name: Step, run: () => Promise<unknown>) => {
         if (faults.refuse?.includes(name)) store.rejectWrites(QUOTA, faults.keys);
         else store.acceptWrites();
         if (faults.halt?.from === name) {
@@ -651,15 +671,17 @@ describe('SessionProvider', () => {
       };
       doubles.time.set(T0);
       await step('start', () => tracker.startReading(SOUFFLE));
+      tracker.holdListeningFacts({ played_seconds: 540 });
       await step('position', () => tracker.updateReadingLocation(540));
       doubles.time.set(PLAYED_AT);
-      await step('played', () => tracker.setAsPlayed());
+      await step('played', async () => (played += await tracker.setAsPlayed()));
       await step('answers', () => tracker.setAnswers([Answer.forQuestion(7, 3)]));
       doubles.time.set(ENDED_AT);
-      await step('completion', () => tracker.completeReading());
+      await step('completion', async () => (played += await tracker.completeReading()));
       await step('leaving', () => tracker.stopReading());
       store.acceptWrites();
       await settle();
+      return played;
     }
 
     /** Starts and completes Souffle at NEXT_START on `tracker`; the starts then held. */
@@ -691,13 +713,11 @@ describe('SessionProvider', () => {
       ['leaving', ['Removing "current-reading" failed', 'Writing "session" failed (1 in a row) for: a stop']],
     ])('a write refused during the %s loses nothing and records the listening once', async (step, logged) => {
       const tracker = created();
-      await listen(tracker, { refuse: [step] });
+      const played = await listen(tracker, { refuse: [step] });
 
       expect(tracker.allReadings.value.map((reading) => reading.toJSON())).toEqual([FINISHED]);
-      expect([tracker.listeningTimeForThisSession, doubles.preferences.getItem('canSynchronize')]).toEqual([
-        540,
-        '1',
-      ]);
+      // Counted once for the listening time: at the played mark, none again at the completion.
+      expect(played).toBe(540);
       for (const message of logged) expect(doubles.log.text('error')).toContain(message);
       const errors = doubles.log.entries.filter((entry) => entry.level === 'error');
       expect(errors.map((entry) => entry.parts.at(-1))).toEqual(logged.map(() => QUOTA));
@@ -787,25 +807,12 @@ describe('SessionProvider', () => {
       expect(doubles.log.text('warn')).toContain(`(started ${T0}) was closed already`);
     });
 
-    it.each([
-      [
-        'a completion',
-        'canSynchronize',
-        async (tracker: SessionProvider) => {
-          await tracker.startReading(SOUFFLE);
-          await tracker.completeReading();
-        },
-      ],
-      [
-        'an accepted upload',
-        'lastSynchronization',
-        (tracker: SessionProvider) => tracker.synchronize(PROFILE),
-      ],
-    ])('a preference that cannot be stored at %s is logged and fails nothing', async (_, key, operation) => {
+    it('a preference that cannot be stored at an accepted upload is logged and fails nothing', async () => {
+      const key = 'lastSynchronization';
       const tracker = created();
       await tracker.loadSession();
       doubles.preferences.failNext('setItem');
-      await operation(tracker);
+      await tracker.synchronize(PROFILE);
       expect(doubles.log.text('error')).toContain(`Writing the preference "${key}"`);
       expect(doubles.preferences.getItem(key)).toBeNull();
     });

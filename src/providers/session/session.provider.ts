@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { Answer } from '../../models/answer';
 import { JsonObject } from '../../models/json-members';
+import { ListeningFacts } from '../../models/listening-facts';
 import { LiveValue } from '../../models/live-value';
 import { Media, MediaJson } from '../../models/media';
 import { Reading } from '../../models/reading';
@@ -16,7 +17,6 @@ import { PREFERENCE_STORE } from '../../platform/preference-store/preference-sto
 import { CLOCK } from '../../platform/time/clock';
 import { TIMERS } from '../../platform/time/timers';
 import { Api } from '../api/api.provider';
-import { CAN_SYNCHRONIZE_KEY } from '../user/can-synchronize-key';
 import type { SignInOfRun } from '../user/sign-in';
 import { COMPLETION, CURRENT_READING_KEY, CurrentReading, RECOVERY } from './current-reading';
 import { recordReading } from './left-reading';
@@ -28,18 +28,12 @@ import { ReadingsShape } from './readings-shape';
 import { SessionHandover } from './session-handover';
 import { POSITION_UPDATE, SESSION_KEY, SessionWriter } from './session-writer';
 import { readStoredJson } from './stored-json';
-import { POSITION_KEY, positionOf } from './stored-position';
+import { listeningOf, POSITION_KEY, positionOf } from './stored-position';
 
 const RESET_PREFIXES = ['session', 'readings-'];
 
 /** Whatever names a media file: a `Media`, or a media object as the server sent it. */
 export type MediaFileRef = Pick<MediaJson, 'file'>;
-
-/** What the tracker needs of the account (`User`) to add a listening to the device's total. */
-export interface ListeningTimeAccount {
-  totalListeningTime: number;
-  computeReadableListeningTime(): void;
-}
 
 /**
  * The participant's listening record: the session of recorded readings and the listening under
@@ -56,9 +50,8 @@ export interface ListeningTimeAccount {
  * `current-reading` until the session holding it is stored, so that a restart in between records
  * it.
  *
- * A completion or played mark stores "1" under `canSynchronize`; the account keeps its own
- * in-memory flag, which it reads from that key at start. The account is handed to
- * `updateListeningTime` rather than injected, since the account injects this tracker.
+ * A completion or played mark yields the seconds it newly recorded as played; whoever completes
+ * the listening hands them to the account, which owns the listening time.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionProvider {
@@ -74,6 +67,7 @@ export class SessionProvider {
     timers: inject(TIMERS),
     log: this.log,
     held: () => this.held.value,
+    listening: () => this.currentReading.underWay(),
     written: (changes) => this.currentReading.sessionWritten(changes),
   });
   /** What reading a stored JSON text needs. */
@@ -114,9 +108,6 @@ export class SessionProvider {
   readonly currentLocation: LiveValue<number | null> = this.session.map(
     (session) => session?.reading_location ?? null,
   );
-
-  /** Seconds of the last completion or played mark, not yet added to the account's total. */
-  listeningTimeForThisSession = 0;
 
   isRunning(): boolean {
     return this.held.value?.reading_state === ReadingState.Running;
@@ -216,6 +207,14 @@ export class SessionProvider {
     this.log.info('Stopped reading');
   }
 
+  /**
+   * Holds what the players measured so far of the listening under way; the next write (a position
+   * update, a pause…) stores it, and its completion or played mark records it with the reading.
+   */
+  holdListeningFacts(facts: ListeningFacts): void {
+    this.currentReading.holdFacts(facts);
+  }
+
   /** The playback position in seconds; anything but a finite number counts as 0. */
   async updateReadingLocation(location: number): Promise<void> {
     const session = await this.loaded();
@@ -230,32 +229,29 @@ export class SessionProvider {
     await this.keepCurrentReading(reading, 'the answers');
   }
 
-  /** Records the listening under way as played so far; it stays under way until completed. */
-  async setAsPlayed(): Promise<void> {
-    const { session } = await this.recordCurrentReading();
+  /**
+   * Records the listening under way as played so far; it stays under way until completed. Yields
+   * the seconds played that this records beyond an earlier record of the same listening.
+   */
+  async setAsPlayed(): Promise<number> {
+    const { session, newlyPlayed } = await this.recordCurrentReading();
     await this.save(session, 'a played mark');
-    this.setPreference(CAN_SYNCHRONIZE_KEY, '1');
+    return newlyPlayed;
   }
 
   /**
-   * Records the listening under way as finished. The finished reading is stored under
+   * Records the listening under way as finished, and yields the seconds played that this records
+   * beyond an earlier played mark of the same listening. The finished reading is stored under
    * `current-reading` first and removed only once a session holding it is stored, so that no
    * moment leaves it in neither.
    */
-  async completeReading(): Promise<void> {
-    const { session, reading } = await this.recordCurrentReading();
+  async completeReading(): Promise<number> {
+    const { session, reading, newlyPlayed } = await this.recordCurrentReading();
     session.reading_state = ReadingState.Stopped;
     await this.keepCurrentReading(reading, COMPLETION);
     this.currentReading.finished();
     await this.save(session, COMPLETION);
-    this.setPreference(CAN_SYNCHRONIZE_KEY, '1');
-  }
-
-  /** Moves the listening time of the last recorded listening into the account's total. */
-  updateListeningTime(user: ListeningTimeAccount): void {
-    user.totalListeningTime += this.listeningTimeForThisSession;
-    this.listeningTimeForThisSession = 0;
-    user.computeReadableListeningTime();
+    return newlyPlayed;
   }
 
   /**
@@ -322,9 +318,10 @@ export class SessionProvider {
   private async readAndHold(): Promise<Session> {
     const stored = await readStoredJson(this.stored, SESSION_KEY);
     const session = new Session(stored ?? undefined);
-    const later = positionOf(await this.readPositionRecord());
+    const record = await this.readPositionRecord();
+    const later = positionOf(record);
     if (later !== undefined) session.reading_location = later;
-    const recovered = await this.currentReading.settleLeftIn(session);
+    const recovered = await this.currentReading.settleLeftIn(session, listeningOf(record));
     await this.handover.readOwner();
     this.held.next(session);
     if (recovered) await this.save(session, RECOVERY);
@@ -373,17 +370,18 @@ export class SessionProvider {
   }
 
   /**
-   * Puts the reading under way into the session, ended now. The session is loaded first, so that
-   * no wait comes between the end's stamp and the append, where an upload could miss the reading.
+   * Puts the reading under way into the session, ended now, and tells the seconds played that this
+   * records beyond an earlier entry of the same listening. The session is loaded first, so that no
+   * wait comes between the end's stamp and the append, where an upload could miss the reading.
    */
-  private async recordCurrentReading(): Promise<{ session: Session; reading: Reading }> {
+  private async recordCurrentReading(): Promise<{ session: Session; reading: Reading; newlyPlayed: number }> {
     const session = await this.loaded();
     const reading = await this.startedReading();
     reading.ended_at = this.clock.now();
-    this.listeningTimeForThisSession = session.reading_location ?? 0;
-    recordReading(session, reading);
+    const earlier = recordReading(session, reading);
+    const newlyPlayed = (reading.facts.played_seconds ?? 0) - (earlier?.facts.played_seconds ?? 0);
     // The session's entry is frozen once written; the one under way and the one stored aside are copies.
-    return { session, reading: new Reading(reading.toJSON()) };
+    return { session, reading: new Reading(reading.toJSON()), newlyPlayed: Math.max(newlyPlayed, 0) };
   }
 
   /** A position record that cannot be read costs only the position: the session's own is used. */

@@ -154,8 +154,7 @@ describe('User', () => {
     ])('takes the stored listening time %j as %s seconds', async (stored, total) => {
       if (stored !== null) doubles.preferences.setItem('listeningTime', stored);
       const user = await created();
-      expect(user.totalListeningTime).toBe(total);
-      expect(user.listenedHours).toBeUndefined();
+      expect(user.listeningTime.value).toBe(total);
     });
 
     it.each([
@@ -191,8 +190,7 @@ describe('User', () => {
       expect(refresh.request.headers.get('Authorization')).toBe(`JWT ${TOKEN}`);
       await settle();
 
-      expect(user.totalListeningTime).toBe(300);
-      expect([user.listenedHours, user.listenedMinutes, user.listenedSeconds]).toEqual([0, 5, 0]);
+      expect(user.listeningTime.value).toBe(300);
     });
 
     it('with the server unreachable keeps the stored profile and total, and only logs', async () => {
@@ -574,19 +572,20 @@ describe('User', () => {
   });
 
   describe('listening time', () => {
-    it.each([
-      [3725.9, [1, 2, 5], '3725.9'],
-      [59.99, [0, 0, 59], '59.99'],
-      [3600, [1, 0, 0], '3600'],
-      [0, [0, 0, 0], '0'],
-      [360_061, [100, 1, 1], '360061'],
-    ])('reads a total of %s seconds as %j h/min/s and stores %j', async (total, parts, stored) => {
+    it('adds the seconds played of each recorded listening, stores the total and notes something unsent', async () => {
+      doubles.preferences.setItem('listeningTime', '3600');
+      doubles.preferences.setItem('canSynchronize', '0');
       const user = await created();
-      user.totalListeningTime = total;
-      user.computeReadableListeningTime();
+      const totals: number[] = [];
+      user.listeningTime.subscribe((total) => totals.push(total));
 
-      expect([user.listenedHours, user.listenedMinutes, user.listenedSeconds]).toEqual(parts);
-      expect(doubles.preferences.getItem('listeningTime')).toBe(stored);
+      user.countListening(125.9);
+      expect(user.unsent.value).toBe(true);
+      user.countListening(0);
+      user.countListening(NaN);
+      expect(totals).toEqual([3600, 3725.9]);
+      expect(doubles.preferences.getItem('listeningTime')).toBe('3725.9');
+      expect(doubles.preferences.getItem('canSynchronize')).toBe('1');
     });
 
     it.each([
@@ -594,8 +593,8 @@ describe('User', () => {
       [250.4, 300, 300],
       [250.4, undefined, 250.4],
     ])('with a device total of %s and a server total of %s keeps %s', async (device, server, kept) => {
+      doubles.preferences.setItem('listeningTime', String(device));
       const user = await created();
-      user.totalListeningTime = device;
       const refresh = user.getUserFromBackend();
       answerProfile({ user: { ...profile(), totallisteningtime: server } });
       await refresh;
@@ -847,8 +846,8 @@ describe('User', () => {
     /** Ada restored at start, one reading of hers not yet uploaded. */
     const adaSignedIn = () => restoredWith(ADA, READING, '250');
 
-    /** Signs in with `token` and answers each step with `fresh`, the reports included. */
-    function signInAs(user: User, token: string, fresh: UserModelJson): Promise<void> {
+    /** Signs in with `token` and answers each step with `fresh`, the reports included; yields the report. */
+    function signInAs(user: User, token: string, fresh: UserModelJson): Promise<unknown> {
       return answerSignIn(
         user.login({ username: String(fresh['username']), password: PASSWORD }),
         token,
@@ -862,14 +861,14 @@ describe('User', () => {
       token: string,
       fresh: UserModelJson,
       request: TestRequest = expectRequest('POST', 'login'),
-    ): Promise<void> {
+    ): Promise<unknown> {
       request.flush(JSON.stringify({ token }));
       await settle();
       answerProfile({ user: fresh });
       await settle();
       answerProfile({ user: fresh });
       await signingIn;
-      answerReport();
+      return answerReport();
     }
 
     /** Runs a synchronization without files answered with `fresh`; yields its upload, answered. */
@@ -956,6 +955,46 @@ describe('User', () => {
       expect(published).toEqual(['ada', null, 'bea']);
       expect(doubles.keyValueStore.data.get('user')).toEqual(BEA);
       expect(medias.calls).toEqual([]);
+    });
+
+    it('gives each participant of a shared device their own listening time and name', async () => {
+      const user = await adaSignedIn();
+      user.name = 'Ada';
+      user.countListening(30);
+      await user.logout();
+
+      // Bea's server total is 40: none of Ada's 280 s reaches her, and she is asked for her name.
+      expect(await signInAs(user, 'tok-bea', BEA)).toEqual({ user: { totallisteningtime: 40 } });
+      expect([user.listeningTime.value, user.name]).toEqual([40, null]);
+      user.countListening(5);
+      await user.logout();
+
+      // Ada's server has 100 s: her own 280 come back, with her name.
+      await signInAs(user, 'tok-ada', ADA);
+      expect([user.listeningTime.value, user.name]).toEqual([280, 'Ada']);
+      await settle();
+      for (const upload of uploads()) upload.flush('null');
+      await user.logout();
+      await signInAs(user, 'tok-bea', BEA);
+      expect([user.listeningTime.value, user.name]).toEqual([45, null]);
+    });
+
+    it('gives values stored before accounts were told apart to the restored account, not to a sign-in', async () => {
+      doubles.preferences.setItem('listeningTime', '500');
+      doubles.preferences.setItem('username', 'Ada');
+      const user = await created();
+      await signInAs(user, 'tok-bea', BEA);
+      expect([user.listeningTime.value, user.name]).toEqual([40, null]);
+
+      TestBed.resetTestingModule();
+      doubles = new PlatformDoubles();
+      const restored = await restoredWith(ADA, READING, '250');
+      restored.name = 'Ada';
+      await restored.logout();
+      await signInAs(restored, 'tok-ada', ADA);
+      expect([restored.listeningTime.value, restored.name]).toEqual([250, 'Ada']);
+      await settle();
+      for (const upload of uploads()) upload.flush('null');
     });
 
     it('does not take the server’s total of a refresh that ends after the sign-out', async () => {

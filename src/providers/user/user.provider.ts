@@ -21,16 +21,17 @@ import { ProfileSynchronization, SynchronizedAccount } from './profile-synchroni
 import { fetchProfile } from './profile-request';
 import { logRunFailure, SignIn, SignInEndedError } from './sign-in';
 import { StoredSignIn } from './stored-sign-in';
+import { DeviceAccounts } from './device-accounts';
 
-const LISTENING_TIME_KEY = 'listeningTime';
 const LAST_SYNC_KEY = 'lastSync';
 const REFUSED_FIRST_SYNC_KEY = 'refusedFirstSync';
-const USERNAME_KEY = 'username';
 
 /**
  * The signed-in participant. Owns the profile it publishes on `user`, the stretch of the current
- * sign-in (`SignIn`), the display name and the device's total listening time, and the preferences
- * `listeningTime`, `lastSync`, `refusedFirstSync`, `canSynchronize` and `username`. Its operations
+ * sign-in (`SignIn`), the display name and the account's listening time (with what the device
+ * keeps of other accounts, `DeviceAccounts`), whether something waits to be sent, and the
+ * preferences `lastSync`, `refusedFirstSync` and `canSynchronize`. It alone writes the listening
+ * time and the unsent flag, which it publishes as live values. Its operations
  * are the account's entry points: the stored sign-in (the profile and the token, restored at
  * start) is `StoredSignIn`'s, the synchronization run `ProfileSynchronization`'s, and the readings
  * kept aside for an account at a sign-out belong to `SessionProvider`. The password is only ever
@@ -49,6 +50,11 @@ export class User {
   private readonly session = inject(SessionProvider);
   private readonly synchronization = inject(ProfileSynchronization);
   private readonly profile = new BehaviorSubject<UserModelJson | null>(null);
+  private readonly deviceAccounts = new DeviceAccounts(this.preferences, this.log);
+  private readonly total = new BehaviorSubject<number>(this.deviceAccounts.listeningTime());
+  private readonly somethingUnsent = new BehaviorSubject<boolean>(
+    this.preferences.getItem(CAN_SYNCHRONIZE_KEY) === '1',
+  );
   /** The stretch that the runs started now belong to; replaced at each sign-in and sign-out. */
   private signIn = new SignIn();
   /** The identifier typed at this run's last sign-in: names the account when its profile does not. */
@@ -58,10 +64,7 @@ export class User {
     heldProfile: () => this.profile.value,
     listeningTime: () => this.totalListeningTime,
     accountOf: (profile) => accountKeyOf(profile, this.identifier),
-    noteSynchronizing: () => {
-      this.canSynchronize = false;
-      this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '0');
-    },
+    noteSynchronizing: () => this.setUnsent(false),
     publish: (profile) => this.profile.next(profile),
     noteSynchronized: () => {
       this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(this.clock.now()));
@@ -71,15 +74,16 @@ export class User {
 
   /** The profile as the server sent it; null while nobody is signed in. */
   readonly user: LiveValue<UserModelJson | null> = LiveValue.of(this.profile);
-  /** Seconds, possibly fractional; the device never lowers it. */
-  totalListeningTime: number;
-  listenedHours: number | undefined;
-  listenedMinutes: number | undefined;
-  listenedSeconds: number | undefined;
+  /**
+   * The account's listening time in seconds (possibly fractional): the seconds played of its
+   * listenings, and the server's total when that is greater. It is never lowered.
+   */
+  readonly listeningTime: LiveValue<number> = LiveValue.of(this.total);
+  /** Whether something waits to be sent: set at a sign-in and by each recorded listening, cleared by a synchronization. */
+  readonly unsent: LiveValue<boolean> = LiveValue.of(this.somethingUnsent);
   /** Where the playlist screen's synchronization check counts from; moved by the operations below. */
   lastSessionSync: Date;
   refusedFirstSync: boolean;
-  canSynchronize: boolean;
   /** A name was just entered for the first time; read once through `takeFirstUse`. */
   isFirstUse = false;
   /**
@@ -89,10 +93,8 @@ export class User {
   readonly restored: Promise<boolean>;
 
   constructor() {
-    this.totalListeningTime = this.readListeningTime();
     this.lastSessionSync = this.readLastSync();
     this.refusedFirstSync = this.preferences.getItem(REFUSED_FIRST_SYNC_KEY) === '1';
-    this.canSynchronize = this.preferences.getItem(CAN_SYNCHRONIZE_KEY) === '1';
     // The restore belongs to the stretch of the start: a sign-in before the platform is ready ends it.
     const atStart = this.signIn;
     this.restored = inject(PLATFORM_LIFECYCLE)
@@ -104,12 +106,22 @@ export class User {
       });
   }
 
+  /** Seconds; see `listeningTime`. */
+  get totalListeningTime(): number {
+    return this.total.value;
+  }
+
+  get canSynchronize(): boolean {
+    return this.somethingUnsent.value;
+  }
+
+  /** The signed-in participant's display name; another participant's is never shown. */
   get name(): string | null {
-    return this.preferences.getItem(USERNAME_KEY);
+    return this.deviceAccounts.name;
   }
 
   set name(name: string | null | undefined) {
-    this.preferences.setItem(USERNAME_KEY, name || '');
+    this.deviceAccounts.name = name;
   }
 
   /**
@@ -126,7 +138,7 @@ export class User {
       run.ensureCurrent('keeping the token');
       await this.nameSessionOfStoredProfile();
       await this.keepToken(answer);
-      await this.refreshListeningTime(run);
+      await this.refreshListeningTime(run, { signingIn: true });
       await this.synchronization.run(this.synchronized, run, { getMedias: false, getAllMedias: false });
     } catch (error) {
       if (error instanceof SignInEndedError) return this.log.info('A sign-in was replaced by a later one.');
@@ -207,14 +219,10 @@ export class User {
     return firstUse;
   }
 
-  /** Splits the total into hours, minutes and seconds for display, and stores the total. */
-  computeReadableListeningTime(): void {
-    const seconds = Math.floor(this.totalListeningTime);
-    const minutes = Math.floor(seconds / 60);
-    this.listenedSeconds = seconds % 60;
-    this.listenedMinutes = minutes % 60;
-    this.listenedHours = Math.floor(minutes / 60);
-    this.preferences.setItem(LISTENING_TIME_KEY, String(this.totalListeningTime));
+  /** A listening was recorded with `seconds` newly played: they join the listening time, and wait to be sent. */
+  countListening(seconds: number): void {
+    if (Number.isFinite(seconds) && seconds > 0) this.setListeningTime(this.totalListeningTime + seconds);
+    this.setUnsent(true);
   }
 
   /** Takes the server's total when it is the greater one; the profile fetched is not kept. */
@@ -232,12 +240,28 @@ export class User {
     return this.synchronization.run(this.synchronized, this.signIn, { getMedias, getAllMedias });
   }
 
-  private async refreshListeningTime(run: SignIn): Promise<void> {
-    const serverTotal = new UserModel(await fetchProfile(this.api)).totallisteningtime;
+  /**
+   * Takes the server's total when it is the greater one. At a sign-in the listening time and the
+   * name become those the device keeps for the account signing in, before the server's is taken.
+   */
+  private async refreshListeningTime(run: SignIn, { signingIn = false } = {}): Promise<void> {
+    const profile = await fetchProfile(this.api);
     run.ensureCurrent("taking the server's listening time");
-    if (serverTotal !== undefined && serverTotal > this.totalListeningTime)
-      this.totalListeningTime = serverTotal;
-    this.computeReadableListeningTime();
+    const account = accountKeyOf(profile, this.identifier);
+    if (signingIn && account) this.total.next(this.deviceAccounts.signIn(account));
+    const serverTotal = new UserModel(profile).totallisteningtime;
+    if (serverTotal !== undefined && Number.isFinite(serverTotal) && serverTotal > this.totalListeningTime)
+      this.setListeningTime(serverTotal);
+  }
+
+  private setListeningTime(seconds: number): void {
+    this.deviceAccounts.keepListeningTime(seconds);
+    this.total.next(seconds);
+  }
+
+  private setUnsent(unsent: boolean): void {
+    this.preferences.setItem(CAN_SYNCHRONIZE_KEY, unsent ? '1' : '0');
+    this.somethingUnsent.next(unsent);
   }
 
   /** Ends every run of the stretch before, and begins a new one. */
@@ -272,10 +296,12 @@ export class User {
     return true;
   }
 
-  // The session stored beside the profile is that account's; one of earlier versions becomes it.
+  // The session stored beside the profile is that account's, and so are the listening time and the
+  // name stored before accounts were told apart.
   private async claimStoredSession(profile: UserModelJson): Promise<void> {
     const account = accountKeyOf(profile, null);
     if (!account) return;
+    this.deviceAccounts.adopt(account);
     await tryAndLog(this.log, 'Handing the listening session to the restored account failed', () =>
       this.session.claimSession(account, { restoring: true }),
     );
@@ -296,8 +322,7 @@ export class User {
 
   private noteSignInAttempt(): void {
     const now = this.clock.now();
-    this.canSynchronize = true;
-    this.preferences.setItem(CAN_SYNCHRONIZE_KEY, '1');
+    this.setUnsent(true);
     this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(now));
     this.setRefuseFirstSync(false);
     this.lastSessionSync = now;
@@ -309,15 +334,6 @@ export class User {
     if (typeof token === 'string' && token) this.api.jwt = token;
     else this.log.warn(`The sign-in answer holds no token (${describeShape(response)}).`);
     await this.storedSignIn.keepToken(this.api.jwt);
-  }
-
-  private readListeningTime(): number {
-    const text = this.preferences.getItem(LISTENING_TIME_KEY);
-    if (text === null) return 0;
-    const seconds = text.trim() ? Number(text) : NaN;
-    if (Number.isFinite(seconds)) return Math.max(seconds, 0);
-    this.log.warn(`Ignored the stored listening time "${text}": not a number.`);
-    return 0;
   }
 
   private readLastSync(): Date {
