@@ -8,6 +8,8 @@ import { E2E_APP_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
 import { DEMO_PASSWORD } from './fixtures';
 import {
   answerQuestionnaire,
+  closeFullPageVideo,
+  fullPageVideo,
   mediaCard,
   openPlayer,
   openSettings,
@@ -140,7 +142,6 @@ async function journey(page: Page): Promise<void> {
 
   await test.step('an audio played to its end and its questionnaire', async () => {
     await openPlayer(page, AUDIO);
-    await page.getByRole('button', { name: 'Lecture' }).click();
     await answerQuestionnaire(page);
     await expectScreen(page, PLAYLIST);
     await expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 1/3');
@@ -148,12 +149,12 @@ async function journey(page: Page): Promise<void> {
 
   await test.step('a video played from the device', async () => {
     await openPlayer(page, VIDEO);
-    await page.getByRole('button', { name: 'Lire la vidéo' }).click();
-    const video = page.locator('ios-video-player video');
+    const video = fullPageVideo(page);
     await expect(video).toHaveAttribute('src', /^blob:/);
     await expect
       .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
       .toBeGreaterThan(0);
+    await closeFullPageVideo(page);
     await page.locator('page-player ion-back-button').click();
     await expectScreen(page, PLAYLIST);
   });

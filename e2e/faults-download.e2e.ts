@@ -12,6 +12,7 @@ import { expect, test, type Fault, type StudyServerFixture } from './fixtures';
 import {
   answerQuestionnaire,
   backToPlaylist,
+  fullPageVideo,
   mediaCard,
   openPlayer,
   openSettings,
@@ -343,12 +344,12 @@ test.describe('a broken download', () => {
           await openPlayer(page, AUDIO);
           const given = faultCase.prefix === 'media' ? 'The audio' : 'The picture';
           await loggedStartingWith(errors, `${given} ${addressOf(faultCase.name)}`);
-          const play = page.locator('music-player').getByRole('button', { name: 'Lecture' });
+          const controls = page.locator('music-player ion-button');
           if (faultCase.prefix === 'media') {
             // Without its file the audio control shows nothing, and no spinner either.
-            await expect(play).toHaveCount(0);
+            await expect(controls).toHaveCount(0);
           } else {
-            await expect(play).toBeVisible();
+            await expect(page.locator('music-player').getByRole('button', { name: 'Pause' })).toBeVisible();
             await expect(page.locator('music-player img')).toHaveCount(0);
           }
           const overlaysInPlayer = await page.locator('ion-loading').count();
@@ -359,7 +360,6 @@ test.describe('a broken download', () => {
           const since = clearFault(studyServer);
           await openPlayer(page, AUDIO);
           await expect(page.locator('music-player img')).toBeVisible({ timeout: 20_000 });
-          await page.locator('music-player').getByRole('button', { name: 'Lecture' }).click();
           await answerQuestionnaire(page);
           await expectScreen(page, PLAYLIST);
           await expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 1/3');
@@ -392,15 +392,14 @@ test.describe('a broken download', () => {
         await failPlaylistSynchronization(page, studyServer, faultCase, errors);
         await openPlayer(page, VIDEO);
         const play = page.getByRole('button', { name: 'Lire la vidéo' });
-        await play.click();
         await loggedStartingWith(errors, `The video ${addressOf(faultCase.name)} could not be started`);
-        await expect(page.locator('ios-video-player video')).toHaveCount(0);
+        await expect(fullPageVideo(page)).toHaveCount(0);
         measures.stuck = (await page.locator('ion-loading').count()) > 0 || !(await play.isEnabled());
         expect(await recordsOf(page, faultCase.prefix, faultCase.name)).toEqual([]);
 
         const since = clearFault(studyServer);
         await play.click();
-        await expect(page.locator('ios-video-player video')).toBeVisible({ timeout: 20_000 });
+        await expect(fullPageVideo(page)).toBeVisible({ timeout: 20_000 });
         await answerQuestionnaire(page);
         await expectScreen(page, PLAYLIST);
         await expect(mediaCard(page, VIDEO)).toContainText('Nombre de lectures: 1/3');

@@ -42,7 +42,6 @@ function collectConsole(page: Page): ConsoleMessage[] {
 /** Plays the audio to its end (answering the questionnaire when it comes) and waits for the playlist. */
 async function listenToAudio(page: Page, questionnaire: boolean): Promise<void> {
   await openPlayer(page, AUDIO);
-  await page.getByRole('button', { name: 'Lecture' }).click();
   if (questionnaire) await answerQuestionnaire(page);
   await expect(page.locator('page-player')).toHaveCount(0, { timeout: 20_000 });
   await expectScreen(page, PLAYLIST);

@@ -84,7 +84,6 @@ test.describe('a first sign-in', () => {
     expect(recorded).toHaveLength(MEDIA_FILES.length);
 
     await openPlayer(page, AUDIO);
-    await page.getByRole('button', { name: 'Lecture' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   });
 });
@@ -254,7 +253,6 @@ test('the questionnaire keeps "Sauver" in view and says which answers are missin
   await page.getByRole('button', { name: DOWNLOAD_SESSIONS }).click();
   await expect(mediaCard(page, AUDIO)).toBeVisible({ timeout: 30_000 });
   await openPlayer(page, AUDIO);
-  await page.getByRole('button', { name: 'Lecture' }).click();
 
   const dialog = page.locator('ion-modal');
   await expect(dialog.locator('ion-title').filter({ hasText: 'Questions' })).toBeVisible({ timeout: 20_000 });

@@ -149,9 +149,6 @@ test('a participant’s whole journey, from the first sign-in to signing out and
   let total = '';
   await test.step('an audio played to its end, then the questionnaire, is counted on the playlist', async () => {
     await openPlayer(page, AUDIO);
-    await expect(page.getByRole('button', { name: 'Lecture' })).toBeVisible();
-    await record('player');
-    await page.getByRole('button', { name: 'Lecture' }).click();
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
     await record('player-playing');
 

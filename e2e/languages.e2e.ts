@@ -151,10 +151,6 @@ for (const journey of JOURNEYS) {
 
       await test.step('a listening and its questionnaire', async () => {
         await openPlayer(page, AUDIO, steps);
-        const start = page.getByRole('button', { name: texts.text('START_PLAYBACK') });
-        await expect(start).toBeVisible();
-        await record('player');
-        await start.click();
         await expect(page.getByRole('button', { name: texts.text('PAUSE') })).toBeVisible();
         await record('player-playing');
 

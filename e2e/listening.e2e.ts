@@ -3,6 +3,7 @@ import { AUDIO, PLAYLIST, VIDEO } from './demo-study';
 import { expect, test } from './fixtures';
 import {
   answerQuestionnaire,
+  fullPageVideo,
   mediaCard,
   openPlayer,
   signIn,
@@ -33,9 +34,9 @@ test.describe('a listening', () => {
     studyServer,
   }) => {
     await openPlayer(page, AUDIO);
-    await expect(page.getByText('--:--')).toHaveCount(2);
-    await page.getByRole('button', { name: 'Lecture' }).click();
+    // "Jouer" plays it, its duration known from the start.
     await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(page.locator('music-player .time').last()).toHaveText('00:06');
     await expect(page.getByText(/^00:0[1-6]$/).first()).toBeVisible({ timeout: 10_000 });
 
     await answerQuestionnaire(page);
@@ -53,10 +54,10 @@ test.describe('a listening', () => {
     ]);
   });
 
-  test('a video plays in the page to its end and is counted', async ({ page }) => {
+  test('a video plays over the whole page to its end and is counted', async ({ page }) => {
     await openPlayer(page, VIDEO);
-    await page.getByRole('button', { name: 'Lire la vidéo' }).click();
-    await expect(page.locator('ios-video-player video')).toBeVisible();
+    await expect(fullPageVideo(page)).toBeVisible();
+    await expect(page.locator('page-player ion-content img')).toHaveCount(1);
 
     // The first listening of the playlist is followed by the questionnaire.
     await answerQuestionnaire(page);

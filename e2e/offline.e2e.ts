@@ -109,7 +109,6 @@ test('after a synchronization with files the app starts and plays from the devic
   await page.reload();
   await expectScreen(page, PLAYLIST);
   await openPlayer(page, AUDIO);
-  await page.locator('music-player').getByRole('button', { name: 'Lecture' }).click();
 
   await expect
     .poll(() => playingMedia(page), { timeout: 15_000 })

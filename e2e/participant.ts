@@ -89,6 +89,17 @@ export async function openPlayer(page: Page, title: string, texts: StepTexts = S
   await expectScreen(page, title);
 }
 
+/** The video played over the whole page, as a browser plays it. */
+export function fullPageVideo(page: Page): Locator {
+  return page.locator('body > [role="dialog"] video');
+}
+
+/** Leaves the video played over the whole page by its own button: the player screen shows again. */
+export async function closeFullPageVideo(page: Page): Promise<void> {
+  await page.locator('body > [role="dialog"]').getByRole('button', { name: 'Fermer la vidéo' }).click();
+  await expect(fullPageVideo(page)).toHaveCount(0);
+}
+
 /** Leaves the screen (its element's name) by its back button and waits for the playlist. */
 export async function backToPlaylist(page: Page, screen: 'page-player' | 'page-settings'): Promise<void> {
   await page.locator(`${screen} ion-back-button`).click();
@@ -139,10 +150,9 @@ export async function openSettings(page: Page, texts: StepTexts = STUDY_TEXTS): 
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** Plays the audio on its player screen to its end and answers the questionnaire that follows. */
+/** Plays the audio on its player screen (it plays at once) to its end and answers the questionnaire that follows. */
 export async function listenToAudio(page: Page): Promise<void> {
   await openPlayer(page, AUDIO);
-  await page.getByRole('button', { name: 'Lecture' }).click();
   await answerQuestionnaire(page);
   await expectScreen(page, PLAYLIST);
 }

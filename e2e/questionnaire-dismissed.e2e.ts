@@ -9,7 +9,6 @@ test.use({ locale: 'fr-CH' });
 
 interface Dismissal {
   media: string;
-  play: (page: Page) => Promise<void>;
   how: string;
   close: (page: Page) => Promise<void>;
 }
@@ -17,20 +16,18 @@ interface Dismissal {
 const DISMISSALS: Dismissal[] = [
   {
     media: VIDEO,
-    play: (page) => page.getByRole('button', { name: 'Lire la vidéo' }).click(),
     how: 'Escape',
     close: (page) => page.keyboard.press('Escape'),
   },
   {
     media: AUDIO,
-    play: (page) => page.getByRole('button', { name: 'Lecture' }).click(),
     how: 'a tap beside it',
     // Beside the dialog, which floats in the middle of a wide screen.
     close: (page) => page.mouse.click(60, 660),
   },
 ];
 
-for (const { media, play, how, close } of DISMISSALS) {
+for (const { media, how, close } of DISMISSALS) {
   test(`the questionnaire after the ${media === VIDEO ? 'video' : 'audio'} closed by ${how} records, counts and uploads the listening without answers`, async ({
     page,
     studyServer,
@@ -39,7 +36,6 @@ for (const { media, play, how, close } of DISMISSALS) {
     test.setTimeout(90_000);
     await signIn(page);
     await synchronizeWithFiles(page);
-    await openPlayer(page, media);
     await page.evaluate(() =>
       document.addEventListener(
         'ionModalDidPresent',
@@ -49,7 +45,8 @@ for (const { media, play, how, close } of DISMISSALS) {
         },
       ),
     );
-    await play(page);
+    // The media plays as soon as its screen shows.
+    await openPlayer(page, media);
     const dialog = page.locator('ion-modal');
     await expect(dialog.locator('ion-title').filter({ hasText: 'Questions' })).toBeVisible({
       timeout: 20_000,

@@ -301,7 +301,6 @@ test('texts from the server with HTML and script are shown as text, and script a
   const player = page.locator('page-player');
   await expect(player.locator('ion-title')).toHaveText(marked(AUDIO));
   await expect(player.getByText(marked('Suivez le son'), { exact: false })).toBeVisible();
-  await page.getByRole('button', { name: 'Lecture' }).click();
   const questions = page.locator('ion-modal form-question p');
   await expect(questions.first()).toBeVisible({ timeout: 20_000 });
   await expect(questions).toHaveText([
@@ -319,7 +318,6 @@ test('texts from the server with HTML and script are shown as text, and script a
   await expect(
     page.locator('page-player').getByText(marked('Posez le regard'), { exact: false }),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'Lire la vidéo' }).click();
   await expect
     .poll(() => output.texts.join('\n'))
     .toContain(`The video ${SCRIPT_ADDRESS} could not be started`);

@@ -65,7 +65,7 @@ function setIdbFault(page: Page, fault: IdbFault | null): Promise<number> {
 async function playerResponds(page: Page): Promise<boolean> {
   try {
     await openPlayer(page, AUDIO);
-    await expect(page.getByRole('button', { name: 'Lecture' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Pause' })).toBeEnabled();
     await backToPlaylist(page, 'page-player');
     return true;
   } catch {
@@ -128,9 +128,9 @@ test.describe('IndexedDB writes that fail during a listening', () => {
     }, testInfo) => {
       const errors = consoleErrors(page);
 
-      await openPlayer(page, AUDIO);
       if (from === 'before the start') await setIdbFault(page, mode);
-      await page.getByRole('button', { name: 'Lecture' }).click();
+      // The audio starts as soon as its player shows.
+      await openPlayer(page, AUDIO);
       await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
       if (from === 'once playing') await setIdbFault(page, mode);
       await answerQuestionnaire(page);

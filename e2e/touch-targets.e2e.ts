@@ -6,6 +6,8 @@ import { E2E_OUTPUT_DIR } from './e2e-settings';
 import { APP_URL, expect, test } from './fixtures';
 import {
   backToPlaylist,
+  closeFullPageVideo,
+  fullPageVideo,
   openPlayer,
   openSettings,
   openTimeList,
@@ -83,10 +85,13 @@ test('every control of every screen and dialog is at least 44 × 44 CSS pixels',
   await measure('playlist');
 
   await openPlayer(page, AUDIO);
-  await expect(page.getByRole('button', { name: 'Lecture' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   await measure('player-audio');
   await backToPlaylist(page, 'page-player');
   await openPlayer(page, VIDEO);
+  await expect(fullPageVideo(page)).toBeVisible();
+  await measure('player-video-playing');
+  await closeFullPageVideo(page);
   await expect(page.getByRole('button', { name: 'Lire la vidéo' })).toBeVisible();
   await measure('player-video');
   await backToPlaylist(page, 'page-player');

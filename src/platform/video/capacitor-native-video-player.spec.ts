@@ -1,5 +1,5 @@
 import { RecordingLog } from '../testing/recording-log';
-import { CapacitorNativeVideoPlayer } from './capacitor-native-video-player';
+import { CapacitorNativeVideoPlayer, registerNativeVideoPlayerPlugin } from './capacitor-native-video-player';
 import { NativeVideoEvent, NativeVideoShowOptions, NativeVideoState } from './native-video-player';
 import { NativeVideoPlayerPlugin } from './native-video-player-plugin';
 
@@ -26,6 +26,33 @@ class FakePlugin {
 }
 
 describe('CapacitorNativeVideoPlayer', () => {
+  it('in a browser, hears the events of the video it shows through the registered plugin, listened to at once', async () => {
+    const log = new RecordingLog();
+    const player = new CapacitorNativeVideoPlayer(registerNativeVideoPlayerPlugin(log), log);
+    const events: NativeVideoEvent[] = [];
+    const subscription = player.events.subscribe((event) => events.push(event));
+    await player.show({
+      url: 'blob:http://localhost/flame',
+      startAtMs: 0,
+      controls: {
+        title: '',
+        description: '',
+        image: null,
+        showDuration: true,
+        showPosition: true,
+        hideFastForward: true,
+        hideRewind: true,
+      },
+      colors: { text: '#ffffffff', buttons: '#ffffffff', buffering: '#00000000' },
+      labels: { player: 'Lecteur vidéo', close: 'Fermer la vidéo' },
+    });
+    document.querySelector('[role="dialog"] video')!.dispatchEvent(new Event('ended'));
+    await player.close();
+    subscription.unsubscribe();
+
+    expect(events.map((event) => event.type === 'stateChange' && event.playbackState)).toEqual(['ended']);
+  });
+
   it('merges the plugin events into one stream and removes its listeners on unsubscribe', async () => {
     const plugin = new FakePlugin();
     const player = new CapacitorNativeVideoPlayer(

@@ -10,10 +10,15 @@ import {
 import { NativeVideoPlayerPlugin } from './native-video-player-plugin';
 import { WebFullscreenVideoPlayer } from './web-fullscreen-video-player';
 
-/** Registers the plugin once for the app; in a browser it runs on the full-screen video element. */
+/**
+ * Registers the plugin once for the app; in a browser it runs on the full-screen video element.
+ * The browser's player is given made, not as a factory: Capacitor makes a factory's object anew for
+ * each call that comes before the first is made, and the listeners added at once would each go to
+ * an object of their own, none of them the one that plays.
+ */
 export function registerNativeVideoPlayerPlugin(log: Log): NativeVideoPlayerPlugin {
   return registerPlugin<NativeVideoPlayerPlugin>('NativeVideoPlayer', {
-    web: () => new WebFullscreenVideoPlayer(document, log),
+    web: new WebFullscreenVideoPlayer(document, log),
   });
 }
 

@@ -78,7 +78,7 @@ export class WebFullscreenVideoPlayer extends WebPlugin implements NativeVideoPl
     closeButton.type = 'button';
     closeButton.textContent = options.labels.close;
     closeButton.style.cssText =
-      `position:absolute;top:1rem;right:1rem;padding:.5rem 1rem;background:transparent;` +
+      `position:absolute;top:1rem;right:1rem;min-width:44px;min-height:44px;padding:.5rem 1rem;background:transparent;` +
       `color:${cssColor(options.colors.buttons)};border:1px solid currentColor;border-radius:4px`;
 
     container.append(video, closeButton);
