@@ -62,6 +62,35 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
+    // The layers of the app: providers know no screen, and the screens, controls and use cases
+    // reach a provider only through its `*.provider.ts` file, never through the classes it hands
+    // its work to. Tests may reach further, to set up what they check.
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'src/providers',
+              from: ['src/app', 'src/pages', 'src/components', 'src/use-cases'],
+              message:
+                'A provider depends on ports, records and other providers, never on the app or its screens.',
+            },
+            {
+              target: ['src/pages', 'src/components', 'src/use-cases'],
+              from: 'src/providers/**/*',
+              except: ['src/providers/*/*.provider.ts'],
+              message: 'Reach a provider through its *.provider.ts file, which exports what its users need.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

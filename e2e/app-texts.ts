@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { repoRoot } from '../server/src/settings/paths';
-import { COMPLETE_LANGUAGES } from '../src/app/language-choice';
+import { COMPLETE_LANGUAGES } from '../src/providers/language/language-choice';
 import type { StepTexts } from './participant';
 
 type Catalogue = Readonly<Record<string, string>>;

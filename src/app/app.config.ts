@@ -2,6 +2,7 @@ import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners } from
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideBadgeCongratulation } from './navigation/provide-badge-congratulation';
 import { provideScreenRegistry } from './navigation/screen-registry';
 import { provideIonic } from './provide-ionic';
 import { provideStorageChecks } from '../platform/key-value-store/provide-storage-checks';
@@ -23,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     ...providePlatform(),
     ...provideNotificationLedger(),
     provideScreenRegistry(),
+    provideBadgeCongratulation(),
     provideStorageChecks(),
     // Offline start in a browser; natively the web view loads the app from the app bundle.
     provideServiceWorker('ngsw-worker.js', {

@@ -30,7 +30,7 @@ import { PlatformDoubles } from '../platform/testing/platform-doubles';
 import { Api } from '../providers/api/api.provider';
 import { STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
 import { MediaProvider } from '../providers/media/media.provider';
-import { injectMediaPictureReader } from '../providers/media/media-picture-reader';
+import { MediaPictureProvider } from '../providers/media/media-picture.provider';
 import { ReminderProvider } from '../providers/reminder/reminder.provider';
 import { SessionProvider } from '../providers/session/session.provider';
 import { User } from '../providers/user/user.provider';
@@ -45,6 +45,7 @@ import { ModelMediaHost } from './model-media-host';
 import { ModelStudyServer, STUDY_HOST } from './model-study-server';
 import { Phone } from './phone';
 import { PlayerControl } from './player-control';
+import { provideBadgeCongratulation } from '../app/navigation/provide-badge-congratulation';
 import { ListeningController } from '../use-cases/listening/listening-controller';
 import { OpenScreen, ScreenStack } from './screen-stack';
 import { WriteGate } from './write-gate';
@@ -128,6 +129,7 @@ export class RunningApp {
         { provide: KEEP_AWAKE, useValue: new FakeKeepAwake() },
         { provide: APP_VERSION, useValue: new FakeAppVersion() },
         { provide: Navigation, useValue: navigation },
+        provideBadgeCongratulation(),
         { provide: LoadingController, useValue: silentOverlays },
         provideHttpClient(),
         { provide: HttpBackend, useValue: server.backendFor(this.gate, time) },
@@ -220,7 +222,7 @@ export class RunningApp {
 
   private async readPicture(image: string | null): Promise<string | null> {
     if (!this.readsPictures) return null;
-    return TestBed.runInInjectionContext(() => injectMediaPictureReader())(image);
+    return TestBed.inject(MediaPictureProvider).read(image);
   }
 
   /** Notes each synchronization, whoever calls it, with what it began with and how it ended. */

@@ -27,7 +27,7 @@ import { SelectedMedia } from '../../models/selected-media';
 import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../../providers/language/language.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
+import { MediaPictureProvider } from '../../providers/media/media-picture.provider';
 
 /**
  * The card of one selected media on the playlist screen: what it is, how often and when it was
@@ -55,7 +55,7 @@ export class MediaItemComponent implements OnInit {
   private readonly language = inject(LanguageProvider);
   private readonly log = inject(LOG);
   private readonly injector = inject(Injector);
-  private readonly readPicture = injectMediaPictureReader();
+  private readonly pictures = inject(MediaPictureProvider);
 
   constructor() {
     addIcons({ play });
@@ -93,7 +93,7 @@ export class MediaItemComponent implements OnInit {
 
   /** Reads the picture into `mediaLink`; a picture that cannot be had leaves the area empty (logged). */
   async getImage(): Promise<void> {
-    const picture = await this.readPicture(this.selectedMedia().media?.image ?? null);
+    const picture = await this.pictures.read(this.selectedMedia().media?.image ?? null);
     if (picture) this.mediaLink.set(picture);
   }
 

@@ -13,7 +13,7 @@ import { CancelTimer, TIMERS } from '../../platform/time/timers';
 import { failureDetails } from '../../platform/log/failure-details';
 import { tryAndLog } from '../../platform/log/try-and-log';
 import { MediaProvider } from '../../providers/media/media.provider';
-import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
+import { MediaPictureProvider } from '../../providers/media/media-picture.provider';
 import { ListeningController } from '../../use-cases/listening/listening-controller';
 import { NO_TIME, minutesSeconds } from './minutes-seconds';
 
@@ -57,7 +57,7 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
   private readonly audio = inject(AUDIO_PLAYBACK);
   private readonly timers = inject(TIMERS);
   private readonly log = inject(LOG);
-  private readonly readPicture = injectMediaPictureReader();
+  private readonly pictures = inject(MediaPictureProvider);
   private statusWatch: Subscription | null = null;
   private positionTimer: CancelTimer | null = null;
   /** Play after a pause resumes at the reading's location; after a stop the audio is back at 0. */
@@ -129,7 +129,7 @@ export class MusicPlayerComponent implements OnInit, OnDestroy {
 
   private async initialise(): Promise<void> {
     const media = this.media();
-    this.image.set(await this.readPicture(media.image));
+    this.image.set(await this.pictures.read(media.image));
     if (this.removed) return;
     const file = await this.openFile(media);
     if (!file) return;

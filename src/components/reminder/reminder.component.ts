@@ -17,7 +17,7 @@ import { Reminder, WeekdayField } from '../../models/reminder';
 import { formatTimeOfDay } from '../../models/time-of-day';
 import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
-import { TextKey } from '../../providers/language/text-key';
+import { TextKey } from '../../providers/language/language.provider';
 
 interface DayButton {
   field: WeekdayField;

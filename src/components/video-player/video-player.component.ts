@@ -15,7 +15,7 @@ import { MediaProvider } from '../../providers/media/media.provider';
 import { ListeningController } from '../../use-cases/listening/listening-controller';
 import { AndroidVideoPlayerComponent } from '../android-video-player/android-video-player.component';
 import { IosVideoPlayerComponent } from '../ios-video-player/ios-video-player.component';
-import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
+import { MediaPictureProvider } from '../../providers/media/media-picture.provider';
 
 /**
  * Plays one video meditation through the platform's video player, from the moment the screen shows
@@ -49,7 +49,7 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
   private readonly lifecycle = inject(PLATFORM_LIFECYCLE);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly log = inject(LOG);
-  private readonly readPicture = injectMediaPictureReader();
+  private readonly pictures = inject(MediaPictureProvider);
   /** A start under way; a second press meanwhile joins it. */
   private starting: Promise<void> | null = null;
   /** Seconds, once the platform player has told them. */
@@ -70,7 +70,7 @@ export class VideoPlayerComponent implements OnInit, OnDestroy {
   }
 
   async loadImage(): Promise<void> {
-    this.image.set(await this.readPicture(this.media().image));
+    this.image.set(await this.pictures.read(this.media().image));
   }
 
   /** Finds the file, starts or resumes the reading and shows the platform player; failures are logged. */

@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BadgeDefinition } from '../../providers/badge/badges';
+import { BadgeDefinition } from '../../providers/badge/badge.provider';
 import { User } from '../../providers/user/user.provider';
 
 /** Congratulates the participant for one badge. */

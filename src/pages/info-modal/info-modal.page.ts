@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { injectMediaPictureReader } from '../../providers/media/media-picture-reader';
+import { MediaPictureProvider } from '../../providers/media/media-picture.provider';
 import { PlaylistInfo } from '../../models/playlist-info';
 
 /** The playlist's information text and picture. */
@@ -55,7 +55,7 @@ export class InfoModalPage implements OnInit {
   readonly mediaLink = signal('');
 
   private readonly modalController = inject(ModalController);
-  private readonly readPicture = injectMediaPictureReader();
+  private readonly pictures = inject(MediaPictureProvider);
 
   ngOnInit(): void {
     void this.loadImage();
@@ -66,7 +66,7 @@ export class InfoModalPage implements OnInit {
   }
 
   private async loadImage(): Promise<void> {
-    const picture = await this.readPicture(this.playlistInfo?.image ?? null);
+    const picture = await this.pictures.read(this.playlistInfo?.image ?? null);
     if (picture) this.mediaLink.set(picture);
   }
 }

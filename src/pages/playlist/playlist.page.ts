@@ -23,7 +23,7 @@ import { LanguageProvider } from '../../providers/language/language.provider';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { RequestedSyncProvider } from '../../providers/requested-sync/requested-sync.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { logRunFailure } from '../../providers/user/sign-in';
+import { logRunFailure } from '../../providers/user/user.provider';
 import { ScreenWatch } from '../../app/navigation/screen-watch';
 import { SynchronizationAnswer } from '../synchronization-modal/synchronization-modal.page';
 import { listeningTimeParts } from './listening-time-parts';

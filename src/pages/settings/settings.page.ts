@@ -23,7 +23,7 @@ import { CONFIRMATION, ConfirmationOptions } from '../../platform/confirmation/c
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
 import { LanguageProvider } from '../../providers/language/language.provider';
-import { TextKey } from '../../providers/language/text-key';
+import { TextKey } from '../../providers/language/language.provider';
 import { ReminderProvider } from '../../providers/reminder/reminder.provider';
 import {
   NotificationBlock,

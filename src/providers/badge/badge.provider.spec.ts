@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { Navigation } from '../../app/navigation/navigation.service';
+import { BADGE_CONGRATULATION } from './badge-congratulation';
 import { LiveValue } from '../../models/live-value';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { PresenceChecker } from '../presence-checker/presence-checker.provider';
@@ -39,7 +39,10 @@ function setUp(stored: Record<string, unknown> = {}) {
     providers: [
       ...doubles.providers(),
       { provide: PresenceChecker, useValue: { presences: LiveValue.of(presences) } },
-      { provide: Navigation, useValue: { openDialog } },
+      {
+        provide: BADGE_CONGRATULATION,
+        useValue: async (badge: BadgeDefinition) => void (await openDialog('BadgeModalPage', { badge })),
+      },
     ],
   });
   const badges = TestBed.inject(BadgeProvider);

@@ -1,12 +1,14 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, concatMap, filter, Subscription, take } from 'rxjs';
-import { Navigation } from '../../app/navigation/navigation.service';
 import { LiveValue } from '../../models/live-value';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store';
 import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
 import { PresenceChecker } from '../presence-checker/presence-checker.provider';
+import { BADGE_CONGRATULATION } from './badge-congratulation';
 import { BadgeDefinition, BADGES } from './badges';
+
+export type { BadgeDefinition } from './badges';
 
 /** A badge earned at one evaluation, with its award count after this award. */
 export interface EarnedBadge {
@@ -26,7 +28,7 @@ export interface EarnedBadge {
 export class BadgeProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly clock = inject(CLOCK);
-  private readonly navigation = inject(Navigation);
+  private readonly congratulate = inject(BADGE_CONGRATULATION);
   private readonly log = inject(LOG);
   private readonly presenceChecker = inject(PresenceChecker);
   private readonly waiting = new BehaviorSubject<readonly EarnedBadge[] | null>(null);
@@ -86,7 +88,7 @@ export class BadgeProvider {
   async openBadgeModal(badge: BadgeDefinition): Promise<void> {
     this.dialogOpen = true;
     try {
-      await this.navigation.openDialog('BadgeModalPage', { badge });
+      await this.congratulate(badge);
     } catch (error) {
       this.log.error(`The congratulation for "${badge.name}" could not be shown`, error);
     } finally {

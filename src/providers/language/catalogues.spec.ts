@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { COMPLETE_LANGUAGES, SIGN_IN_LANGUAGES } from '../../app/language-choice';
+import { COMPLETE_LANGUAGES, SIGN_IN_LANGUAGES } from './language-choice';
 
 // The tests run from the repository's root.
 const SOURCES = 'src';

@@ -2,13 +2,15 @@ import { DOCUMENT } from '@angular/common';
 import { computed, inject, Injectable, Signal, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, Observable } from 'rxjs';
-import { chooseLanguages, DEFAULT_LANGUAGE, LanguageChoice } from '../../app/language-choice';
+import { chooseLanguages, DEFAULT_LANGUAGE, LanguageChoice } from './language-choice';
 import { DEVICE_LANGUAGE } from '../../platform/device-language/device-language';
 import { LOG } from '../../platform/log/log';
 import { tryAndLog } from '../../platform/log/try-and-log';
 import { formatDay, formatNumber, formattingLocale } from './local-formats';
 import { STUDY_LANGUAGE } from './study-language';
 import { SIGN_IN_KEYS, SignInKey, TextKey, TextParams } from './text-key';
+
+export type { TextKey } from './text-key';
 
 /** A text with the language it is written in, for the `lang` of the element that shows it. */
 export interface ShownText {

@@ -1,4 +1,4 @@
-import { languagePartOf } from '../../app/language-choice';
+import { languagePartOf } from './language-choice';
 
 // Month names leave no doubt between the American and the British order of day and month.
 const DAY_FORMATS: Readonly<Record<string, Intl.DateTimeFormatOptions>> = {

@@ -20,6 +20,8 @@ import { formatLocalDateText, parseLocalDateText } from './local-date-text';
 import { ProfileSynchronization, SynchronizedAccount } from './profile-synchronization';
 import { fetchProfile } from './profile-request';
 import { logRunFailure, SignIn, SignInEndedError } from './sign-in';
+
+export { logRunFailure } from './sign-in';
 import { StoredSignIn } from './stored-sign-in';
 import { DeviceAccounts } from './device-accounts';
 
