@@ -4,6 +4,7 @@ import { storedValue } from './device-storage';
 import { recordOutcome } from './fault-outcome';
 import { DEMO_IDENTIFIER, expect, test } from './fixtures';
 import {
+  answerFirstUse,
   backToPlaylist,
   listenToAudio,
   mediaCard,
@@ -74,7 +75,13 @@ test('each participant on the device sees and uploads only their own readings', 
 
   await submitSignIn(page, secondPassword, STUDY_TEXTS, SECOND);
   await expectScreen(page, PLAYLIST);
+  // Asked for her own name; none of the first participant's seconds is hers, shown or reported.
+  await expect(page.locator('ion-alert input')).toHaveValue('');
+  await answerFirstUse(page, 'Bea');
+  await expect(page.getByText("Temps d'écoute total : 0h0m0")).toBeVisible();
   await synchronizeWithMedia(page);
+  await expect.poll(() => studyServer.participant(SECOND).listening_time_reported_at).not.toBeNull();
+  expect(studyServer.participant(SECOND).totallisteningtime).toBe(0);
   await expectCard(page, '0/3', null);
   expect(await storedReadingStarts(page)).toEqual([]);
   const underTheSecond = studyServer.readings().filter((reading) => reading.participant === SECOND);
@@ -83,6 +90,11 @@ test('each participant on the device sees and uploads only their own readings', 
   await signOut(page);
   await submitSignIn(page);
   await expectScreen(page, PLAYLIST);
+  // Her own total and her name come back, without a prompt.
+  await expect(page.getByText(/^Temps d'écoute total : 0h0m[5-7]$/)).toBeVisible();
+  await openSettings(page);
+  await expect(page.locator('page-settings').getByText('Ada', { exact: false })).toBeVisible();
+  await backToPlaylist(page, 'page-settings');
   await expect
     .poll(() => studyServer.readings().map((reading) => [reading.participant, reading.started_at]))
     .toEqual([[DEMO_IDENTIFIER, listened[0]]]);

@@ -34,8 +34,8 @@ export interface StudyServerFixture {
   url: string;
   /** The uploaded readings as stored, read from the database directly. */
   readings(): StoredReading[];
-  /** The demo participant as stored, with the reported listening time. */
-  participant(): StoredParticipant;
+  /** A participant (the demo one unless named) as stored, with the reported listening time. */
+  participant(username?: string): StoredParticipant;
   /** Adds a participant on the demo participant's playlist, as the study team does; yields the password. */
   addParticipant(username: string): Promise<string>;
   /** Faults this server answers with, set by the test; none at start. */
@@ -68,11 +68,11 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
         url: server.url,
         faults,
         readings: () => readSqliteSnapshot(dataDir, listReadingsAtOnce),
-        participant: () => {
+        participant: (name = DEMO_IDENTIFIER) => {
           const [participant] = readSqliteSnapshot(dataDir, (db, run) =>
-            run(participantByUsername(db, DEMO_IDENTIFIER)),
+            run(participantByUsername(db, name)),
           );
-          if (!participant) throw new Error(`The demo participant "${DEMO_IDENTIFIER}" is not in ${dataDir}`);
+          if (!participant) throw new Error(`The participant "${name}" is not in ${dataDir}`);
           const { username, totallisteningtime, listening_time_reported_at } = participant;
           return { username, totallisteningtime, listening_time_reported_at };
         },

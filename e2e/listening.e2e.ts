@@ -54,10 +54,39 @@ test.describe('a listening', () => {
     ]);
   });
 
-  test('a video plays over the whole page to its end and is counted', async ({ page }) => {
+  test('a video plays over the whole page at once, pauses back to its play button, resumes and is counted', async ({
+    page,
+  }) => {
     await openPlayer(page, VIDEO);
-    await expect(fullPageVideo(page)).toBeVisible();
-    await expect(page.locator('page-player ion-content img')).toHaveCount(1);
+    const video = fullPageVideo(page);
+    await expect(video).toBeVisible();
+    // Over the whole page, without a poster of its own: the screen's picture is the only one.
+    const viewport = page.viewportSize()!;
+    expect(await video.boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+    await expect(video).not.toHaveAttribute('poster');
+    await expect(page.locator('page-player img')).toHaveCount(1);
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
+      .toBeGreaterThan(1);
+
+    // A touch shows the video's own controls, whose pause brings back the screen and its play button.
+    await video.click();
+    await expect(video).toHaveJSProperty('controls', true);
+    const pausedAt = await video.evaluate((element: HTMLVideoElement) => {
+      element.pause();
+      return element.currentTime;
+    });
+    await expect(video).toHaveCount(0);
+    await page.getByRole('button', { name: 'Lire la vidéo' }).click();
+    // It goes on from where it was paused (the last position reported, at most 300 ms before).
+    const resumedAt = await fullPageVideo(page).evaluate(
+      (element: HTMLVideoElement) =>
+        new Promise<number>((resolve) => {
+          if (!element.paused && element.currentTime > 0) resolve(element.currentTime);
+          else element.addEventListener('playing', () => resolve(element.currentTime), { once: true });
+        }),
+    );
+    expect(resumedAt).toBeGreaterThan(pausedAt - 0.5);
 
     // The first listening of the playlist is followed by the questionnaire.
     await answerQuestionnaire(page);

@@ -49,9 +49,17 @@ export async function signIn(page: Page, texts: StepTexts = STUDY_TEXTS): Promis
   await page.goto(APP_URL);
   await submitSignIn(page, DEMO_PASSWORD, texts);
   await expectScreen(page, PLAYLIST);
+  await answerFirstUse(page, 'Ada', texts);
+}
 
+/** Answers the name prompt of a participant's first entry and closes the playlist information that follows. */
+export async function answerFirstUse(
+  page: Page,
+  name: string,
+  texts: StepTexts = STUDY_TEXTS,
+): Promise<void> {
   const namePrompt = page.locator('ion-alert');
-  await namePrompt.locator('input').fill('Ada');
+  await namePrompt.locator('input').fill(name);
   await namePrompt.getByRole('button', { name: texts.ok }).click();
   await page.locator('ion-modal').getByRole('button', { name: texts.ok }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
