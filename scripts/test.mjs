@@ -1,4 +1,5 @@
-// Runs every check of the project in turn: lint, the test of the lint setup, format, the app's
+// Runs every check of the project in turn: lint, the test of the lint setup, format, the type
+// check of the server and the browser tests (the app's is its build), the app's
 // unit tests, the server's tests (on SQLite, then on PostgreSQL when one is usable) and the
 // browser tests. Stops at the first step that fails. LUMORA_REQUIRE_POSTGRES=1 (set by CI) makes
 // a missing PostgreSQL a failure.
@@ -27,6 +28,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['lint setup', 'node', ['--test', 'scripts/lint-setup.test.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['type check of the server and the browser tests', 'npm', ['run', '--silent', 'typecheck']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false'], { TZ: 'Europe/Zurich' }],
   ['server tests on SQLite', 'npx', serverTests, { LUMORA_TEST_DATABASE_URL: '' }],
   ...(await postgresStep()),
