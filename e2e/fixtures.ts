@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/http/app';
 import { FaultInjector } from '../server/src/http/faults';
+import { addCoordinator } from '../server/src/dashboard/coordinator-accounts';
+import { ledgerEntriesQuery } from '../server/src/notifications/notification-repository';
 import { addParticipant } from '../server/src/participants/participant-admin';
 import { participantByUsername, type Participant } from '../server/src/participants/participant-repository';
 import { listReadingsAtOnce, type StoredReading } from '../server/src/readings/reading-repository';
@@ -38,6 +40,10 @@ export interface StudyServerFixture {
   participant(username?: string): StoredParticipant;
   /** Adds a participant on the demo participant's playlist, as the study team does; yields the password. */
   addParticipant(username: string): Promise<string>;
+  /** The notification ledgers' entries as stored, read from the database directly. */
+  notificationEntries(): { participant: string; entry_id: string; kind: string; state: string }[];
+  /** Adds a coordinator of the dashboard; yields the password. */
+  addCoordinator(identifier: string): Promise<string>;
   /** Faults this server answers with, set by the test; none at start. */
   faults: FaultInjector;
   /** Stops the server before the test ends: from then on the app's requests fail as with no network. */
@@ -75,6 +81,15 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
           if (!participant) throw new Error(`The participant "${name}" is not in ${dataDir}`);
           const { username, totallisteningtime, listening_time_reported_at } = participant;
           return { username, totallisteningtime, listening_time_reported_at };
+        },
+        notificationEntries: () => readSqliteSnapshot(dataDir, (db, run) => run(ledgerEntriesQuery(db))),
+        addCoordinator: async (identifier) => {
+          const store = await openStore({ dataDir, databaseUrl: undefined });
+          try {
+            return await addCoordinator(store.db, identifier);
+          } finally {
+            await store.close();
+          }
         },
         addParticipant: async (username) => {
           const [demo] = readSqliteSnapshot(dataDir, (db, run) =>

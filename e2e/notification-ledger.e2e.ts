@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { storedValue } from './device-storage';
-import { expect, test, type StudyServerFixture } from './fixtures';
+import { APP_URL, DEMO_IDENTIFIER, expect, test, type StudyServerFixture } from './fixtures';
 import {
   backToPlaylist,
   listenToAudio,
@@ -90,17 +90,75 @@ test('a reminder rings at its hour and the ledger says shown; opening the app fr
   await expect.poll(async () => (await mondayReminder(page))?.state).toBe('opened');
 });
 
+/** Fast forwards past the hour after the reminder, which settles its entry. */
+async function settleMondayReminder(page: Page): Promise<void> {
+  await page.clock.fastForward(61 * MINUTE);
+  // Five minutes in the app have earned the first badge meanwhile.
+  await page.locator('ion-modal').getByRole('button', { name: 'Continuer' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+test('the entries reach the study server once, also after a failed try, and the dashboard shows their rates', async ({
+  page,
+  context,
+  studyServer,
+}) => {
+  studyServer.faults.add({ path: LEDGER_PATH, fault: { kind: 'status', status: 500 }, times: 1 });
+  await ringMondayReminder(page);
+  await page.evaluate(() =>
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications[0].dispatchEvent(
+      new Event('click'),
+    ),
+  );
+  await expect.poll(async () => (await mondayReminder(page))?.state).toBe('opened');
+  await settleMondayReminder(page);
+  // Entering the settings reschedules the reminders: the ledger changes, and its upload is tried.
+  await openSettings(page);
+  await expect
+    .poll(() =>
+      studyServer.faults
+        .requests()
+        .filter(({ path }) => path === LEDGER_PATH)
+        .map(({ fault }) => fault),
+    )
+    .toEqual(['status']);
+  expect(studyServer.notificationEntries()).toEqual([]);
+
+  await synchronizeFromSettings(page, 'Synchroniser');
+  await expect.poll(() => studyServer.notificationEntries().length).toBe(1);
+  expect(studyServer.notificationEntries()).toEqual([
+    expect.objectContaining({ participant: DEMO_IDENTIFIER, kind: 'reminder', state: 'opened' }),
+  ]);
+  // Sent once: the next synchronization has nothing more to send.
+  await synchronizeFromSettings(page, 'Synchroniser');
+  expect(ledgerRequests(studyServer)).toBe(2);
+
+  const password = await studyServer.addCoordinator('study-team');
+  const dashboard = await context.newPage();
+  await dashboard.goto(`${APP_URL}admin/`);
+  await dashboard.getByLabel('Identifier').fill('study-team');
+  await dashboard.getByLabel('Password').fill(password);
+  await dashboard.getByRole('button', { name: 'Sign in' }).click();
+  await dashboard.getByRole('link', { name: DEMO_IDENTIFIER }).click();
+  const week = dashboard.locator('table.reminders tbody tr');
+  await expect(week).toHaveCount(1);
+  await expect(week.locator('th, td')).toHaveText([
+    '2026-W03',
+    '2026-01-12',
+    '1',
+    '1 (100 %)',
+    '1 (100 %)',
+    '0 (0 %)',
+  ]);
+});
+
 test('a server that answers 404 to the ledger still takes the readings, and is asked again only after the next sign-in', async ({
   page,
   studyServer,
 }) => {
   studyServer.faults.add({ path: LEDGER_PATH, fault: { kind: 'status', status: 404 } });
   await ringMondayReminder(page);
-  // The hour after the reminder has passed: its entry is settled.
-  await page.clock.fastForward(61 * MINUTE);
-  // Five minutes in the app have earned the first badge meanwhile.
-  await page.locator('ion-modal').getByRole('button', { name: 'Continuer' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await settleMondayReminder(page);
   await openSettings(page);
   await synchronizeFromSettings(page, 'Synchroniser');
   await expect.poll(() => ledgerRequests(studyServer)).toBe(1);

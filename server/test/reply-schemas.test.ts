@@ -5,6 +5,7 @@ import { participantByUsername } from '../src/participants/participant-repositor
 import { buildProfile } from '../src/participants/profile';
 import { listeningTimeSchema, loginSchema, profileSchema } from '../src/participants/participant-schemas';
 import { uploadSchema } from '../src/readings/upload-schema';
+import { ledgerSchema } from '../src/notifications/ledger-schema';
 import { ErrorReply } from '../src/shared/common-schemas';
 import { authorization, DEMO_IDENTIFIER, TEST_PASSWORD, useTestServer, type TestServer } from './test-server';
 
@@ -66,6 +67,12 @@ const EXCHANGES: Exchange[] = [
     status: 400,
     schema: uploadSchema.response[400],
     send: (server, token) => postJson(server, '/api/sessions/', { readings: [] }, token),
+  },
+  {
+    name: 'a notification ledger, its one entry refused',
+    status: 201,
+    schema: ledgerSchema.response[201],
+    send: (server, token) => postJson(server, '/api/notifications/', { notifications: [{ id: 'x' }] }, token),
   },
   {
     name: 'a profile without a token',

@@ -6,6 +6,7 @@ import { MAX_CHART_DAYS } from './participant-activity';
 import { participantDetails } from './participant-details';
 import { participantRows, SILENT_DAYS, sortRows, SORT_KEYS } from './participants-overview';
 import { MAX_TEXT_ANSWERS, playlistStatistics } from './playlist-statistics';
+import { DELIVERY_DAYS, NOT_SHOWN_MIN_DUE } from './reminder-delivery';
 import { renderPage } from './render';
 import { byIdSchema, participantsSchema } from './schemas';
 
@@ -24,6 +25,8 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
       order,
       sortKeys: SORT_KEYS,
       silentDays: SILENT_DAYS,
+      deliveryDays: DELIVERY_DAYS,
+      notShownMinDue: NOT_SHOWN_MIN_DUE,
     });
   });
 
@@ -36,6 +39,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
       ...details,
       charts: details.activity.perDay.length > 0,
       silentDays: SILENT_DAYS,
+      deliveryDays: DELIVERY_DAYS,
       maxChartDays: MAX_CHART_DAYS,
     });
   });

@@ -1,9 +1,11 @@
+import { reminderHours } from '../notifications/notification-repository';
 import { questionTexts } from '../playlists/question-repository';
 import { listReadings, type StoredReading } from '../readings/reading-repository';
 import { secondsListened } from '../readings/reports/readings-report';
 import type { Db } from '../storage/store';
 import { activityOf, type Activity } from './participant-activity';
 import { participantRows, type ParticipantRow } from './participants-overview';
+import { reminderWeeks, type ReminderWeek } from './reminder-delivery';
 
 export interface ReadingLine {
   media: string;
@@ -19,6 +21,8 @@ export interface ParticipantDetails {
   activity: Activity;
   /** Newest first. */
   readings: ReadingLine[];
+  /** The delivery of the reminders per week, newest first. */
+  reminders: ReminderWeek[];
 }
 
 /** One participant's row, activity and readings; undefined when there is no participant with that id. */
@@ -34,7 +38,8 @@ export async function participantDetails(
   const lines = [...readings]
     .sort((a, b) => b.started_at.localeCompare(a.started_at))
     .map((reading) => readingLine(reading, questionTexts));
-  return { participant, activity: activityOf(readings, now), readings: lines };
+  const reminders = reminderWeeks(await reminderHours(db, id));
+  return { participant, activity: activityOf(readings, now), readings: lines, reminders };
 }
 
 function questionTextsOf(db: Db, readings: readonly StoredReading[]): Promise<Map<number, string>> {

@@ -1,12 +1,14 @@
+import { reminderDeliveryByParticipant } from '../notifications/notification-repository';
 import { adherenceRows } from '../participants/participant-repository';
 import type { Db } from '../storage/store';
+import { deliveryFigures, DELIVERY_DAYS, type DeliveryFigures } from './reminder-delivery';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A participant who has not synchronized for this many days is marked as silent. */
 export const SILENT_DAYS = 7;
 
-export interface ParticipantRow {
+export interface ParticipantRow extends DeliveryFigures {
   id: number;
   identifier: string;
   playlistId: number;
@@ -30,6 +32,7 @@ export const SORT_KEYS = [
   'listeningsLast7Days',
   'listeningSeconds',
   'answersGiven',
+  'reminderShownRate',
 ] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
 export type SortOrder = 'asc' | 'desc';
@@ -38,6 +41,12 @@ export type SortOrder = 'asc' | 'desc';
 export async function participantRows(db: Db, now: Date, id?: number): Promise<ParticipantRow[]> {
   const weekAgo = new Date(now.getTime() - 7 * DAY_MS);
   const rows = await adherenceRows(db, weekAgo, id);
+  const delivery = await reminderDeliveryByParticipant(
+    db,
+    new Date(now.getTime() - DELIVERY_DAYS * DAY_MS),
+    now,
+    id,
+  );
   return rows.map(({ last_upload_at, listening_time_reported_at, listeningsSince, ...row }) => {
     const lastSynchronization = latest(last_upload_at, listening_time_reported_at);
     const silentDays =
@@ -50,6 +59,7 @@ export async function participantRows(db: Db, now: Date, id?: number): Promise<P
       listeningsLast7Days: listeningsSince,
       silentDays,
       isSilent: silentDays === null || silentDays >= SILENT_DAYS,
+      ...deliveryFigures(delivery.get(row.id)),
     };
   });
 }

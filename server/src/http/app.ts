@@ -20,6 +20,7 @@ import { appFileRoutes } from './app-files';
 import { participantSignInRoute } from '../participants/sign-in-route';
 import { mediaRoutes } from '../media/media-routes';
 import { uploadRoute } from '../readings/upload-route';
+import { notificationLedgerRoute } from '../notifications/ledger-route';
 import { profileRoutes } from '../participants/profile-routes';
 import type { TypedApp } from './typed-app';
 import { ensureDemoSeeded, type DemoAccount } from '../demo/seed';
@@ -150,6 +151,7 @@ async function configure(
   participantSignInRoute(app, context);
   profileRoutes(app, context);
   uploadRoute(app, context);
+  notificationLedgerRoute(app, context);
   mediaRoutes(app, settings.mediaDir, new DigestCache());
   const dashboardContext = {
     store,

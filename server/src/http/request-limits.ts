@@ -20,3 +20,7 @@ export const MAX_TEXT_LENGTH = 32 * 1024;
 export const MAX_READINGS_PER_UPLOAD = 10_000;
 export const MAX_ANSWERS_PER_READING = 100;
 export const MAX_ANSWERS_PER_UPLOAD = 20_000;
+/** Entries of one notification ledger request; the app sends at most 200. */
+export const MAX_LEDGER_ENTRIES = 1000;
+/** Bytes of a notification ledger request: an entry is some 400 bytes. */
+export const LEDGER_BODY_LIMIT = 1024 * 1024;

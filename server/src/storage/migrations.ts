@@ -18,6 +18,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004-coordinators': { up: (db) => createCoordinators(db, engine) },
     '0005-readings-found-by-media-and-start': { up: createReadingLookupIndex },
     '0006-answers-found-by-reading': { up: createAnswerLookupIndex },
+    '0007-notification-ledger': { up: (db) => createNotificationEntries(db, engine) },
   };
 }
 
@@ -273,5 +274,44 @@ async function createAnswerLookupIndex(db: AnyDb): Promise<void> {
     .ifNotExists()
     .on('answers')
     .columns(['reading_id', 'position'])
+    .execute();
+}
+
+/**
+ * The notification ledgers of the participants' devices, one row per participant and entry; the
+ * dashboard counts a participant's reminders by their planned instant.
+ */
+async function createNotificationEntries(db: AnyDb, engine: Engine): Promise<void> {
+  await db.schema
+    .createTable('notification_entries')
+    .addColumn('id', 'integer', (column) =>
+      engine === 'sqlite' ? column.primaryKey() : column.primaryKey().generatedByDefaultAsIdentity(),
+    )
+    .addColumn('participant_id', 'integer', (column) =>
+      column.notNull().references('participants.id').onDelete('cascade'),
+    )
+    .addColumn('entry_id', 'text', (column) => column.notNull())
+    .addColumn('kind', 'text', (column) => column.notNull())
+    .addColumn('notification_id', 'integer', (column) => column.notNull())
+    .addColumn('planned_at', 'text', (column) => column.notNull())
+    .addColumn('language', 'text', (column) => column.notNull())
+    .addColumn('scheduled_at', 'text', (column) => column.notNull())
+    .addColumn('state', 'text', (column) => column.notNull())
+    .addColumn('shown_at', 'text')
+    .addColumn('opened_at', 'text')
+    .addColumn('cancelled_at', 'text')
+    .addColumn('listening_started_at', 'text')
+    .addColumn('received_at', 'text', (column) => column.notNull())
+    .execute();
+  await db.schema
+    .createIndex('notification_entries_once')
+    .on('notification_entries')
+    .columns(['participant_id', 'entry_id'])
+    .unique()
+    .execute();
+  await db.schema
+    .createIndex('notification_entries_by_participant_kind_planned')
+    .on('notification_entries')
+    .columns(['participant_id', 'kind', 'planned_at'])
     .execute();
 }

@@ -20,6 +20,7 @@ export interface Database {
   readings_aside: ReadingAsideTable;
   coordinators: CoordinatorTable;
   coordinator_sessions: CoordinatorSessionTable;
+  notification_entries: NotificationEntryTable;
 }
 
 type Flag = number;
@@ -173,6 +174,29 @@ export interface CoordinatorSessionTable {
   id_hash: string;
   coordinator_id: number;
   expires_at: string;
+}
+
+/**
+ * One notification of a participant's device, as its ledger sent it: a reminder, an absence
+ * invitation or a reminder test, and what became of it. Kept once per participant and entry id.
+ */
+export interface NotificationEntryTable {
+  id: Generated<number>;
+  participant_id: number;
+  /** The device's id of the entry. */
+  entry_id: string;
+  kind: string;
+  notification_id: number;
+  planned_at: string;
+  language: string;
+  scheduled_at: string;
+  /** shown, opened, not seen, cancelled, replaced. */
+  state: string;
+  shown_at: string | null;
+  opened_at: string | null;
+  cancelled_at: string | null;
+  listening_started_at: string | null;
+  received_at: string;
 }
 
 export type Participant = Selectable<ParticipantTable>;

@@ -20,7 +20,7 @@ const BOB: UserModelJson = { id: 8, username: 'bob', playlist: { id: 1 } } as Us
 const at = (ms: number) => new Date(Date.parse(START) + ms);
 
 /** The server's answers, one per request in turn; then 200. */
-type Answer = 'ok' | 404 | 500 | 'not JSON';
+type Answer = 'ok' | 'one refused' | 404 | 500 | 'not JSON';
 
 function start(doubles = new PlatformDoubles(), signedIn: UserModelJson | null = ADA) {
   if (doubles.time.now() < new Date(START)) doubles.time.set(START);
@@ -31,7 +31,10 @@ function start(doubles = new PlatformDoubles(), signedIn: UserModelJson | null =
     posts.push({ endpoint, ids: body.notifications.map(({ id }) => id), body });
     const answer = answers.shift() ?? 'ok';
     if (typeof answer === 'number') throw new ApiError('POST', endpoint, answer, 'refused');
-    return answer === 'ok' ? { notifications: { stored: body.notifications.length } } : '<html>portal</html>';
+    if (answer === 'not JSON') return '<html>portal</html>';
+    return {
+      notifications: { stored: body.notifications.length, duplicates: 0, refused: answer === 'ok' ? 0 : 1 },
+    };
   });
   TestBed.configureTestingModule({
     providers: [
@@ -97,9 +100,10 @@ describe('NotificationLedgerUploads', () => {
 
     // The second passed "not seen"; a reply that is not JSON is no acceptance.
     app.doubles.time.advance(3 * HOUR);
-    app.answers.push('not JSON');
+    app.answers.push('not JSON', 'one refused');
     await app.comeBack();
     await app.comeBack();
+    expect(app.doubles.log.text('warn')).toContain('The study server refused 1 of them as malformed');
     expect(app.posts.map(({ ids }) => ids.length)).toEqual([1, 1, 1, 1]);
     expect((app.posts[3].body as { notifications: { state: string }[] }).notifications[0].state).toBe(
       'not seen',

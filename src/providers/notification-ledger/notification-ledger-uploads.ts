@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { isJsonObject } from '../../models/json-members';
 import { UserModelJson } from '../../models/user-model';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
@@ -51,7 +52,10 @@ export class NotificationLedgerUploads {
     });
   }
 
-  /** Sends what is settled and not sent yet; one run at a time, a call meanwhile runs once more after it. */
+  /**
+   * Sends what is settled and not sent yet; one run at a time, a call meanwhile runs once more
+   * after it, unless it failed: a server that just failed is left until the next occasion.
+   */
   upload(): Promise<void> {
     if (this.running) {
       this.again = true;
@@ -59,10 +63,9 @@ export class NotificationLedgerUploads {
     }
     this.running = this.uploadAll().finally(() => {
       this.running = null;
-      if (this.again) {
-        this.again = false;
-        void this.upload();
-      }
+      const again = this.again && !this.lastTryFailed;
+      this.again = false;
+      if (again) void this.upload();
     });
     return this.running;
   }
@@ -89,8 +92,9 @@ export class NotificationLedgerUploads {
 
   /** Whether the entries went through; a failure is logged and they wait for the next try. */
   private async send(entries: readonly LedgerEntry[]): Promise<boolean> {
+    let reply: unknown;
     try {
-      const reply = await this.api.post(ENDPOINT, { notifications: entries.map(entryJson) });
+      reply = await this.api.post(ENDPOINT, { notifications: entries.map(entryJson) });
       // A 2xx body that is not JSON is a portal's or a proxy's page, not the server's acceptance.
       if (typeof reply === 'string') throw new Error(`The reply is not JSON: ${reply.slice(0, 200)}`);
     } catch (error) {
@@ -111,6 +115,16 @@ export class NotificationLedgerUploads {
     this.lastTryFailed = false;
     await this.ledger.markSent(entries.map(({ id }) => id));
     this.log.info(`The study server took ${entries.length} entries of the notification ledger.`);
+    const refused = refusedIn(reply);
+    if (refused > 0)
+      this.log.warn(`The study server refused ${refused} of them as malformed; they are not sent again.`);
     return true;
   }
+}
+
+/** How many entries the server's reply says it refused; 0 when it says nothing. */
+function refusedIn(reply: unknown): number {
+  const counts = isJsonObject(reply) ? reply['notifications'] : undefined;
+  const refused = isJsonObject(counts) ? counts['refused'] : undefined;
+  return typeof refused === 'number' && Number.isFinite(refused) ? refused : 0;
 }
