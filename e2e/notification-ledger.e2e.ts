@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import path from 'node:path';
+import { E2E_OUTPUT_DIR } from './e2e-settings';
 import { storedValue } from './device-storage';
 import { APP_URL, DEMO_IDENTIFIER, expect, test, type StudyServerFixture } from './fixtures';
 import {
@@ -142,6 +144,10 @@ test('the entries reach the study server once, also after a failed try, and the 
   await dashboard.getByRole('link', { name: DEMO_IDENTIFIER }).click();
   const week = dashboard.locator('table.reminders tbody tr');
   await expect(week).toHaveCount(1);
+  await dashboard.screenshot({
+    path: path.join(E2E_OUTPUT_DIR, 'notification-ledger', 'participant.png'),
+    fullPage: true,
+  });
   await expect(week.locator('th, td')).toHaveText([
     '2026-W03',
     '2026-01-12',

@@ -85,6 +85,8 @@ describe('the dashboard of a study over three weeks', () => {
         String(lastWeek.length),
         clock(participant.listeningSeconds),
         String(given.length),
+        // The generated study's apps sent no notification ledger.
+        'none due',
       ]);
       expect(row?.[1]).toBe(study.playlistName);
     }
