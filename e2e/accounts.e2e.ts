@@ -70,7 +70,7 @@ test('each participant on the device sees and uploads only their own readings', 
   await listenToAudio(page);
   const listened = await storedReadingStarts(page);
   expect(listened).toHaveLength(1);
-  await expectCard(page, '1/3', await todayOnCard(page));
+  await expectCard(page, '1 sur 3', await todayOnCard(page));
   await signOut(page);
 
   await submitSignIn(page, secondPassword, STUDY_TEXTS, SECOND);
@@ -78,11 +78,11 @@ test('each participant on the device sees and uploads only their own readings', 
   // Asked for her own name; none of the first participant's seconds is hers, shown or reported.
   await expect(page.locator('ion-alert input')).toHaveValue('');
   await answerFirstUse(page, 'Bea');
-  await expect(page.getByText("Temps d'écoute total : 0h0m0")).toBeVisible();
+  await expect(page.getByText('Temps d’écoute total : 0 h 0 min 0 s')).toBeVisible();
   await synchronizeWithMedia(page);
   await expect.poll(() => studyServer.participant(SECOND).listening_time_reported_at).not.toBeNull();
   expect(studyServer.participant(SECOND).totallisteningtime).toBe(0);
-  await expectCard(page, '0/3', null);
+  await expectCard(page, '0 sur 3', null);
   expect(await storedReadingStarts(page)).toEqual([]);
   const underTheSecond = studyServer.readings().filter((reading) => reading.participant === SECOND);
   expect(underTheSecond).toEqual([]);
@@ -99,7 +99,7 @@ test('each participant on the device sees and uploads only their own readings', 
     .poll(() => studyServer.readings().map((reading) => [reading.participant, reading.started_at]))
     .toEqual([[DEMO_IDENTIFIER, listened[0]]]);
   await synchronizeWithMedia(page);
-  await expectCard(page, '1/3', await todayOnCard(page));
+  await expectCard(page, '1 sur 3', await todayOnCard(page));
   expect(await storedReadingStarts(page)).toEqual(listened);
 
   const outcome = recordOutcome(
@@ -124,7 +124,7 @@ async function synchronizeWithMedia(page: Page): Promise<void> {
 /** The audio's card shows that count and that day of the last listening (none: no such line). */
 async function expectCard(page: Page, count: string, lastDay: string | null): Promise<void> {
   const card = mediaCard(page, AUDIO);
-  await expect(card).toContainText(`Nombre de lectures: ${count}`);
-  if (lastDay) await expect(card).toContainText(`Dernière lecture: ${lastDay}`);
-  else await expect(card).not.toContainText('Dernière lecture');
+  await expect(card).toContainText(`Écoutes : ${count}`);
+  if (lastDay) await expect(card).toContainText(`Dernière écoute : ${lastDay}`);
+  else await expect(card).not.toContainText('Dernière écoute');
 }

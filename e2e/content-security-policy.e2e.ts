@@ -144,7 +144,7 @@ async function journey(page: Page): Promise<void> {
     await openPlayer(page, AUDIO);
     await answerQuestionnaire(page);
     await expectScreen(page, PLAYLIST);
-    await expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 1/3');
+    await expect(mediaCard(page, AUDIO)).toContainText('Écoutes : 1 sur 3');
   });
 
   await test.step('a video played from the device', async () => {

@@ -8,6 +8,6 @@ export const MEDIA_TITLES = [AUDIO, 'Balayage corporel', 'Les vagues', VIDEO];
 export const MEDIA_FILES = ['breathing.wav', 'body-scan.mp3', 'waves.mp3', 'flame.webm'];
 export const PICTURES = ['breathing.jpg', 'body-scan.jpg', 'waves.jpg', 'flame.jpg'];
 
-export const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
+export const SIGN_IN_FAILED = 'La connexion a échoué\u202f: l’identifiant ou le mot de passe est incorrect.';
 /** The synchronization overlay's text before any file is counted. */
-export const WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
+export const WAITING_TEXT = 'Nous synchronisons l’application. Merci de patienter.';

@@ -102,9 +102,9 @@ test('a large file shows its bytes and a bar that moves in the synchronization o
     const withBytes = texts.filter((text) => / · /.test(text));
     expect(withBytes.length).toBeGreaterThan(3);
     for (const text of withBytes)
-      expect(text).toMatch(/^Fichier [1-4] sur 4 · \d+(,\d)? Mo sur \d+(,\d)? Mo$/);
-    expect(withBytes).toContainEqual(expect.stringMatching(/ · \d+(,\d)? Mo sur 25 Mo$/));
-    expect(texts.at(-1)).toBe(`Fichiers ${MEDIA_FILES.length} sur ${MEDIA_FILES.length} téléchargés`);
+      expect(text).toMatch(/^Fichier [1-4] sur 4 · \d+(,\d)?\sMo sur \d+(,\d)?\sMo$/);
+    expect(withBytes).toContainEqual(expect.stringMatching(/ · \d+(,\d)?\sMo sur 25\sMo$/));
+    expect(texts.at(-1)).toBe(`Fichiers téléchargés : ${MEDIA_FILES.length} sur ${MEDIA_FILES.length}`);
     // The bar moves forward while the large file arrives, and stays on the screen.
     const distinct = [...new Set(shares)];
     expect(distinct.length).toBeGreaterThan(3);

@@ -307,7 +307,7 @@ test.describe('a broken download', () => {
           expect((await overlayTexts(page))[0]).toBe(WAITING_TEXT);
           await othersRecorded(page, faultCase);
           await expectNothingKept(page, faultCase);
-          await expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 0/3');
+          await expect(mediaCard(page, AUDIO)).toContainText('Écoutes : 0 sur 3');
 
           const since = clearFault(studyServer);
           await forgetOverlayTexts(page);
@@ -319,7 +319,7 @@ test.describe('a broken download', () => {
           const texts = await overlayTexts(page);
           expect([texts[0], texts.at(-1)]).toEqual([
             WAITING_TEXT,
-            `Fichiers ${downloads} sur ${MEDIA_FILES.length} téléchargés`,
+            `Fichiers téléchargés : ${downloads} sur ${MEDIA_FILES.length}`,
           ]);
         },
       );
@@ -362,7 +362,7 @@ test.describe('a broken download', () => {
           await expect(page.locator('music-player img')).toBeVisible({ timeout: 20_000 });
           await answerQuestionnaire(page);
           await expectScreen(page, PLAYLIST);
-          await expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 1/3');
+          await expect(mediaCard(page, AUDIO)).toContainText('Écoutes : 1 sur 3');
           await expectDownloadedAgain(page, studyServer, faultCase, since);
           await uploadReadings(page, studyServer, measures);
         },
@@ -402,7 +402,7 @@ test.describe('a broken download', () => {
         await expect(fullPageVideo(page)).toBeVisible({ timeout: 20_000 });
         await answerQuestionnaire(page);
         await expectScreen(page, PLAYLIST);
-        await expect(mediaCard(page, VIDEO)).toContainText('Nombre de lectures: 1/3');
+        await expect(mediaCard(page, VIDEO)).toContainText('Écoutes : 1 sur 3');
         await expectDownloadedAgain(page, studyServer, faultCase, since);
         await uploadReadings(page, studyServer, measures);
       },

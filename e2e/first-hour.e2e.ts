@@ -8,7 +8,7 @@ import { mediaCard, openPlayer, openSettings, pressInAlert, submitSignIn } from 
 import { expectScreen } from './screens';
 
 const SCREENSHOTS = path.join(E2E_OUTPUT_DIR, 'first-hour');
-const NAME_NEEDED = "L'application a besoin de ton nom pour s'adresser à toi.";
+const NAME_NEEDED = 'L’application a besoin de votre prénom pour s’adresser à vous.';
 const SESSIONS_MISSING = 'Les séances ne sont pas encore sur ce téléphone.';
 const DOWNLOAD_SESSIONS = 'Télécharger les séances';
 const DONE = 'Synchronisation terminée';
@@ -65,8 +65,9 @@ test.describe('a first sign-in', () => {
   }) => {
     await firstSignIn(page);
     const content = page.locator('page-playlist ion-content');
+    // The media list comes quietly after the sign-in: the cards show, their files still to download.
     await expect(content.getByText(SESSIONS_MISSING)).toBeVisible();
-    await expect(page.locator('media-item')).toHaveCount(0);
+    await expect(page.locator('media-item')).toHaveCount(MEDIA_TITLES.length);
     await screenshot(page, 'playlist-without-sessions');
 
     await page.getByRole('button', { name: DOWNLOAD_SESSIONS }).click();
@@ -221,7 +222,7 @@ test.describe('the name prompt', () => {
     await page.goto(APP_URL);
     await submitSignIn(page);
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Quel est ton nom?');
+    await expect(alert).toContainText('Quel est votre prénom\u202f?');
     await expect(alert).not.toContainText(NAME_NEEDED);
 
     await pressInAlert(page, 'Annuler');
@@ -235,19 +236,19 @@ test.describe('the name prompt', () => {
     await expect(alert).toHaveCount(0);
   });
 
-  test('"Annuler" on "Changer" keeps the stored name and closes the prompt', async ({ page }) => {
+  test('"Annuler" on "Modifier" keeps the stored name and closes the prompt', async ({ page }) => {
     await firstSignIn(page);
     await openSettings(page);
-    await page.getByRole('button', { name: 'Changer' }).click();
+    await page.getByRole('button', { name: 'Modifier' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('input')).toHaveValue('Ada');
     await alert.getByRole('button', { name: 'Annuler' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(page.getByText('Ton nom: Ada')).toBeVisible();
+    await expect(page.getByText('Votre prénom : Ada')).toBeVisible();
   });
 });
 
-test('the questionnaire keeps "Sauver" in view and says which answers are missing', async ({ page }) => {
+test('the questionnaire keeps "Enregistrer" in view and says which answers are missing', async ({ page }) => {
   test.setTimeout(90_000);
   await firstSignIn(page);
   await page.getByRole('button', { name: DOWNLOAD_SESSIONS }).click();
@@ -256,26 +257,26 @@ test('the questionnaire keeps "Sauver" in view and says which answers are missin
 
   const dialog = page.locator('ion-modal');
   await expect(dialog.locator('ion-title').filter({ hasText: 'Questions' })).toBeVisible({ timeout: 20_000 });
-  const save = dialog.getByRole('button', { name: 'Sauver' });
+  const save = dialog.getByRole('button', { name: 'Enregistrer' });
   await expect(save).toBeInViewport({ ratio: 1 });
   await expect(save).toBeDisabled();
   const missing = dialog.locator('ion-footer');
-  await expect(missing).toContainText('Réponds aux questions 2 et 3');
+  await expect(missing).toContainText('Répondez aux questions 2 et 3.');
   await expect(dialog.locator('ion-card').nth(0)).toContainText('(facultatif)');
   await expect(dialog.locator('ion-card').nth(1)).not.toContainText('(facultatif)');
   await screenshot(page, 'questionnaire');
 
   await dialog.getByRole('radio', { name: '3' }).click();
-  await expect(missing).toContainText('Réponds à la question 3');
+  await expect(missing).toContainText('Répondez à la question 3.');
   const scale = dialog.getByRole('slider', { name: /concentration/ });
   await scale.focus();
   await scale.press('ArrowRight');
-  await expect(missing).not.toContainText('Réponds');
+  await expect(missing).not.toContainText('Répondez');
   await expect(save).toBeEnabled();
   await expect(save).toBeInViewport({ ratio: 1 });
   await save.click();
   await expect(dialog).toHaveCount(0);
-  await expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 1/3');
+  await expect(mediaCard(page, AUDIO)).toContainText('Écoutes : 1 sur 3');
 });
 
 test.describe('what cannot be undone is confirmed first', () => {
@@ -314,7 +315,7 @@ test.describe('what cannot be undone is confirmed first', () => {
     const alert = page.locator('ion-alert');
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await expect(alert).toContainText(
-      'Tu seras déconnecté, et les séances téléchargées comme tes écoutes resteront sur ce téléphone pour la prochaine connexion.',
+      'Votre compte sera déconnecté de ce téléphone\u202f; les séances téléchargées et vos écoutes y resteront pour la prochaine connexion.',
     );
     await screenshot(page, 'confirm-sign-out');
     await pressInAlert(page, 'Annuler');

@@ -47,7 +47,7 @@ function playlistText(page: Page, pattern: RegExp): Locator {
 }
 
 function listeningTotal(page: Page): Promise<string | null> {
-  return playlistText(page, /^Temps d'écoute total : /).textContent();
+  return playlistText(page, /^Temps d’écoute total\s:\s/).textContent();
 }
 
 /**
@@ -71,7 +71,7 @@ function reminderEditor(page: Page, index: number): Locator {
 
 function hoursMinutesSeconds(totalSeconds: number): string {
   const seconds = Math.floor(totalSeconds);
-  return `${Math.floor(seconds / 3600)}h${Math.floor(seconds / 60) % 60}m${seconds % 60}`;
+  return `${Math.floor(seconds / 3600)}\u00a0h ${Math.floor(seconds / 60) % 60}\u00a0min ${seconds % 60}\u00a0s`;
 }
 
 test('a participant’s whole journey, from the first sign-in to signing out and back in', async ({
@@ -97,9 +97,11 @@ test('a participant’s whole journey, from the first sign-in to signing out and
 
   await test.step('the first entry asks the name, then shows the playlist information', async () => {
     const namePrompt = page.locator('ion-alert');
-    await expect(namePrompt).toContainText('Quel est ton nom?');
+    await expect(namePrompt).toContainText('Quel est votre prénom\u202f?');
     // The sign-in has fetched the total: it shows behind the prompt, never as empty parts.
-    await expect(playlistText(page, /^Temps d'écoute total : /)).toHaveText("Temps d'écoute total : 0h0m0");
+    await expect(playlistText(page, /^Temps d’écoute total\s:\s/)).toHaveText(
+      'Temps d’écoute total : 0 h 0 min 0 s',
+    );
     await record('name-prompt');
     await namePrompt.locator('input').fill('Ada');
     await namePrompt.getByRole('button', { name: 'OK' }).click();
@@ -108,13 +110,15 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     await record('information');
     await info.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(page.locator('media-item')).toHaveCount(0);
+    // The media list comes quietly after the sign-in; the files are still to download.
+    await expect(page.locator('media-item')).toHaveCount(MEDIA_TITLES.length);
+    await expect(page.getByRole('button', { name: 'Télécharger les séances' })).toBeVisible();
     await record('playlist-without-media');
   });
 
   await test.step('settings: "Synchroniser" downloads the files behind the overlay', async () => {
     await openSettings(page);
-    await expect(page.getByText('Ton nom: Ada')).toBeVisible();
+    await expect(page.getByText('Votre prénom : Ada')).toBeVisible();
     await expect(page.locator('page-settings reminder')).toHaveCount(3);
     await record('settings');
 
@@ -142,7 +146,7 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     await expectScreen(page, PLAYLIST);
     await expect(page.locator('page-settings')).toHaveCount(0);
     await expect(page.locator('media-item ion-card-title')).toHaveText(MEDIA_TITLES);
-    await expect(page.locator('media-item').first()).toContainText('Nombre de lectures: 0/3');
+    await expect(page.locator('media-item').first()).toContainText('Écoutes : 0 sur 3');
     await record('playlist');
   });
 
@@ -156,9 +160,9 @@ test('a participant’s whole journey, from the first sign-in to signing out and
 
     await expectScreen(page, PLAYLIST);
     const card = mediaCard(page, AUDIO);
-    await expect(card).toContainText('Nombre de lectures: 1/3');
-    await expect(card).toContainText(`Dernière lecture: ${await todayOnCard(page)}`);
-    await expect(playlistText(page, /^Temps d'écoute total : 0h0m[5-9]$/)).toBeVisible();
+    await expect(card).toContainText('Écoutes : 1 sur 3');
+    await expect(card).toContainText(`Dernière écoute : ${await todayOnCard(page)}`);
+    await expect(playlistText(page, /^Temps d’écoute total\s:\s0\sh\s0\smin\s[5-9]\ss$/)).toBeVisible();
     total = (await listeningTotal(page)) ?? '';
     await record('playlist-after-listening');
   });
@@ -205,7 +209,8 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     ]);
     await expect
       .poll(
-        () => `Temps d'écoute total : ${hoursMinutesSeconds(studyServer.participant().totallisteningtime)}`,
+        () =>
+          `Temps d’écoute total\u202f: ${hoursMinutesSeconds(studyServer.participant().totallisteningtime)}`,
       )
       .toBe(total);
   });
@@ -238,7 +243,7 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     await submitSignIn(page);
     await expectScreen(page, PLAYLIST);
     await expect(page.locator('ion-alert, ion-modal')).toHaveCount(0);
-    await expect(playlistText(page, /^Temps d'écoute total : /)).toHaveText(total);
+    await expect(playlistText(page, /^Temps d’écoute total\s:\s/)).toHaveText(total);
     await record('signed-in-again');
   });
 });

@@ -42,7 +42,7 @@ const JOURNEYS: Journey[] = [
     settings: 'Einstellungen',
     save: 'Speichern',
     today: todayOnCard,
-    total: /^Hörzeit insgesamt: 0 Std\. 0 Min\. [5-9] Sek\.$/,
+    total: /^Hörzeit insgesamt: 0\sStd\. 0\sMin\. [5-9]\sSek\.$/,
   },
   {
     locale: 'en-US',
@@ -56,7 +56,7 @@ const JOURNEYS: Journey[] = [
           new Date(),
         ),
       ),
-    total: /^Total listening time: 0 h 0 min [5-9] s$/,
+    total: /^Total listening time: 0\sh 0\smin [5-9]\ss$/,
   },
 ];
 

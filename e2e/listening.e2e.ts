@@ -15,8 +15,8 @@ import { expectScreen } from './screens';
 async function expectListenedOnce(page: Page, title: string): Promise<void> {
   await expectScreen(page, PLAYLIST);
   const card = mediaCard(page, title);
-  await expect(card).toContainText('Nombre de lectures: 1/3');
-  await expect(card).toContainText(`Dernière lecture: ${await todayOnCard(page)}`);
+  await expect(card).toContainText('Écoutes : 1 sur 3');
+  await expect(card).toContainText(`Dernière écoute : ${await todayOnCard(page)}`);
 }
 
 test.describe('a listening', () => {

@@ -28,7 +28,7 @@ export const STUDY_TEXTS: StepTexts = {
   ok: 'OK',
   play: 'Jouer',
   questions: 'Questions',
-  save: 'Sauver',
+  save: 'Enregistrer',
   settings: 'Paramètres',
 };
 

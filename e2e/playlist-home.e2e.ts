@@ -17,7 +17,7 @@ async function signIn(page: Page): Promise<void> {
 /** The first entry asks the name, then shows the playlist information. */
 async function answerFirstUse(page: Page): Promise<void> {
   const namePrompt = page.locator('ion-alert');
-  await expect(namePrompt).toContainText('Quel est ton nom?');
+  await expect(namePrompt).toContainText('Quel est votre prénom\u202f?');
   await namePrompt.locator('input').fill('Ada');
   await namePrompt.getByRole('button', { name: 'OK' }).click();
   const info = page.locator('ion-modal');
@@ -38,11 +38,11 @@ test.describe('playlist home', () => {
     await expectScreen(page, PLAYLIST);
     const content = page.locator('page-playlist ion-content');
     await expect(content.getByText(PLAYLIST_DESCRIPTION)).toBeVisible();
-    await expect(content.getByText(/^Temps d'écoute total : \d+h\d+m\d+$/)).toBeVisible();
+    await expect(content.getByText(/^Temps d’écoute total\s:\s\d+\sh\s\d+\smin\s\d+\ss$/)).toBeVisible();
     await expect(page.getByRole('button', { name: 'Information' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Paramètres' })).toBeVisible();
-    // The first profile carries no media; nor does a second entry ask the name again.
-    await expect(page.locator('media-item')).toHaveCount(0);
+    // The first profile's media list comes quietly after it; a second entry does not ask the name again.
+    await expect(page.locator('media-item')).toHaveCount(MEDIA_TITLES.length);
     await page.reload();
     await expectScreen(page, PLAYLIST);
     await expect(page.locator('ion-alert, ion-modal')).toHaveCount(0);
@@ -58,8 +58,8 @@ test.describe('playlist home', () => {
     const cards = page.locator('media-item');
     await expect(cards.locator('ion-card-title')).toHaveText(MEDIA_TITLES, { timeout: 30_000 });
     const first = cards.first();
-    await expect(first).toContainText('Nombre de lectures: 0/3');
-    await expect(first).not.toContainText('Dernière lecture');
+    await expect(first).toContainText('Écoutes : 0 sur 3');
+    await expect(first).not.toContainText('Dernière écoute');
     await expect(first.getByRole('button', { name: 'Jouer' })).toBeEnabled();
     await expect(first.getByRole('img', { name: MEDIA_TITLES[0] })).toBeVisible();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -74,7 +74,7 @@ test.describe('playlist home', () => {
     await expect(prompt.locator('ion-title')).toHaveText('Synchronisation');
     await expect(
       prompt.getByRole('heading', {
-        name: "L'application n'a pas été synchronisée depuis un moment. Voulez-vous la synchroniser ?",
+        name: 'L’application n’a pas été synchronisée depuis un moment. Voulez-vous la synchroniser maintenant\u202f?',
       }),
     ).toBeVisible();
     await expect(prompt.getByRole('button', { name: 'OK' })).toBeVisible();

@@ -58,8 +58,8 @@ for (const { media, how, close } of DISMISSALS) {
 
     await expect(dialog).toHaveCount(0);
     await expectScreen(page, PLAYLIST);
-    await expect(mediaCard(page, media)).toContainText('Nombre de lectures: 1/3');
-    await expect(page.getByText(/^Temps d'écoute total : 0h0m[4-9]$/)).toBeVisible();
+    await expect(mediaCard(page, media)).toContainText('Écoutes : 1 sur 3');
+    await expect(page.getByText(/^Temps d’écoute total\s:\s0\sh\s0\smin\s[4-9]\ss$/)).toBeVisible();
     const listened = await storedReadingStarts(page);
     expect(listened).toHaveLength(1);
 

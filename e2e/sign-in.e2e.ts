@@ -1,8 +1,11 @@
+import type { Page } from '@playwright/test';
 import { PLAYLIST, SIGN_IN_FAILED } from './demo-study';
 import { everythingStored } from './device-storage';
-import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test } from './fixtures';
+import { APP_URL, DEMO_IDENTIFIER, DEMO_PASSWORD, expect, test, type StudyServerFixture } from './fixtures';
 import { submitSignIn } from './participant';
 import { expectScreen } from './screens';
+
+const SIGN_IN_TOO_MANY = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
 
 test.describe('sign-in screen', () => {
   test.describe('in French', () => {
@@ -24,10 +27,7 @@ test.describe('sign-in screen', () => {
       await expect(page.getByLabel('Identifiant')).toHaveValue(DEMO_IDENTIFIER);
     });
 
-    test('a sign-in refused after too many failures (429) shows the same toast', async ({
-      page,
-      studyServer,
-    }) => {
+    test('a sign-in refused after too many failures (429) says to wait', async ({ page, studyServer }) => {
       const failed = async () =>
         (
           await fetch(`${studyServer.url}/api/login/`, {
@@ -44,9 +44,63 @@ test.describe('sign-in screen', () => {
       const answer = page.waitForResponse((response) => response.url().endsWith('/api/login/'));
       await submitSignIn(page);
       expect((await answer).status()).toBe(429);
-      await expect(page.getByText(SIGN_IN_FAILED)).toBeVisible();
+      await expect(page.getByText(SIGN_IN_TOO_MANY)).toBeVisible();
       await expectScreen(page, 'Connexion');
     });
+
+    const FAILURES: {
+      what: string;
+      arrange: (page: Page, server: StudyServerFixture) => Promise<void>;
+      said: string;
+    }[] = [
+      {
+        what: 'a server that cannot be reached',
+        arrange: (page) => page.route('**/api/login/', (route) => route.abort('internetdisconnected')),
+        said: 'La connexion a échoué : le serveur de l’étude est injoignable.',
+      },
+      {
+        what: 'a server error',
+        arrange: async (_page, server) =>
+          server.faults.add({
+            method: 'POST',
+            path: '/api/login/',
+            fault: { kind: 'status', status: 500 },
+            times: 1,
+          }),
+        said: 'La connexion a échoué : le serveur de l’étude a rencontré une erreur.',
+      },
+    ];
+
+    for (const { what, arrange, said } of FAILURES) {
+      test(`${what} is said as such, not as wrong identifiers, and a later success closes the toast`, async ({
+        page,
+        studyServer,
+      }) => {
+        await page.goto(APP_URL);
+        await arrange(page, studyServer);
+        await submitSignIn(page);
+        const toast = page.locator('ion-toast');
+        await expect(toast).toContainText(said);
+        await expect(toast).not.toContainText(SIGN_IN_FAILED);
+
+        // Closed by the success itself, not by its own time running out.
+        const closedBy = page.evaluate(
+          () =>
+            new Promise<string>((resolve) =>
+              document.addEventListener(
+                'ionToastWillDismiss',
+                (event) => resolve(String((event as CustomEvent<{ role?: string }>).detail.role)),
+                { once: true },
+              ),
+            ),
+        );
+        await page.unroute('**/api/login/');
+        await submitSignIn(page);
+        await expectScreen(page, PLAYLIST);
+        await expect(toast).toHaveCount(0);
+        expect(await closedBy).not.toBe('timeout');
+      });
+    }
 
     test('the demo account reaches the playlist screen; neither password nor token is stored in the clear', async ({
       page,

@@ -139,7 +139,7 @@ test.describe('IndexedDB writes that fail during a listening', () => {
       );
       // Counted from what the app holds, while nothing can be stored.
       const countedDuringFault = await succeeds(
-        expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 1/3'),
+        expect(mediaCard(page, AUDIO)).toContainText('Écoutes : 1 sur 3'),
       );
       const shownDuringFault = await overlaysShown(page);
       const respondsDuringFault = backOnPlaylist && (await playerResponds(page));
@@ -151,7 +151,7 @@ test.describe('IndexedDB writes that fail during a listening', () => {
       );
       await synchronizeWithFiles(page);
       const countedAfterRestart = await succeeds(
-        expect(mediaCard(page, AUDIO)).toContainText('Nombre de lectures: 1/3'),
+        expect(mediaCard(page, AUDIO)).toContainText('Écoutes : 1 sur 3'),
       );
       const deviceStarts = await storedReadingStarts(page);
       await succeeds(

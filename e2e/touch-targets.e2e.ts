@@ -57,7 +57,7 @@ test('every control of every screen and dialog is at least 44 × 44 CSS pixels',
   await submitSignIn(page);
 
   const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Quel est ton nom?');
+  await expect(alert).toContainText('Quel est votre prénom\u202f?');
   await measure('name-prompt');
   await alert.getByRole('button', { name: 'Annuler' }).click();
   await expect(alert).toContainText("L'application a besoin de ton nom");
@@ -110,7 +110,7 @@ test('every control of every screen and dialog is at least 44 × 44 CSS pixels',
   await alert.getByRole('button', { name: 'Annuler' }).click();
   await expect(alert).toHaveCount(0);
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
-  await expect(alert).toContainText('Tu seras déconnecté');
+  await expect(alert).toContainText('Votre compte sera déconnecté');
   await measure('confirm-sign-out');
   await alert.getByRole('button', { name: 'Annuler' }).click();
   await expect(alert).toHaveCount(0);

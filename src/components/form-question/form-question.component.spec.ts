@@ -45,13 +45,10 @@ describe('FormQuestionComponent', () => {
   }
 
   describe('textbox', () => {
-    it('shows the label and a "Réponse" field that updates the entry at each keystroke', async () => {
-      const { form, element, text } = await render(
-        new TextboxQuestion({ key: 8, label: 'Votre ressenti ?' }),
-      );
+    it('shows a "Votre réponse" field that updates the entry at each keystroke', async () => {
+      const { form, element } = await render(new TextboxQuestion({ key: 8, label: 'Votre ressenti ?' }));
       const input = element('ion-input');
-      expect(text()).toContain('Votre ressenti ?');
-      expect(input.label).toBe('Réponse');
+      expect(input.label).toBe('Votre réponse');
       expect(input.type).toBe('text');
 
       input.value = ' ';
@@ -105,40 +102,50 @@ describe('FormQuestionComponent', () => {
         emit(range, event, value);
         await rendered.fixture.whenStable();
       };
-      return { ...rendered, range, move, label: () => rendered.element('ion-label').textContent?.trim() };
+      /** What the participant reads of the answer, and whether the slider is drawn as unanswered. */
+      const shown = () => [
+        rendered.element('.scale-answer').textContent?.trim(),
+        rendered.element('.scale').classList.contains('unanswered'),
+      ];
+      return { ...rendered, range, move, shown };
     }
 
-    it('rests at its lowest value, labelled with the description value, while the entry stays empty', async () => {
-      const { form, range, label } = await renderScale();
+    it('rests at its lowest value, its ends labelled, visibly unanswered while the entry stays empty', async () => {
+      const { form, range, shown, element } = await renderScale();
       expect([range.min, range.max, range.value]).toEqual([0, 5, 0]);
       // Ionic moves the host's label onto the slider knob it renders.
       const knob = range.shadowRoot?.querySelector('[role="slider"]');
       expect(knob?.getAttribute('aria-label') ?? range.getAttribute('aria-label')).toBe('Détente');
-      expect(label()).toBe('0');
+      const bounds = [...range.querySelectorAll('.bound')].map((bound) => bound.textContent?.trim());
+      expect(bounds).toEqual(['0', '5']);
+      const names = [...element('.bound-names').children].map((name) => name.textContent?.trim());
+      expect(names).toEqual(['le moins', 'le plus']);
+      expect(shown()).toEqual(['Pas encore de réponse', true]);
       expect(form.value).toEqual({ '5': '' });
       expect(form.valid).toBe(false);
     });
 
-    it('answers once moved, follows each move and gives 0 when moved back', async () => {
-      const { form, range, move, label } = await renderScale();
+    it('answers once moved, follows each move and gives 0 when moved back, shown unlike no answer', async () => {
+      const { form, range, move, shown } = await renderScale();
       await move('ionInput', 3);
       expect(form.value).toEqual({ '5': 3 });
-      expect([range.value, label()]).toEqual([3, '3']);
+      expect([range.value, ...shown()]).toEqual([3, 'Votre réponse\u202f: 3', false]);
 
       await move('ionInput', 0);
       expect(form.value).toEqual({ '5': 0 });
       expect(form.valid).toBe(true);
-      expect(label()).toBe('0');
+      expect(shown()).toEqual(['Votre réponse\u202f: 0', false]);
     });
 
     it('goes back to rest, unanswered, when its entry is cleared elsewhere', async () => {
-      const { form, range, move, fixture } = await renderScale();
+      const { form, range, move, fixture, shown } = await renderScale();
       await move('ionInput', 4);
       form.controls['5'].setValue('');
       await fixture.whenStable();
       // The slider reports its return to 0; that is not the user's answer 0.
       expect(range.value).toBe(0);
       expect(form.value).toEqual({ '5': '' });
+      expect(shown()).toEqual(['Pas encore de réponse', true]);
     });
 
     it('takes a release at the lowest value as the answer 0', async () => {
@@ -149,10 +156,10 @@ describe('FormQuestionComponent', () => {
     });
 
     it('follows an entry changed by another control sharing it', async () => {
-      const { form, range, fixture, label } = await renderScale();
+      const { form, range, fixture, shown } = await renderScale();
       form.controls['5'].setValue(4);
       await fixture.whenStable();
-      expect([range.value, label()]).toEqual([4, '4']);
+      expect([range.value, ...shown()]).toEqual([4, 'Votre réponse\u202f: 4', false]);
     });
   });
 

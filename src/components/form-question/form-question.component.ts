@@ -3,7 +3,6 @@ import { ReactiveFormsModule } from '@angular/forms';
 import type { RangeCustomEvent } from '@ionic/angular';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -43,9 +42,9 @@ const TEXT_ENTRY_KINDS: readonly TextEntryKind[] = [
     IonRadioGroup,
     IonRadio,
     IonRange,
-    IonLabel,
   ],
   templateUrl: './form-question.component.html',
+  styleUrl: './form-question.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FormQuestionComponent {
@@ -71,15 +70,16 @@ export class FormQuestionComponent {
   });
 
   /** The entry's value, followed as it changes from any control that shares the entry. */
-  private readonly answer = signal<AnswerValue>('');
+  protected readonly answer = signal<AnswerValue>('');
+
+  /** Whether the scale holds an answer: 0 is one, an empty entry is none. */
+  protected readonly answered = computed(() => typeof this.answer() === 'number');
 
   // An empty entry rests the slider at its lowest value: it is not an answer of that value.
   protected readonly sliderPosition = computed(() => {
     const answer = this.answer();
     return typeof answer === 'number' ? answer : this.question().min;
   });
-
-  protected readonly valueLabel = computed(() => this.answer() || (this.question().value ?? ''));
 
   constructor() {
     effect((onCleanup) => {

@@ -17,6 +17,7 @@ const MEDIA: MediaJson = {
   image: 'study.example/waves.jpg',
   file: 'study.example/waves.mp3',
   ismusic: true,
+  duration: 720,
 };
 const OTHER_MEDIA: MediaJson = { ...MEDIA, id: 5, file: 'study.example/flame.webm' };
 
@@ -35,6 +36,7 @@ async function showCard({
   platform = 'android' as PlatformKind,
   picture = true,
   deviceLanguage = 'fr-CH',
+  media = MEDIA,
 } = {}) {
   const doubles = new PlatformDoubles(platform);
   doubles.deviceLanguage = deviceLanguage;
@@ -53,7 +55,7 @@ async function showCard({
   });
   const sessions = TestBed.inject(SessionProvider);
   await sessions.loadSession();
-  const selectedMedia = new SelectedMedia({ media: MEDIA, maxlisten });
+  const selectedMedia = new SelectedMedia({ media, maxlisten });
   const fixture = TestBed.createComponent(MediaItemComponent);
   fixture.componentRef.setInput('selectedMedia', selectedMedia);
   await fixture.whenStable();
@@ -61,18 +63,21 @@ async function showCard({
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => root.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-  const notes = () => [...root.querySelectorAll('.note')].map((note) => note.textContent?.trim());
+  const notes = () =>
+    [...root.querySelectorAll('.note')].map((note) => note.textContent?.replace(/\s+/g, ' ').trim());
   const button = () => root.querySelector('ion-button') as HTMLIonButtonElement | null;
-  return { doubles, fixture, root, text, notes, button, sessions, selectedMedia, readAsDataUrl };
+  const finished = () => text('.finished-note') ?? null;
+  return { doubles, fixture, root, text, notes, button, finished, sessions, selectedMedia, readAsDataUrl };
 }
 
 describe('MediaItemComponent', () => {
-  it('shows a media never listened to with its picture, 0 readings out of the maximum and "Jouer" enabled', async () => {
+  it('shows a media never listened to with its kind, duration, picture, 0 readings out of the maximum and "Jouer"', async () => {
     const { text, notes, button, root, fixture, selectedMedia } = await showCard();
 
     expect(text('ion-card-title')).toBe('Les vagues');
+    expect(text('.facts')).toBe('Audio · 12 min');
     expect(text('ion-card-content p')).toBe('Le bruit lent de la mer.');
-    expect(notes()).toEqual(['Nombre de lectures: 0/3']);
+    expect(notes()).toEqual(['Écoutes : 0 sur 3']);
     const picture = root.querySelector('.picture img') as HTMLImageElement;
     expect(picture.getAttribute('src')).toBe(`data:application/octet-stream;base64,${btoa('jpeg')}`);
     expect(picture.getAttribute('alt')).toBe('Les vagues');
@@ -86,15 +91,32 @@ describe('MediaItemComponent', () => {
   });
 
   it.each([
-    ['listened to exactly as often as allowed: not shown', 3, 3, null],
-    ['allowed no listening at all: never shown', 0, 0, null],
-    ['listened to more often than allowed: shown, "Jouer" disabled', 4, 3, true],
-    ['listened to less often than allowed: "Jouer" enabled', 2, 3, false],
-  ])('a media %s', async (_case, count, maxlisten, disabled) => {
+    ['listened to exactly as often as allowed: "Terminé" instead of "Jouer"', 3, 3, 'finished'],
+    ['listened to more often than allowed: "Terminé" too', 4, 3, 'finished'],
+    ['listened to less often than allowed: "Jouer"', 2, 3, 'playable'],
+    ['allowed no listening at all: never shown', 0, 0, 'hidden'],
+  ])('a media %s', async (_case, count, maxlisten, state) => {
     const readings = Array.from({ length: count }, (_, index) => reading(`2026-01-1${index}T10:00:00.000Z`));
-    const { button, root } = await showCard({ readings, maxlisten });
-    expect(button()?.disabled ?? null).toBe(disabled);
-    expect(root.querySelector('ion-card') !== null).toBe(disabled !== null);
+    const { button, root, finished } = await showCard({ readings, maxlisten });
+    expect(root.querySelector('ion-card') !== null).toBe(state !== 'hidden');
+    expect(finished()).toBe(state === 'finished' ? 'Terminé' : null);
+    expect(button()?.disabled ?? null).toBe(state === 'playable' ? false : null);
+  });
+
+  it.each([
+    [{ ismusic: false, duration: 45 }, 'Vidéo · 45 s'],
+    [{ ismusic: true, duration: 150 }, 'Audio · 3 min'],
+    [{ ismusic: undefined, duration: 600 }, '10 min'],
+    [{ ismusic: false, duration: null }, 'Vidéo'],
+  ])('says what the media %j is: %s', async (facts, shown) => {
+    const { text } = await showCard({ media: { ...MEDIA, ...facts } });
+    expect(text('.facts')).toBe(shown);
+  });
+
+  it('keeps no room for a picture when the media has none', async () => {
+    const { root, doubles } = await showCard({ media: { ...MEDIA, image: null } });
+    expect(root.querySelector('.picture')).toBeNull();
+    expect(doubles.log.text('error')).toBe('');
   });
 
   it('dates the last listening by the latest end, in local time, and counts only readings of its file', async () => {
@@ -106,13 +128,13 @@ describe('MediaItemComponent', () => {
         reading('2026-03-01T09:00:00.000Z', OTHER_MEDIA),
       ],
     });
-    expect(notes()).toEqual(['Dernière lecture: 05.02.2026', 'Nombre de lectures: 2/3']);
+    expect(notes()).toEqual(['Dernière écoute : 05.02.2026', 'Écoutes : 2 sur 3']);
   });
 
   it.each([
-    ['en-US', ['Last listened: Feb 5, 2026', 'Times listened: 1/3'], 'Play'],
-    ['en-GB', ['Last listened: 5 Feb 2026', 'Times listened: 1/3'], 'Play'],
-    ['de-CH', ['Zuletzt gehört: 05.02.2026', 'Wiedergaben: 1/3'], 'Abspielen'],
+    ['en-US', ['Last listened: Feb 5, 2026', 'Listened: 1 of 3'], 'Play'],
+    ['en-GB', ['Last listened: 5 Feb 2026', 'Listened: 1 of 3'], 'Play'],
+    ['de-CH', ['Zuletzt gehört: 05.02.2026', 'Wiedergaben: 1 von 3'], 'Abspielen'],
   ])(
     'in %s writes its notes and button in the language, the day as the region writes it',
     async (deviceLanguage, expected, play) => {
@@ -131,14 +153,14 @@ describe('MediaItemComponent', () => {
     await sessions.startReading(MEDIA);
     await sessions.completeReading();
     await fixture.whenStable();
-    expect(notes()).toEqual(['Dernière lecture: 02.03.2026', 'Nombre de lectures: 1/3']);
+    expect(notes()).toEqual(['Dernière écoute : 02.03.2026', 'Écoutes : 1 sur 3']);
   });
 
   it('keeps the day shown when the session no longer holds a reading of the media', async () => {
     const { sessions, fixture, notes } = await showCard({ readings: [reading('2026-02-04T23:30:00.000Z')] });
     await sessions.reset();
     await fixture.whenStable();
-    expect(notes()).toEqual(['Dernière lecture: 05.02.2026', 'Nombre de lectures: 0/3']);
+    expect(notes()).toEqual(['Dernière écoute : 05.02.2026', 'Écoutes : 0 sur 3']);
   });
 
   it.each([
@@ -151,12 +173,11 @@ describe('MediaItemComponent', () => {
     expect([directory.startsWith(prefix), name]).toEqual([true, 'waves.jpg']);
   });
 
-  it('shows everything but the picture when it cannot be had, and logs the failure', async () => {
+  it('shows everything but the picture when it cannot be had, without its room, and logs the failure', async () => {
     const { root, text, notes, doubles } = await showCard({ picture: false });
-    expect(root.querySelector('.picture')).not.toBeNull();
-    expect(root.querySelector('.picture img')).toBeNull();
+    expect(root.querySelector('.picture')).toBeNull();
     expect(text('ion-card-title')).toBe('Les vagues');
-    expect(notes()).toEqual(['Nombre de lectures: 0/3']);
+    expect(notes()).toEqual(['Écoutes : 0 sur 3']);
     expect(doubles.log.text('error')).toContain('study.example/waves.jpg');
   });
 });

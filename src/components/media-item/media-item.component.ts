@@ -15,12 +15,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { play } from 'ionicons/icons';
+import { checkmarkCircle, play } from 'ionicons/icons';
 import { Media } from '../../models/media';
 import { Reading } from '../../models/reading';
 import { SelectedMedia } from '../../models/selected-media';
@@ -30,13 +31,25 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { MediaPictureProvider } from '../../providers/media/media-picture.provider';
 
 /**
- * The card of one selected media on the playlist screen: what it is, how often and when it was
- * last listened to, and the button that plays it. A media listened to exactly its allowed number
- * of times is not shown; one listened to more often stays, with its button disabled.
+ * The card of one selected media on the playlist screen: what it is (its kind and duration), how
+ * often and when it was last listened to, and the button that plays it. A media listened to as
+ * often as it may be says "Terminé" in the button's place, rather than leaving the playlist without
+ * a word; one that may never be listened to (a maximum of 0) is not shown. Without a picture the
+ * card keeps no room for one.
  */
 @Component({
   selector: 'media-item',
-  imports: [TranslatePipe, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, IonText],
+  imports: [
+    TranslatePipe,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonText,
+  ],
   templateUrl: './media-item.component.html',
   styleUrl: './media-item.component.scss',
 })
@@ -50,6 +63,8 @@ export class MediaItemComponent implements OnInit {
   lastListened: Signal<string | null> = signal(null);
   /** The picture as a data URL; empty until read. */
   readonly mediaLink = signal('');
+  /** Whether the card keeps room for a picture: the media has one, and it has not failed to come. */
+  readonly pictureExpected = signal(false);
 
   private readonly session = inject(SessionProvider);
   private readonly language = inject(LanguageProvider);
@@ -58,7 +73,7 @@ export class MediaItemComponent implements OnInit {
   private readonly pictures = inject(MediaPictureProvider);
 
   constructor() {
-    addIcons({ play });
+    addIcons({ play, checkmarkCircle });
   }
 
   ngOnInit(): void {
@@ -68,6 +83,7 @@ export class MediaItemComponent implements OnInit {
       return;
     }
     this.follow(media);
+    this.pictureExpected.set(!!media.image);
     void this.getImage();
   }
 
@@ -77,9 +93,16 @@ export class MediaItemComponent implements OnInit {
     max: this.language.number(this.selectedMedia().maxlisten),
   }));
 
-  /** Shown unless listened to exactly as often as allowed; without a media there is nothing to show. */
+  /** What the media is: "Audio · 12 min"; empty when the profile says neither. */
+  readonly facts = computed(() => {
+    const media = this.selectedMedia().media;
+    const kind = media?.ismusic === undefined ? null : this.language.text(media.ismusic ? 'AUDIO' : 'VIDEO');
+    return [kind, this.durationText(media?.duration ?? null)].filter((fact) => fact).join(' · ');
+  });
+
+  /** Without a media there is nothing to show; one that may never be listened to is left out. */
   shown(): boolean {
-    return !!this.selectedMedia().media && this.nbListened() !== this.selectedMedia().maxlisten;
+    return !!this.selectedMedia().media && this.selectedMedia().maxlisten !== 0;
   }
 
   exhausted(): boolean {
@@ -95,6 +118,16 @@ export class MediaItemComponent implements OnInit {
   async getImage(): Promise<void> {
     const picture = await this.pictures.read(this.selectedMedia().media?.image ?? null);
     if (picture) this.mediaLink.set(picture);
+    else this.pictureExpected.set(false);
+  }
+
+  private durationText(seconds: number | null): string | null {
+    if (seconds === null || seconds <= 0) return null;
+    if (seconds < 60)
+      return this.language.text('DURATION_SECONDS', { seconds: this.language.number(Math.round(seconds)) });
+    return this.language.text('DURATION_MINUTES', {
+      minutes: this.language.number(Math.round(seconds / 60)),
+    });
   }
 
   // The media is an input, known from ngOnInit on: the signals are made then, with the card's injector.

@@ -30,9 +30,9 @@ describe('BadgeModalPage', () => {
     const dismiss = vi.fn().mockResolvedValue(true);
     const root = open('fr-CH', dismiss);
 
-    expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Félicitations, Ada!');
+    expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Félicitations, Ada\u202f!');
     expect(root.querySelector('h1.ion-text-center')?.textContent?.trim()).toBe(
-      "Tu utilise l'application régulièrement",
+      'Vous utilisez l’application régulièrement',
     );
     const button = root.querySelector('ion-button') as HTMLElement;
     expect(button.getAttribute('expand')).toBe('block');

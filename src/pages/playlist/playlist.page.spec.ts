@@ -17,6 +17,8 @@ import { settle } from '../../platform/testing/settle';
 // Wednesday 4 February 2026, 10:00 in Zurich.
 const NOW = new Date(2026, 1, 4, 10);
 const DAY = 24 * 3_600_000;
+// 2 h 5 min 7 s, as French writes it: no-break spaces in the units, a narrow one before the colon.
+const TOTAL_FR = 'Temps d’écoute total\u202f: 2\u00a0h 5\u00a0min 7\u00a0s';
 const daysBefore = (days: number, ms = 0) => new Date(NOW.getTime() - days * DAY - ms);
 
 const INFO = { id: 2, description: 'Quatre semaines', image: 'study.example/info.jpg', isactive: true };
@@ -73,6 +75,9 @@ class FakeAccount {
     return firstUse;
   }
   readonly synchronize = vi.fn(async (_getMedias?: boolean) => undefined);
+  readonly looking = new BehaviorSubject(false);
+  readonly lookingForMediaList = LiveValue.of(this.looking);
+  readonly refreshMediaList = vi.fn(async () => undefined);
 
   constructor(steps: string[]) {
     this.steps = steps;
@@ -181,15 +186,15 @@ describe('PlaylistPage', () => {
       const paragraphs = [...root.querySelectorAll('ion-content > div > p')].map((p) =>
         p.textContent?.trim(),
       );
-      expect(paragraphs).toEqual(['Quatre courtes pratiques', "Temps d'écoute total : 2h5m7"]);
+      expect(paragraphs).toEqual(['Quatre courtes pratiques', TOTAL_FR]);
       expect(
         [...root.querySelectorAll('media-item ion-card-title')].map((t) => t.textContent?.trim()),
       ).toEqual(['Respiration', 'Les vagues']);
     });
 
     it.each([
-      ['en-US', 'Total listening time: 2 h 5 min 7 s', 'Information', 'Settings'],
-      ['de-DE', 'Hörzeit insgesamt: 2 Std. 5 Min. 7 Sek.', 'Informationen', 'Einstellungen'],
+      ['en-US', 'Total listening time: 2\u00a0h 5\u00a0min 7\u00a0s', 'Information', 'Settings'],
+      ['de-DE', 'Hörzeit insgesamt: 2\u00a0Std. 5\u00a0Min. 7\u00a0Sek.', 'Informationen', 'Einstellungen'],
     ])(
       'in %s writes the listening time and names the header buttons in the language',
       async (language, time, info, settings) => {
@@ -222,11 +227,11 @@ describe('PlaylistPage', () => {
         void page.ionViewDidEnter();
         await fixture.whenStable();
         expect(account.askName).toHaveBeenCalled();
-        expect(listened(root)).toEqual(["Temps d'écoute total : 2h5m7"]);
+        expect(listened(root)).toEqual([TOTAL_FR]);
 
         account.total.next(3 * 3600 + 59.99);
         await fixture.whenStable();
-        expect(listened(root)).toEqual(["Temps d'écoute total : 3h0m59"]);
+        expect(listened(root)).toEqual(['Temps d’écoute total\u202f: 3\u00a0h 0\u00a0min 59\u00a0s']);
       });
     });
 
@@ -317,8 +322,40 @@ describe('PlaylistPage', () => {
       expect(root.querySelectorAll('media-item')).toHaveLength(1);
     });
 
+    it('after the sign-in says it looks for them while the media list comes, then shows the cards', async () => {
+      const { account, onDevice, root, enter, fixture } = setUp();
+      const list = deferred();
+      account.refreshMediaList.mockImplementation(async () => {
+        account.looking.next(true);
+        await list.promise;
+        account.profile.next(profile({ selected_medias: [media(1, 'Respiration'), media(2, 'Les vagues')] }));
+        account.looking.next(false);
+      });
+      onDevice.next(new Set(['study.example/1.mp3', 'study.example/2.mp3']));
+      await enter();
+
+      expect(root.querySelector('.sessions-looking')?.textContent).toBe(
+        'Recherche des séances de votre playlist…',
+      );
+      expect(hint(root)).toBeNull();
+      list.resolve();
+      await settle();
+      await fixture.whenStable();
+      expect(root.querySelector('.sessions-looking')).toBeNull();
+      expect(hint(root)).toBeNull();
+      expect(root.querySelectorAll('media-item')).toHaveLength(2);
+    });
+
+    it('asks for the media list at creation and again at each entry', async () => {
+      const { account, enter } = setUp();
+      expect(account.refreshMediaList).toHaveBeenCalledTimes(1);
+      await enter();
+      await enter();
+      expect(account.refreshMediaList).toHaveBeenCalledTimes(3);
+    });
+
     it.each<[string, ReturnType<typeof media>[] | undefined, string[], boolean]>([
-      ['no media list yet', undefined, [], true],
+      ['no media list, none being fetched', undefined, [], true],
       ['media whose files are missing', [media(1, 'A'), media(2, 'B')], [], true],
       ['one file on the device', [media(1, 'A'), media(2, 'B')], ['study.example/2.mp3'], false],
       ['an empty media list fetched with the files', [], [], false],
@@ -383,7 +420,7 @@ describe('PlaylistPage', () => {
       const { sessions, enter, doubles, root } = setUp();
       sessions.loadSession.mockRejectedValueOnce(new Error('session unreadable'));
       await enter();
-      expect(root.textContent).toContain("Temps d'écoute total : 2h5m7");
+      expect(root.textContent).toContain(TOTAL_FR);
       expect(doubles.log.text('error')).toContain('session unreadable');
     });
 

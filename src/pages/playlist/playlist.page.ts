@@ -75,11 +75,18 @@ export class PlaylistPage extends PrivatePage {
     return { hours: number(hours), minutes: number(minutes), seconds: number(seconds) };
   });
   /**
-   * While none of the playlist's media files is on the device, the screen offers to download them:
-   * after the sign-in the profile holds no media list yet, and nothing tells where the sessions are.
+   * While a sign-in's first profile waits for its media list, the screen says it is looking for the
+   * sessions: their files may well be on the device already.
+   */
+  readonly lookingForSessions = computed(
+    () => !!this.currentUser() && !this.mediaListFetched() && this.lookingForMediaList(),
+  );
+  /**
+   * While none of the playlist's media files is on the device, the screen offers to download them;
+   * so it does when the media list could not be fetched, since nothing tells where the sessions are.
    */
   readonly sessionsMissing = computed(() => {
-    if (!this.currentUser()) return false;
+    if (!this.currentUser() || this.lookingForSessions()) return false;
     const files = this.playableMedias().flatMap((selected) => selected.media?.file ?? []);
     if (files.length === 0) return !this.mediaListFetched();
     const onDevice = this.mediaOnDevice();
@@ -94,6 +101,7 @@ export class PlaylistPage extends PrivatePage {
   private readonly profileWatch = new ScreenWatch();
   private readonly totalListened = toSignal(this.account.listeningTime, { requireSync: true });
   private readonly mediaOnDevice = toSignal(inject(MediaProvider).mediaOnDevice, { requireSync: true });
+  private readonly lookingForMediaList = toSignal(this.account.lookingForMediaList, { requireSync: true });
   /** Whether the profile holds the media list: one fetched with the files, even an empty one. */
   private readonly mediaListFetched = computed(() =>
     Array.isArray(this.lastProfile()?.playlist.selected_medias),
@@ -103,11 +111,14 @@ export class PlaylistPage extends PrivatePage {
     super();
     addIcons({ informationCircleOutline, settingsOutline });
     this.badges.start();
+    void this.account.refreshMediaList();
     effect(() => this.reportUnplayable(this.currentUser()?.playlist.selected_medias ?? []));
   }
 
   async ionViewDidEnter(): Promise<void> {
     this.badges.start();
+    // Tried again at each entry while the list is missing (the first try may have found no network).
+    void this.account.refreshMediaList();
     await tryAndLog(this.log, 'Asking for the name on entering the playlist failed', () =>
       this.account.askName(),
     );

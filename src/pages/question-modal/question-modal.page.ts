@@ -2,6 +2,7 @@ import { Component, DestroyRef, Input, OnInit, computed, inject, signal } from '
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -16,8 +17,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FormQuestionComponent } from '../../components/form-question/form-question.component';
 import { QuestionBase } from '../../models/widgets/question-base';
+import { LOG } from '../../platform/log/log';
+import { TOASTER } from '../../platform/toast/toaster';
 import { LanguageProvider } from '../../providers/language/language.provider';
 import { AnswerForm, AnswerValue, QuestionControlService } from '../../services/question-control.service';
+
+const THANKS_MS = 2500;
 
 /** What the dialog closes with after saving. */
 export interface QuestionnaireResult {
@@ -27,9 +32,9 @@ export interface QuestionnaireResult {
 }
 
 /**
- * The questionnaire dialog. It offers no way out but saving; the modal's default backdrop tap and
- * the platform's back action still close it without a result, so a questionnaire that cannot be
- * completed (a required choice without options) never traps the participant.
+ * The questionnaire dialog. Besides saving, its header offers "Fermer", which closes it without a
+ * result as the backdrop tap, Escape and the platform's back action do: a questionnaire that cannot
+ * be completed (a required choice without options) never traps the participant. Saving thanks them.
  */
 @Component({
   selector: 'page-question-modal',
@@ -40,6 +45,7 @@ export interface QuestionnaireResult {
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButtons,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -65,6 +71,8 @@ export class QuestionModalPage implements OnInit {
   private readonly questionControl = inject(QuestionControlService);
   private readonly language = inject(LanguageProvider);
   private readonly modalController = inject(ModalController);
+  private readonly toaster = inject(TOASTER);
+  private readonly log = inject(LOG);
   private readonly destroyRef = inject(DestroyRef);
 
   ngOnInit(): void {
@@ -77,6 +85,14 @@ export class QuestionModalPage implements OnInit {
     if (this.form.invalid) return;
     const result: QuestionnaireResult = { data: this.form.getRawValue(), cancelled: false };
     void this.modalController.dismiss(result);
+    this.toaster
+      .show({ message: this.language.text('THANKS_FOR_ANSWERS'), durationMs: THANKS_MS, position: 'bottom' })
+      .catch((error: unknown) => this.log.error('The thanks for the answers could not be shown', error));
+  }
+
+  /** Closes without a result, as a questionnaire dismissed any other way. */
+  close(): void {
+    void this.modalController.dismiss(undefined, 'cancel');
   }
 
   private followAnswers(): void {

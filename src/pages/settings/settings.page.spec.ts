@@ -115,13 +115,13 @@ describe('SettingsPage', () => {
 
     expect(root.querySelector('ion-title')?.textContent).toBe('Paramètres');
     expect([...root.querySelectorAll('ion-list-header')].map((header) => header.textContent?.trim())).toEqual(
-      ['Alertes', 'Réglages', 'Actions'],
+      ['Rappels', 'Réglages', 'Actions'],
     );
     const titles = root.querySelector('.column-titles') as HTMLElement;
     expect([...titles.children].map((title) => title.textContent?.trim())).toEqual([
       'Heure',
       'Jours',
-      'Actif?',
+      'Actif\u202f?',
     ]);
     expect(getComputedStyle(titles).fontWeight).toBe('bold');
     // Playlist, personal 0, personal 1, each with its own hour.
@@ -131,7 +131,7 @@ describe('SettingsPage', () => {
         .join(':'),
     );
     expect(hours).toEqual(['10:00', '10:00', '17:45']);
-    expect(text()).toContain('Ton nom: Ada');
+    expect(text()).toContain('Votre prénom : Ada');
     expect(root.querySelector('.app-version')?.textContent?.trim()).toBe('Lumora - 1.2.3');
   });
 
@@ -288,7 +288,7 @@ describe('SettingsPage', () => {
       expect(logged).toContain('\n  "endpoint": "user"');
       expect(logged).toContain('"message": "GET user failed (status 503): Service Unavailable"');
       expect(doubles.toaster.shown[0]).toMatchObject({
-        message: "La synchronisation a échoué\u00a0: le serveur n'a pas pu répondre.",
+        message: 'La synchronisation a échoué\u202f: le serveur n’a pas pu répondre.',
         action: { text: 'Réessayer' },
       });
     });
@@ -296,10 +296,10 @@ describe('SettingsPage', () => {
 
   it('asks for the name again, proposing the current one, and shows the new name', async () => {
     const { fixture, tap, text } = await enter();
-    await tap('Changer');
+    await tap('Modifier');
     await fixture.whenStable();
     expect(account.askName).toHaveBeenCalledExactlyOnceWith(true);
-    expect(text()).toContain('Ton nom: Grace');
+    expect(text()).toContain('Votre prénom : Grace');
   });
 
   describe('sign-out', () => {
@@ -313,7 +313,7 @@ describe('SettingsPage', () => {
         {
           title: 'Se déconnecter',
           message:
-            'Tu seras déconnecté, et les séances téléchargées comme tes écoutes resteront sur ce téléphone pour la prochaine connexion.',
+            'Votre compte sera déconnecté de ce téléphone\u202f; les séances téléchargées et vos écoutes y resteront pour la prochaine connexion.',
           confirmText: 'Se déconnecter',
           cancelText: 'Annuler',
         },
@@ -343,7 +343,7 @@ describe('SettingsPage', () => {
       await settle();
       await fixture.whenStable();
       expect(notice(root)?.textContent).toContain(
-        'Les notifications ne sont pas autorisées\u00a0: tes rappels ne sonneront pas.',
+        'Les notifications ne sont pas autorisées\u202f: vos rappels ne sonneront pas.',
       );
       expect(notice(root)?.compareDocumentPosition(root.querySelector('reminder')!)).toBe(
         Node.DOCUMENT_POSITION_FOLLOWING,
@@ -369,7 +369,7 @@ describe('SettingsPage', () => {
       const { root, fixture, button } = await enter();
       await settle();
       await fixture.whenStable();
-      expect(notice(root)?.textContent).toContain('Autorise-les dans les réglages du navigateur.');
+      expect(notice(root)?.textContent).toContain('Autorisez-les dans les réglages du navigateur.');
       expect(button('Autoriser les notifications')).toBeUndefined();
     });
 

@@ -37,7 +37,7 @@ describe('SynchronizationModalPage', () => {
 
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Synchronisation');
     expect(root.querySelector('h2.ion-text-center')?.textContent?.trim()).toBe(
-      "L'application n'a pas été synchronisée depuis un moment. Voulez-vous la synchroniser ?",
+      'L’application n’a pas été synchronisée depuis un moment. Voulez-vous la synchroniser maintenant\u202f?',
     );
     const buttons = [...root.querySelectorAll('ion-footer ion-button')] as HTMLElement[];
     expect(buttons.map((button) => button.textContent?.trim())).toEqual(['OK', 'Annuler']);
@@ -50,7 +50,7 @@ describe('SynchronizationModalPage', () => {
   it('speaks the language of the app', async () => {
     expect(texts(await open('de-DE'))).toEqual([
       'Synchronisierung',
-      'Die App wurde länger nicht synchronisiert. Möchtest du sie jetzt synchronisieren?',
+      'Die App wurde länger nicht synchronisiert. Möchten Sie sie jetzt synchronisieren?',
       'OK',
       'Abbrechen',
     ]);

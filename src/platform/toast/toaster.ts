@@ -16,6 +16,8 @@ export interface ToastOptions {
 /** Shows one toast at a time: a new toast replaces the one still shown. */
 export interface Toaster {
   show(options: ToastOptions): Promise<void>;
+  /** Closes the toast still shown, if any. */
+  dismiss(): Promise<void>;
 }
 
 export const TOASTER = new InjectionToken<Toaster>('Toaster');

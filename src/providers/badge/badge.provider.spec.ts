@@ -88,11 +88,11 @@ describe('BadgeProvider', () => {
 
     badges.start();
     await settle();
-    expect(shown()).toEqual(["Tu as utilisé l'application 10 fois supplémentaires"]);
+    expect(shown()).toEqual(['Vous avez utilisé l’application 10 fois de plus']);
     await closeLast();
     expect(shown()).toEqual([
-      "Tu as utilisé l'application 10 fois supplémentaires",
-      "Tu as utilisé l'application cinq jours cette semaine",
+      'Vous avez utilisé l’application 10 fois de plus',
+      'Vous avez utilisé l’application cinq jours cette semaine',
     ]);
     await closeLast();
     expect(shown()).toHaveLength(2);
@@ -107,7 +107,7 @@ describe('BadgeProvider', () => {
     expect(shown()).toEqual([]);
 
     badges.start();
-    expect(shown()).toEqual(["Tu as utilisé l'application deux fois"]);
+    expect(shown()).toEqual(['Vous avez utilisé l’application deux fois']);
     await closeLast();
     expect(shown()).toHaveLength(1);
   });
@@ -133,8 +133,8 @@ describe('BadgeProvider', () => {
     await publish([day(10, 8), day(10, 8)]);
     await closeLast();
     expect(shown()).toEqual([
-      "Tu as utilisé l'application une fois",
-      "Tu as utilisé l'application deux fois",
+      'Vous avez utilisé l’application une fois',
+      'Vous avez utilisé l’application deux fois',
     ]);
   });
 

@@ -10,12 +10,12 @@ const times = (count: number, date: Date) => Array.from({ length: count }, () =>
 describe('badge rules', () => {
   it('keep the table order, names and messages', () => {
     expect(BADGES.map(({ name, message, stackable }) => [name, fr[message], stackable])).toEqual([
-      ['first_usage', "Tu as utilisé l'application une fois", false],
-      ['second_usage', "Tu as utilisé l'application deux fois", false],
-      ['third_usage', "Tu as utilisé l'application trois fois", false],
-      ['five_days_in_a_week', "Tu as utilisé l'application cinq jours cette semaine", true],
-      ['ten_times_used', "Tu as utilisé l'application 10 fois supplémentaires", true],
-      ['practice_maintained', "Tu utilise l'application régulièrement", true],
+      ['first_usage', 'Vous avez utilisé l’application une fois', false],
+      ['second_usage', 'Vous avez utilisé l’application deux fois', false],
+      ['third_usage', 'Vous avez utilisé l’application trois fois', false],
+      ['five_days_in_a_week', 'Vous avez utilisé l’application cinq jours cette semaine', true],
+      ['ten_times_used', 'Vous avez utilisé l’application 10 fois de plus', true],
+      ['practice_maintained', 'Vous utilisez l’application régulièrement', true],
     ]);
   });
 

@@ -80,6 +80,29 @@ describe('the translation catalogues', () => {
     },
   );
 
+  // The participant is addressed in one register throughout: "vous" in French, "Sie" in German.
+  it.each([
+    { language: 'fr', informal: /(^|[^\p{L}])(tu|te|toi|ton|ta|tes|t’|t')(?![\p{L}])/iu },
+    {
+      language: 'de',
+      informal: /(^|[^\p{L}])(du|dich|dir|dein|deine|deinen|deinem|deiner|deines)(?![\p{L}])/iu,
+    },
+  ])('of $language address the participant formally', ({ language, informal }) => {
+    const texts = Object.entries(catalogue(language));
+    expect(texts.filter(([, text]) => informal.test(String(text))).map(([key]) => key)).toEqual([]);
+  });
+
+  it('of fr follow French typography: a narrow no-break space before : ; ? ! and typographic apostrophes', () => {
+    const texts = Object.entries(reference).map(([key, text]) => [key, String(text)] as const);
+    const faults = texts.flatMap(([key, text]) => [
+      ...[...text.matchAll(/(.)([:;?!])/gu)]
+        .filter(([, before]) => before !== '\u202f')
+        .map(([found]) => `${key}: "${found}"`),
+      ...(text.includes("'") ? [`${key}: straight apostrophe`] : []),
+    ]);
+    expect(faults).toEqual([]);
+  });
+
   it('exist for every language the choice can select', () => {
     const missing = [...COMPLETE_LANGUAGES, ...SIGN_IN_LANGUAGES].filter(
       (language) => !existsSync(path.join(CATALOGUES, `${language}.json`)),

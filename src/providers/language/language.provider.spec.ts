@@ -21,7 +21,7 @@ function signInTexts(language: LanguageProvider): Record<string, string> {
 
 describe('LanguageProvider', () => {
   it.each([
-    ['fr-CH', 'fr', 'fr', 'Sauver'],
+    ['fr-CH', 'fr', 'fr', 'Enregistrer'],
     ['de-DE', 'fr', 'de', 'Speichern'],
     ['en-US', 'de', 'en', 'Save'],
     ['it-IT', 'de', 'de', 'Speichern'],
@@ -35,7 +35,7 @@ describe('LanguageProvider', () => {
       expect(language.language()).toBe(shown);
       expect(page.lang).toBe(shown);
       expect(language.text('SAVE')).toBe(save);
-      expect(language.text('CONGRATULATIONS_NAME', { name: 'Ada' })).toMatch(/Ada!$/);
+      expect(language.text('CONGRATULATIONS_NAME', { name: 'Ada' })).toMatch(/Ada\u202f?!$/);
     },
   );
 
@@ -44,7 +44,7 @@ describe('LanguageProvider', () => {
     expect(language.language()).toBe('fr');
     expect(page.lang).toBe('fr');
     expect(language.text('SIGN_IN_FAILED')).toBe(
-      'La connexion a échoué. Avez-vous utilisé les bons identifiants?',
+      'La connexion a échoué\u202f: l’identifiant ou le mot de passe est incorrect.',
     );
     expect(signInTexts(language)).toEqual({
       LOGIN_TITLE: 'Вход (ru)',

@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { PlatformDoubles } from '../../platform/testing/platform-doubles';
 import { LoadingTextProvider } from './loading-text.provider';
 
-const DEFAULT_WAITING_TEXT = "Nous synchronisons l'application. Merci de patienter";
+const DEFAULT_WAITING_TEXT = 'Nous synchronisons l’application. Merci de patienter.';
 
 /** The overlay with the box that the screen framework renders for it. */
 class FakeOverlay {
@@ -60,8 +60,8 @@ describe('LoadingTextProvider', () => {
   });
 
   it.each([
-    ['de-DE', 'Die App wird synchronisiert. Bitte warten'],
-    ['en-US', 'Synchronizing the app. Please wait'],
+    ['de-DE', 'Die App wird synchronisiert. Bitte warten.'],
+    ['en-US', 'Synchronizing the app. Please wait.'],
   ])('opens the overlay in the language of the app (%s)', async (deviceLanguage, text) => {
     createProvider(deviceLanguage);
     expect(provider.getWaitingText()).toBe(text);
@@ -72,7 +72,7 @@ describe('LoadingTextProvider', () => {
 
   it('starts with the default text and changes only the text while no overlay exists', () => {
     createProvider();
-    expect(provider.getWaitingText()).toBe("Nous synchronisons l'application. Merci de patienter");
+    expect(provider.getWaitingText()).toBe('Nous synchronisons l’application. Merci de patienter.');
     provider.setWaitingText('Fichiers 1 sur 3 téléchargés');
     expect(provider.getWaitingText()).toBe('Fichiers 1 sur 3 téléchargés');
     expect(() => provider.dismiss()).not.toThrow();

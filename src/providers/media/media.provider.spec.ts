@@ -238,7 +238,7 @@ describe('MediaProvider', () => {
 
       const all = media.fetchAll(urls);
       await flush();
-      expect(waitingText()).toBe('Fichiers 0 sur 5 téléchargés');
+      expect(waitingText()).toBe('Fichiers téléchargés\u202f: 0 sur 2');
       expect(await media.get(urls[0])).toBe(`memfs://persistent-root/${urls[0]}`);
       for (const url of urls.slice(3)) doubles.downloads.release(`https://${url}.md5`);
       const results = await all;
@@ -248,12 +248,21 @@ describe('MediaProvider', () => {
         urls.slice(3).map((url) => doubles.preferences.getItem(`media-${url}`)),
       );
       expect(doubles.downloads.requests).toHaveLength(4);
-      expect(waitingText()).toBe('Fichiers 2 sur 5 téléchargés');
+      expect(waitingText()).toBe('Fichiers téléchargés\u202f: 2 sur 2');
+    });
+
+    it('counts nothing when every file is on the device: the waiting text stays', async () => {
+      setup();
+      const before = waitingText();
+      doubles.preferences.setItem(`media-${A}`, `memfs://persistent-root/${A}`);
+      await media.fetchAll([A, A]);
+      expect(waitingText()).toBe(before);
+      expect(doubles.downloads.requests).toEqual([]);
     });
 
     it.each([
-      ['en-US', '1 of 1 files downloaded'],
-      ['de-DE', '1 von 1 Dateien heruntergeladen'],
+      ['en-US', 'Files downloaded: 1 of 1'],
+      ['de-DE', 'Heruntergeladene Dateien: 1 von 1'],
     ])('counts the downloads in the language of the app (%s)', async (language, text) => {
       deviceLanguage = language;
       setup();
@@ -294,7 +303,7 @@ describe('MediaProvider', () => {
       );
       expect(doubles.downloads.mostInFlight).toBe(8);
       expect(new Set(addresses).size).toBe(files.length);
-      expect(waitingText()).toBe('Fichiers 5\u202f000 sur 5\u202f000 téléchargés');
+      expect(waitingText()).toBe('Fichiers téléchargés\u202f: 50 sur 50');
     });
 
     it('lets a card and a player join the synchronization’s download of their picture and file', async () => {
@@ -349,17 +358,20 @@ describe('MediaProvider', () => {
       const last = `https://${urls[4]}`;
       doubles.downloads.hold(last);
       const all = media.fetchAll(urls);
-      await vi.waitFor(() => expect(waitingText()).toBe('Fichiers 4 sur 5 téléchargés'));
+      await vi.waitFor(() => expect(waitingText()).toBe('Fichiers téléchargés\u202f: 4 sur 5'));
 
       doubles.downloads.reportProgress(last, 23_400_000, 58_000_000);
-      expect(waitingText()).toBe('Fichier 5 sur 5 · 23 Mo sur 58 Mo');
+      expect(waitingText()).toBe('Fichier 5 sur 5 · 23\u00a0Mo sur 58\u00a0Mo');
       expect(loadingText.getProgress()).toBeCloseTo(23.4 / 58);
       doubles.downloads.reportProgress(last, 420_000, null);
-      expect([waitingText(), loadingText.getProgress()]).toEqual(['Fichier 5 sur 5 · 0,4 Mo', null]);
+      expect([waitingText(), loadingText.getProgress()]).toEqual(['Fichier 5 sur 5 · 0,4\u00a0Mo', null]);
 
       doubles.downloads.release(last);
       await all;
-      expect([waitingText(), loadingText.getProgress()]).toEqual(['Fichiers 5 sur 5 téléchargés', null]);
+      expect([waitingText(), loadingText.getProgress()]).toEqual([
+        'Fichiers téléchargés\u202f: 5 sur 5',
+        null,
+      ]);
     });
   });
 
@@ -426,12 +438,12 @@ describe('MediaProvider', () => {
 
       await publish(a, 'audio a');
       const again = media.fetchAll([a, b]);
-      await vi.waitFor(() => expect(waitingText()).toBe('Fichiers 1 sur 2 téléchargés'));
+      await vi.waitFor(() => expect(waitingText()).toBe('Fichiers téléchargés\u202f: 1 sur 2'));
       doubles.downloads.release(`https://${b}.md5`);
       await again;
       // The second run waits for the first run's download of b, and counts it as its own.
       expect(doubles.downloads.requested(`https://${b}`)).toBe(1);
-      expect(waitingText()).toBe('Fichiers 2 sur 2 téléchargés');
+      expect(waitingText()).toBe('Fichiers téléchargés\u202f: 2 sur 2');
     });
 
     it('matches a file ending in a line feed against the digest of its trimmed content', async () => {

@@ -27,10 +27,15 @@ const LOCAL_NAME = /^\d{8}(\.[A-Za-z0-9]{1,16})?(\.md5)?$/;
 /** Gives up drawing a free local name after so many draws (only a broken file service gets there). */
 const MAX_NAME_DRAWS = 20;
 
-/** The downloads of one `fetchAll`: how many it asked for and how many have come so far. */
+/**
+ * The downloads of one `fetchAll`: how many files it had to download (those not on the device,
+ * each address once) and how many have come so far.
+ */
 interface DownloadRun {
   downloaded: number;
   asked: number;
+  /** The addresses still to come; one asked twice is counted once. */
+  awaited: Set<string>;
 }
 
 /** A downloaded file and its digest companion. */
@@ -76,7 +81,7 @@ export class MediaProvider {
    */
   private readonly downloading = new Map<string, Promise<FileEntry>>();
   /** The counts of the last `fetchAll`; downloads still running for an earlier one do not count. */
-  private run: DownloadRun = { downloaded: 0, asked: 0 };
+  private run: DownloadRun = { downloaded: 0, asked: 0, awaited: new Set() };
   private readonly recordedMedia = new BehaviorSubject<ReadonlySet<string>>(this.readRecordedMedia());
 
   /** The remote addresses of the media files recorded on the device, following every change. */
@@ -137,9 +142,11 @@ export class MediaProvider {
 
   /** The local addresses in the order of `urls`; the downloads run at once, `DOWNLOADS_AT_ONCE` at most. */
   async fetchAll(urls: readonly string[]): Promise<string[]> {
-    const run = { downloaded: 0, asked: urls.length };
+    const awaited = new Set(urls.filter((url) => url && !this.preferences.getItem(`media-${url}`)));
+    const run = { downloaded: 0, asked: awaited.size, awaited };
     this.run = run;
-    this.showProgress(run);
+    // With every file on the device there is nothing to count: the overlay keeps its waiting text.
+    if (run.asked > 0) this.showProgress(run);
     return Promise.all(urls.map((url) => this.getCounted(url, run)));
   }
 
@@ -172,7 +179,7 @@ export class MediaProvider {
     const recorded = this.preferences.getItem(`media-${fileUrl}`);
     if (recorded) return recorded;
     const entry = await this.downloadAndStore(fileUrl, 'media');
-    run.downloaded++;
+    if (run.awaited.delete(fileUrl)) run.downloaded++;
     if (run === this.run) {
       this.showProgress(run);
       this.loadingText.setProgress(shareReceived([...this.receiving.values()]));

@@ -61,7 +61,7 @@ describe('NotificationLanguageProvider', () => {
       expect(pending()).toEqual([
         {
           id: 25,
-          text: 'Nimm dir Zeit zum Meditieren.',
+          text: 'Nehmen Sie sich Zeit zum Meditieren.',
           trigger: { at: inHours(20) },
           data: { type: 'reminder' },
           at: inHours(20),
@@ -69,7 +69,7 @@ describe('NotificationLanguageProvider', () => {
         { id: 7, text: 'not ours', trigger: { at: inHours(30) }, at: inHours(30) },
         {
           id: 100,
-          text: 'Lumora: Nimm dir etwas Zeit für dich und meditiere!',
+          text: 'Lumora: Nehmen Sie sich etwas Zeit für sich und meditieren Sie!',
           trigger: { at: inHours(50) },
           android: ABSENCE_OPTIONS,
           at: inHours(50),

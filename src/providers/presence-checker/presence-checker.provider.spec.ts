@@ -255,16 +255,16 @@ describe('PresenceChecker', () => {
       await settle();
       expect(doubles.notifications.scheduledList).toEqual(
         [
-          [100, 3, 'Lumora\u00A0: Essaye de prendre du temps pour toi et pour méditer!'],
+          [100, 3, 'Lumora\u202f: prenez un moment pour vous et pour méditer\u202f!'],
           [
             101,
             5,
-            'Lumora\u00A0: C\u2019est parfois difficile de reprendre la pratique de la méditation! Prends le temps de respirer!',
+            'Lumora\u202f: reprendre la méditation est parfois difficile\u202f! Prenez le temps de respirer.',
           ],
           [
             102,
             7,
-            'Lumora : Cela fait longtemps que tu n\u2019as plus pris de temps pour toi. Je t\u2019invite à prendre une grande respiration et à choisir ta pratique du jour.\u00A0',
+            'Lumora\u202f: cela fait longtemps que vous n’avez pas pris de temps pour vous. Je vous invite à prendre une grande respiration et à choisir votre pratique du jour.',
           ],
         ].map(([id, days, text]) => ({
           notification: {

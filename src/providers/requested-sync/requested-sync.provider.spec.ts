@@ -11,7 +11,7 @@ import { User } from '../user/user.provider';
 import { RequestedSyncProvider } from './requested-sync.provider';
 
 const NOW = '2026-01-15T09:00:00.000Z';
-const OFFLINE = 'La synchronisation a échoué\u00a0: pas de connexion au serveur.';
+const OFFLINE = 'La synchronisation a échoué\u202f: pas de connexion au serveur.';
 
 describe('RequestedSyncProvider', () => {
   let doubles: PlatformDoubles;
@@ -89,22 +89,22 @@ describe('RequestedSyncProvider', () => {
     [
       'a refused token',
       new ApiError('GET', 'user', 401, 'Unauthorized'),
-      'La synchronisation a échoué\u00a0: le serveur a refusé la connexion. Déconnecte-toi, puis connecte-toi à nouveau.',
+      'La synchronisation a échoué\u202f: le serveur a refusé la connexion. Déconnectez-vous, puis reconnectez-vous.',
     ],
     [
       'a file the server does not have',
       new MediaFilesError(new DownloadError('status', 'https://x/a.mp3', 'HTTP 404', 404)),
-      "La synchronisation a échoué\u00a0: un fichier n'a pas pu être téléchargé ou vérifié.",
+      'La synchronisation a échoué\u202f: un fichier n’a pas pu être téléchargé ou vérifié.',
     ],
     [
       'a file that fails its digest',
       new MediaFilesError(new Error('The file of x/a.mp3 does not match its digest')),
-      "La synchronisation a échoué\u00a0: un fichier n'a pas pu être téléchargé ou vérifié.",
+      'La synchronisation a échoué\u202f: un fichier n’a pas pu être téléchargé ou vérifié.',
     ],
     [
       'a server error',
       new ApiError('POST', 'sessions', 500, 'Internal Server Error'),
-      "La synchronisation a échoué\u00a0: le serveur n'a pas pu répondre.",
+      'La synchronisation a échoué\u202f: le serveur n’a pas pu répondre.',
     ],
     ['a store failure', new Error('disk full'), 'La synchronisation a échoué.'],
   ])('after %s says what failed, offers to try again, and logs the details', async (_case, error, text) => {

@@ -15,7 +15,10 @@ import { MediaFilesError } from './media-files-error';
 import { User } from './user.provider';
 
 const BASE = 'https://study.example.org/api';
-const SIGN_IN_FAILED = 'La connexion a échoué. Avez-vous utilisé les bons identifiants?';
+const SIGN_IN_FAILED = 'La connexion a échoué\u202f: l’identifiant ou le mot de passe est incorrect.';
+const SIGN_IN_INCOMPLETE = 'La connexion n’a pas pu aboutir. Réessayez.';
+const SIGN_IN_SERVER_ERROR =
+  'La connexion a échoué\u202f: le serveur de l’étude a rencontré une erreur. Réessayez dans quelques minutes.';
 const PASSWORD = 'pw-never-kept';
 const TOKEN = 'tok-never-in-clear';
 
@@ -52,6 +55,10 @@ function mediaStoreStub() {
 }
 
 type MediaStoreStub = ReturnType<typeof mediaStoreStub>;
+
+function fail(request: TestRequest, status: number): void {
+  request.flush('', { status, statusText: 'Failed' });
+}
 
 /** Lets every pending promise and store operation run. */
 function settle(): Promise<void> {
@@ -301,7 +308,7 @@ describe('User', () => {
       await done;
 
       expect(doubles.toaster.shown).toEqual([
-        { message: SIGN_IN_FAILED, durationMs: 3000, position: 'bottom' },
+        { message: SIGN_IN_FAILED, durationMs: 6000, position: 'bottom' },
       ]);
       expect(user.user.value).toBeNull();
       expect(doubles.preferences.getItem('lastSync')).toBe(formatLocalDateText(doubles.time.now()));
@@ -312,8 +319,8 @@ describe('User', () => {
     });
 
     it.each([
-      ['en-GB', 'Sign-in failed. Did you use the right username and password?'],
-      ['de-CH', 'Die Anmeldung ist fehlgeschlagen. Hast du die richtigen Zugangsdaten verwendet?'],
+      ['en-GB', 'Sign-in failed: the username or the password is wrong.'],
+      ['de-CH', 'Die Anmeldung ist fehlgeschlagen: Benutzername oder Passwort ist falsch.'],
     ])('on a device in %s shows the toast in its language', async (deviceLanguage, message) => {
       doubles.deviceLanguage = deviceLanguage;
       const user = await created();
@@ -328,14 +335,18 @@ describe('User', () => {
         'the token cannot be stored',
         () => vi.spyOn(doubles.credentials, 'set').mockRejectedValue(new Error('no')),
         [],
+        SIGN_IN_INCOMPLETE,
       ],
-      ['the refresh fails', () => undefined, [{ status: 500 }]],
+      ['the refresh fails', () => undefined, [{ status: 500 }], SIGN_IN_SERVER_ERROR],
+      // A token refused right after the sign-in gave it is the server's fault, not the participant's.
+      ['the refresh is refused', () => undefined, [{ status: 401 }], SIGN_IN_SERVER_ERROR],
       [
         'the profile has no playlist',
         () => undefined,
         [{ body: { user: profile() } }, { body: { user: {} } }],
+        SIGN_IN_INCOMPLETE,
       ],
-    ])('ends with the toast when %s, running no later step', async (_case, arrange, answers) => {
+    ])('ends with the toast when %s, running no later step', async (_case, arrange, answers, message) => {
       const user = await created();
       arrange();
       const done = user.login({ username: 'ada', password: PASSWORD });
@@ -348,9 +359,45 @@ describe('User', () => {
       }
       await done;
 
-      expect(doubles.toaster.shown.map((toast) => toast.message)).toEqual([SIGN_IN_FAILED]);
+      expect(doubles.toaster.shown.map((toast) => toast.message)).toEqual([message]);
       expect(user.user.value).toBeNull();
       expect(doubles.keyValueStore.data.has('user')).toBe(false);
+    });
+
+    it.each([
+      ['no answer comes', (request: TestRequest) => request.error(new ProgressEvent('error')), 'injoignable'],
+      ['the offline worker answers 504', (request: TestRequest) => fail(request, 504), 'injoignable'],
+      ['the server fails', (request: TestRequest) => fail(request, 500), 'rencontré une erreur'],
+      ['the server refuses more tries', (request: TestRequest) => fail(request, 429), 'Trop de tentatives'],
+      [
+        'the identifiers are wrong',
+        (request: TestRequest) => fail(request, 401),
+        'mot de passe est incorrect',
+      ],
+    ])('says what failed when %s', async (_case, answer, said) => {
+      const user = await created();
+      const done = user.login({ username: 'ada', password: PASSWORD });
+      answer(expectRequest('POST', 'login'));
+      await done;
+      expect(doubles.toaster.showing?.message).toContain(said);
+    });
+
+    it('closes the failure toast of an earlier attempt once a sign-in succeeds', async () => {
+      const user = await created();
+      const failed = user.login({ username: 'ada', password: 'wrong' });
+      fail(expectRequest('POST', 'login'), 401);
+      await failed;
+      expect(doubles.toaster.showing?.message).toBe(SIGN_IN_FAILED);
+
+      const done = user.login({ username: 'ada', password: PASSWORD });
+      expectRequest('POST', 'login').flush(JSON.stringify({ token: TOKEN }));
+      await settle();
+      answerProfile();
+      await settle();
+      answerProfile();
+      await done;
+      answerReport();
+      expect(doubles.toaster.showing).toBeNull();
     });
 
     it.each([
@@ -541,11 +588,11 @@ describe('User', () => {
 
       expect(doubles.prompt.asked).toEqual(
         prompts.map(([value, explained]) => ({
-          message: 'Quel est ton nom?',
+          message: 'Quel est votre prénom\u202f?',
           value,
           cancelText: 'Annuler',
           confirmText: 'OK',
-          ...(explained ? { note: "L'application a besoin de ton nom pour s'adresser à toi." } : {}),
+          ...(explained ? { note: 'L’application a besoin de votre prénom pour s’adresser à vous.' } : {}),
         })),
       );
       expect(doubles.preferences.getItem('username')).toBe(name);

@@ -18,8 +18,10 @@ import { accountKeyOf } from './account-key';
 import { CAN_SYNCHRONIZE_KEY } from './can-synchronize-key';
 import { formatLocalDateText, parseLocalDateText } from './local-date-text';
 import { ProfileSynchronization, SynchronizedAccount } from './profile-synchronization';
+import { MediaListRefresh } from './media-list-refresh';
 import { fetchProfile } from './profile-request';
 import { logRunFailure, SignIn, SignInEndedError } from './sign-in';
+import { signInFailureText } from './sign-in-failure-text';
 
 export { logRunFailure } from './sign-in';
 import { StoredSignIn } from './stored-sign-in';
@@ -27,6 +29,8 @@ import { DeviceAccounts } from './device-accounts';
 
 const LAST_SYNC_KEY = 'lastSync';
 const REFUSED_FIRST_SYNC_KEY = 'refusedFirstSync';
+// Long enough to read what failed and what to do about it.
+const SIGN_IN_FAILURE_TOAST_MS = 6000;
 
 /**
  * The signed-in participant. Owns the profile it publishes on `user`, the stretch of the current
@@ -51,6 +55,7 @@ export class User {
   private readonly language = inject(LanguageProvider);
   private readonly session = inject(SessionProvider);
   private readonly synchronization = inject(ProfileSynchronization);
+  private readonly mediaListRefresh = inject(MediaListRefresh);
   private readonly profile = new BehaviorSubject<UserModelJson | null>(null);
   private readonly deviceAccounts = new DeviceAccounts(this.preferences, this.log);
   private readonly total = new BehaviorSubject<number>(this.deviceAccounts.listeningTime());
@@ -83,6 +88,8 @@ export class User {
   readonly listeningTime: LiveValue<number> = LiveValue.of(this.total);
   /** Whether something waits to be sent: set at a sign-in and by each recorded listening, cleared by a synchronization. */
   readonly unsent: LiveValue<boolean> = LiveValue.of(this.somethingUnsent);
+  /** True while the media list is fetched for a profile held without one (`refreshMediaList`). */
+  readonly lookingForMediaList: LiveValue<boolean> = this.mediaListRefresh.looking;
   /** Where the playlist screen's synchronization check counts from; moved by the operations below. */
   lastSessionSync: Date;
   refusedFirstSync: boolean;
@@ -127,9 +134,10 @@ export class User {
   }
 
   /**
-   * Signs in; resolves when the attempt is over, a failure having shown the sign-in toast. A later
-   * sign-in ends this one quietly. Before the profile is published, the listening session becomes
-   * this account's (see `SessionProvider.claimSession`).
+   * Signs in; resolves when the attempt is over, a failure having shown a toast that says what
+   * failed, a success having closed any toast still shown. A later sign-in ends this one quietly.
+   * Before the profile is published, the listening session becomes this account's (see
+   * `SessionProvider.claimSession`).
    */
   async login(account: Account): Promise<void> {
     const run = this.beginSignIn();
@@ -146,9 +154,14 @@ export class User {
       if (error instanceof SignInEndedError) return this.log.info('A sign-in was replaced by a later one.');
       this.log.error('Sign-in failed:', error);
       // At the bottom, where it covers neither the title nor the fields being corrected.
-      const message = await this.language.textWhenReady('SIGN_IN_FAILED');
-      await this.toaster.show({ message, durationMs: 3000, position: 'bottom' });
+      const message = await this.language.textWhenReady(signInFailureText(error));
+      await this.toaster.show({ message, durationMs: SIGN_IN_FAILURE_TOAST_MS, position: 'bottom' });
+      return;
     }
+    // The failure of an earlier attempt no longer holds.
+    await this.toaster
+      .dismiss()
+      .catch((error: unknown) => this.log.error('The sign-in failure toast could not be closed', error));
   }
 
   /**
@@ -240,6 +253,14 @@ export class User {
    */
   synchronize(getMedias = false, getAllMedias = false): Promise<void> {
     return this.synchronization.run(this.synchronized, this.signIn, { getMedias, getAllMedias });
+  }
+
+  /**
+   * Fetches the playlist's media list quietly when the profile held has none, as a sign-in's first
+   * profile has not: publishes and stores the profile fetched, and nothing else. Never fails.
+   */
+  refreshMediaList(): Promise<void> {
+    return this.mediaListRefresh.run(this.synchronized, this.signIn);
   }
 
   /**
