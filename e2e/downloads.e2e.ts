@@ -104,7 +104,7 @@ test('a large file shows its bytes and a bar that moves in the synchronization o
     for (const text of withBytes)
       expect(text).toMatch(/^Fichier [1-4] sur 4 · \d+(,\d)?\sMo sur \d+(,\d)?\sMo$/);
     expect(withBytes).toContainEqual(expect.stringMatching(/ · \d+(,\d)?\sMo sur 25\sMo$/));
-    expect(texts.at(-1)).toBe(`Fichiers téléchargés : ${MEDIA_FILES.length} sur ${MEDIA_FILES.length}`);
+    expect(texts.at(-1)).toBe(`Fichiers téléchargés\u202f: ${MEDIA_FILES.length} sur ${MEDIA_FILES.length}`);
     // The bar moves forward while the large file arrives, and stays on the screen.
     const distinct = [...new Set(shares)];
     expect(distinct.length).toBeGreaterThan(3);

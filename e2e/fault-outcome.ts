@@ -49,9 +49,13 @@ export function recordOutcome(
 }
 
 /** Overlays and messages on screen: a blocking spinner, a toast, an alert or a dialog. */
-export function overlaysShown(page: Page): Promise<number> {
-  return page.locator('ion-loading, ion-toast, ion-alert, ion-modal').count();
+export async function overlaysShown(page: Page): Promise<number> {
+  // The thanks for saved answers tells nothing of a fault.
+  const toasts = page.locator('ion-toast').filter({ hasNotText: THANKS_FOR_ANSWERS });
+  return (await blockingOverlaysShown(page)) + (await toasts.count());
 }
+
+const THANKS_FOR_ANSWERS = 'Merci pour vos réponses';
 
 /** Overlays that block the screen: a spinner, an alert or a dialog; a toast blocks nothing. */
 export function blockingOverlaysShown(page: Page): Promise<number> {

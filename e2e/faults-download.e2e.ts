@@ -250,14 +250,26 @@ async function uploadReadings(
   await expect.poll(() => studyServer.readings().length, { timeout: 20_000 }).toBe(1);
 }
 
-/** A synchronization with files from the playlist under the fault, and what it leaves. */
+/**
+ * Signs in with the fault already there: the cards ask for their pictures as soon as the media list
+ * has come, before any synchronization with files.
+ */
+async function signInUnder(
+  page: Page,
+  studyServer: StudyServerFixture,
+  faultCase: DownloadFaultCase,
+): Promise<void> {
+  studyServer.faults.add({ path: faultCase.path, fault: faultCase.answer });
+  await signIn(page);
+}
+
+/** A synchronization with files from the playlist under the fault (see `signInUnder`), and what it leaves. */
 async function failPlaylistSynchronization(
   page: Page,
   studyServer: StudyServerFixture,
   faultCase: DownloadFaultCase,
   errors: readonly string[],
 ): Promise<void> {
-  studyServer.faults.add({ path: faultCase.path, fault: faultCase.answer });
   await synchronizeWithFiles(page);
   await expect.poll(() => errorsNaming(errors, faultCase.name), { timeout: 20_000 }).toBeGreaterThan(0);
   await othersRecorded(page, faultCase);
@@ -285,14 +297,13 @@ test.describe('a broken download', () => {
     }, testInfo) => {
       const errors = consoleErrors(page);
       await recordOverlayTexts(page);
-      await signIn(page);
+      await signInUnder(page, studyServer, faultCase);
 
       await measured(
         testInfo,
         `${faultCase.fault} (settings synchronization)`,
         studyServer,
         async (measures) => {
-          studyServer.faults.add({ path: faultCase.path, fault: faultCase.answer });
           await openSettings(page);
           await page.getByRole('button', { name: 'Synchroniser' }).click();
           const overlayClosed = await succeeds(
@@ -314,12 +325,11 @@ test.describe('a broken download', () => {
           await openSettings(page);
           await synchronizeFromSettings(page, 'Synchroniser');
           await expectDownloadedAgain(page, studyServer, faultCase, since);
-          // Only the broken file was missing; a picture is no file of the count.
-          const downloads = faultCase.prefix === 'media' ? 1 : 0;
+          // Only the broken file was missing, and only it is counted; a picture is no file of the count.
           const texts = await overlayTexts(page);
           expect([texts[0], texts.at(-1)]).toEqual([
             WAITING_TEXT,
-            `Fichiers téléchargés : ${downloads} sur ${MEDIA_FILES.length}`,
+            faultCase.prefix === 'media' ? 'Fichiers téléchargés\u202f: 1 sur 1' : WAITING_TEXT,
           ]);
         },
       );
@@ -330,7 +340,7 @@ test.describe('a broken download', () => {
       studyServer,
     }, testInfo) => {
       const errors = consoleErrors(page);
-      await signIn(page);
+      await signInUnder(page, studyServer, faultCase);
 
       await measured(
         testInfo,
@@ -382,7 +392,7 @@ test.describe('a broken download', () => {
       answer: { kind: 'cut' },
     };
     const errors = consoleErrors(page);
-    await signIn(page);
+    await signInUnder(page, studyServer, faultCase);
 
     await measured(
       testInfo,

@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { consoleErrors } from './console-errors';
-import { MEDIA_TITLES, PLAYLIST, SIGN_IN_FAILED } from './demo-study';
+import { MEDIA_TITLES, PLAYLIST, SIGN_IN_FAILURE } from './demo-study';
 import { storedValue } from './device-storage';
 import { recordOutcome, succeeds, type FaultOutcome } from './fault-outcome';
 import {
@@ -246,8 +246,8 @@ test.describe('sign-in', () => {
       await submitSignIn(page);
       if (hangs(answer)) await passTimeOut(page, studyServer, 1);
 
-      // Taken while the toast (3 s) is up.
-      const toastShown = await isShown(page.getByText(SIGN_IN_FAILED));
+      // Taken while the toast (6 s) is up.
+      const toastShown = await isShown(page.locator('ion-toast').getByText(SIGN_IN_FAILURE));
       const shown = await shownOverlays(page);
       const logged = await isLogged(errors, /^Sign-in failed:/, answer.logged);
       const onSignInScreen = await isShown(page.getByRole('button', { name: 'Connexion' }));

@@ -118,20 +118,20 @@ test.describe('a synchronization the participant asked for that fails', () => {
   }[] = [
     {
       what: 'offline',
-      said: 'La synchronisation a échoué\u00a0: pas de connexion au serveur.',
+      said: 'La synchronisation a échoué\u202f: pas de connexion au serveur.',
       fail: (page) => page.context().setOffline(true),
       heal: (page) => page.context().setOffline(false),
     },
     {
       what: 'the sign-in refused',
-      said: 'La synchronisation a échoué\u00a0: le serveur a refusé la connexion. Déconnecte-toi, puis connecte-toi à nouveau.',
+      said: 'La synchronisation a échoué\u202f: le serveur a refusé la connexion. Déconnectez-vous, puis reconnectez-vous.',
       fail: async (_page, server) =>
         server.faults.add({ method: 'GET', path: '/api/user/', fault: { kind: 'status', status: 401 } }),
       heal: async (_page, server) => server.faults.clear(),
     },
     {
       what: 'a file missing on the server',
-      said: "La synchronisation a échoué\u00a0: un fichier n'a pas pu être téléchargé ou vérifié.",
+      said: 'La synchronisation a échoué\u202f: un fichier n’a pas pu être téléchargé ou vérifié.',
       fail: async (_page, server) =>
         server.faults.add({ path: `/media/${MEDIA_FILES[1]}`, fault: { kind: 'status', status: 404 } }),
       heal: async (_page, server) => server.faults.clear(),
@@ -374,7 +374,7 @@ test.describe('reminders that cannot ring', () => {
     // Headless Chromium refuses the app's request on its own, at a moment of its choosing: the
     // notice is the one of a refusal, or of a request still open, with its button.
     await expect(notice(page)).toContainText(
-      /^Les notifications (sont bloquées\u00a0: tes rappels ne sonneront pas\. Autorise-les dans les réglages du navigateur\.|ne sont pas autorisées\u00a0: tes rappels ne sonneront pas\.Autoriser les notifications)$/,
+      /^Les notifications (sont bloquées\u202f: vos rappels ne sonneront pas\. Autorisez-les dans les réglages du navigateur\.|ne sont pas autorisées\u202f: vos rappels ne sonneront pas\.Autoriser les notifications)$/,
     );
     const [shown, reminders] = [
       await box(notice(page)),

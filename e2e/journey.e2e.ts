@@ -16,10 +16,10 @@ import {
   mediaCard,
   openPlayer,
   openSettings,
-  openTimeList,
+  openTimeSheet,
   pickTime,
   profileGate,
-  showTimeList,
+  showTimeSheet,
   signOut,
   submitSignIn,
   synchronizeFromSettings,
@@ -175,10 +175,11 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     await tuesday.click();
     await expect(tuesday).toHaveAttribute('aria-pressed', 'true');
     await pickTime(page, editor, '21', '15');
-    await showTimeList(page, editor, 'Minutes');
+    await expect(page.locator('page-settings .saved')).toHaveText('Enregistré');
+    await showTimeSheet(page, editor);
     await record('time-picker');
     await page.keyboard.press('Escape');
-    await expect(openTimeList(page)).toHaveCount(0);
+    await expect(openTimeSheet(page)).toHaveCount(0);
 
     await page.reload();
     await expectScreen(page, PLAYLIST);
@@ -186,8 +187,7 @@ test('a participant’s whole journey, from the first sign-in to signing out and
     const reloaded = reminderEditor(page, 1);
     await expect(reloaded.getByRole('button', { name: 'mardi' })).toHaveAttribute('aria-pressed', 'true');
     await expect(reloaded.getByRole('button', { name: 'lundi' })).toHaveAttribute('aria-pressed', 'false');
-    await expect(reloaded.getByRole('button', { name: 'Heures, 21' })).toBeVisible();
-    await expect(reloaded.getByRole('button', { name: 'Minutes, 15' })).toBeVisible();
+    await expect(reloaded.locator('.time-button')).toHaveText('21:15');
     // The other personal reminder was left alone.
     await expect(reminderEditor(page, 2).getByRole('button', { name: 'mardi' })).toHaveAttribute(
       'aria-pressed',

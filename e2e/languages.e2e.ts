@@ -10,11 +10,11 @@ import {
   mediaCard,
   openPlayer,
   openSettings,
-  openTimeList,
+  openTimeSheet,
   pressInAlert,
   profileGate,
   restartSynchronizedDaysAgo,
-  showTimeList,
+  showTimeSheet,
   submitSignIn,
   todayOnCard,
 } from './participant';
@@ -125,12 +125,14 @@ for (const journey of JOURNEYS) {
         await record('settings');
 
         const editor = page.locator('page-settings reminder').nth(1);
-        const hours = await showTimeList(page, editor, texts.text('HOURS'));
-        await expect(hours.locator('.action-sheet-title')).toHaveText(texts.text('HOURS'));
-        await expect(hours.getByRole('button', { name: texts.text('CANCEL') })).toBeVisible();
+        const sheet = await showTimeSheet(page, editor);
+        await expect(sheet.locator('ion-title')).toHaveText(
+          texts.text('REMINDER_TIME_TITLE', { name: texts.text('PERSONAL_REMINDER', { number: 1 }) }),
+        );
+        await expect(sheet.getByRole('button', { name: texts.text('CANCEL') })).toBeVisible();
         await record('time-picker');
         await page.keyboard.press('Escape');
-        await expect(openTimeList(page)).toHaveCount(0);
+        await expect(openTimeSheet(page)).toHaveCount(0);
 
         gate.close();
         await page.getByRole('button', { name: texts.text('SYNCHRONIZE') }).click();

@@ -213,30 +213,25 @@ export async function profileGate(page: Page) {
   };
 }
 
-/** The list of hours or of minutes that a reminder editor has opened; hidden overlays are left out. */
-export function openTimeList(page: Page): Locator {
-  return page.locator('ion-action-sheet.select-action-sheet:not(.overlay-hidden)');
+/** The time sheet that a reminder editor has opened; hidden overlays are left out. */
+export function openTimeSheet(page: Page): Locator {
+  return page.locator('ion-modal.time-sheet:not(.overlay-hidden)');
 }
 
-/** Opens a reminder editor's list named `list` ("Heures", "Minutes") and waits until its rows show. */
-export async function showTimeList(page: Page, editor: Locator, list: string): Promise<Locator> {
-  // The list takes the tap on its whole face, which covers the button that names it.
-  const named = editor.page().getByRole('button', { name: new RegExp(`^${list}, \\d\\d$`) });
-  await editor.locator('ion-select', { has: named }).click();
-  const shown = openTimeList(page);
-  await expect(shown.getByRole('radio').first()).toBeVisible();
-  return shown;
+/** Opens a reminder editor's time sheet and waits until its hours show. */
+export async function showTimeSheet(page: Page, editor: Locator): Promise<Locator> {
+  await editor.locator('.time-button').click();
+  const sheet = openTimeSheet(page);
+  await expect(sheet.locator('.hour').first()).toBeVisible();
+  return sheet;
 }
 
-/** Picks a reminder's hour in its two lists, each of which closes on the row tapped. */
+/** Picks a reminder's hour and minutes on its time sheet and confirms them with "OK". */
 export async function pickTime(page: Page, editor: Locator, hours: string, minutes: string): Promise<void> {
-  for (const [list, value] of [
-    ['Heures', hours],
-    ['Minutes', minutes],
-  ]) {
-    const shown = await showTimeList(page, editor, list);
-    await shown.getByRole('radio', { name: value, exact: true }).click();
-    await expect(openTimeList(page)).toHaveCount(0);
-    await expect(editor.getByRole('button', { name: `${list}, ${value}` })).toBeVisible();
-  }
+  const sheet = await showTimeSheet(page, editor);
+  await sheet.locator('.hour', { hasText: hours }).click();
+  await sheet.locator('.minute', { hasText: minutes }).click();
+  await sheet.locator('.confirm').click();
+  await expect(openTimeSheet(page)).toHaveCount(0);
+  await expect(editor.locator('.time-button')).toHaveText(`${hours}:${minutes}`);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AUDIO, PLAYLIST, SIGN_IN_FAILED, VIDEO } from './demo-study';
+import { AUDIO, PLAYLIST, SIGN_IN_FAILED, SIGN_IN_SERVER_ERROR, VIDEO } from './demo-study';
 import { everythingStored } from './device-storage';
 import { recordOutcome } from './fault-outcome';
 import { APP_URL, DEMO_PASSWORD, expect, reshapeJson, test } from './fixtures';
@@ -128,7 +128,7 @@ test('neither the password nor the token is ever stored or logged in the clear, 
   });
   await page.reload();
   await submitSignIn(page);
-  await expect(page.getByText(SIGN_IN_FAILED)).toBeVisible();
+  await expect(page.getByText(SIGN_IN_SERVER_ERROR)).toBeVisible();
   await expectScreen(page, 'Connexion');
   if (!(await page.getByRole('button', { name: 'Connexion' }).isEnabled())) stuck = true;
   await expectNoSecret(page, output, passwords, 'a sign-in the server fails with 500');
@@ -301,7 +301,7 @@ test('texts from the server with HTML and script are shown as text, and script a
   const player = page.locator('page-player');
   await expect(player.locator('ion-title')).toHaveText(marked(AUDIO));
   await expect(player.getByText(marked('Suivez le son'), { exact: false })).toBeVisible();
-  const questions = page.locator('ion-modal form-question p');
+  const questions = page.locator('ion-modal ion-card-title.question');
   await expect(questions.first()).toBeVisible({ timeout: 20_000 });
   await expect(questions).toHaveText([
     marked('En un mot, comment vous sentez-vous maintenant ?'),

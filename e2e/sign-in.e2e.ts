@@ -55,7 +55,9 @@ test.describe('sign-in screen', () => {
     }[] = [
       {
         what: 'a server that cannot be reached',
-        arrange: (page) => page.route('**/api/login/', (route) => route.abort('internetdisconnected')),
+        arrange: async (page) => {
+          await page.route('**/api/login/', (route) => route.abort('internetdisconnected'));
+        },
         said: 'La connexion a échoué : le serveur de l’étude est injoignable.',
       },
       {

@@ -10,9 +10,9 @@ import {
   fullPageVideo,
   openPlayer,
   openSettings,
-  openTimeList,
+  openTimeSheet,
   restartSynchronizedDaysAgo,
-  showTimeList,
+  showTimeSheet,
   submitSignIn,
 } from './participant';
 import { expectScreen } from './screens';
@@ -60,7 +60,7 @@ test('every control of every screen and dialog is at least 44 × 44 CSS pixels',
   await expect(alert).toContainText('Quel est votre prénom\u202f?');
   await measure('name-prompt');
   await alert.getByRole('button', { name: 'Annuler' }).click();
-  await expect(alert).toContainText("L'application a besoin de ton nom");
+  await expect(alert).toContainText('L’application a besoin de votre prénom');
   await measure('name-prompt-explained');
   await alert.locator('input').fill('Ada');
   await alert.getByRole('button', { name: 'OK' }).click();
@@ -98,12 +98,10 @@ test('every control of every screen and dialog is at least 44 × 44 CSS pixels',
 
   await openSettings(page);
   await measure('settings');
-  for (const list of ['Heures', 'Minutes']) {
-    await showTimeList(page, page.locator('page-settings reminder').first(), list);
-    await measure(`time-picker-${list.toLowerCase()}`);
-    await page.keyboard.press('Escape');
-    await expect(openTimeList(page)).toHaveCount(0);
-  }
+  await showTimeSheet(page, page.locator('page-settings reminder').first());
+  await measure('time-picker');
+  await page.keyboard.press('Escape');
+  await expect(openTimeSheet(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Retélécharger tous les fichiers' }).click();
   await expect(alert).toContainText('supprimés de ce téléphone');
   await measure('confirm-redownload');

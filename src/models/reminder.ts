@@ -73,6 +73,21 @@ export class Reminder {
   }
 }
 
+/** Set on a reminder when its time is picked: true then, false while nobody has picked one. */
+export const HOUR_CHOSEN_MEMBER = 'hourChosen';
+
+/**
+ * Whether the reminder's time was chosen. A spare reminder is made with the hour of the moment it
+ * was made, which nobody chose: it shows no time until one is picked. A record without the member
+ * (the server's, or one stored by an earlier version) counts as chosen once it is in use: switched
+ * on or given a weekday.
+ */
+export function hasChosenHour(reminder: Reminder): boolean {
+  const chosen = reminder[HOUR_CHOSEN_MEMBER];
+  if (typeof chosen === 'boolean') return chosen;
+  return reminder.isActivate === true || WEEKDAY_FIELDS.some((day) => reminder[day] !== 0);
+}
+
 /**
  * The stored form: every member, `hour` as an ISO 8601 text in UTC (null for an invalid date). The
  * instant stored shows the reminder's own time of day, so that loading it gives that time back

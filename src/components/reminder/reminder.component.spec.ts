@@ -7,6 +7,8 @@ import { FakeTime } from '../../platform/testing/fake-time';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { provideTestLanguage } from '../../platform/testing/bundled-catalogues';
 import { CLOCK } from '../../platform/time/clock';
+import { By } from '@angular/platform-browser';
+import { TimePickerComponent } from '../time-picker/time-picker.component';
 import { ReminderComponent } from './reminder.component';
 
 type IonicElement = HTMLElement & { disabled?: boolean; fill?: string; checked?: boolean; value?: unknown };
@@ -58,13 +60,14 @@ describe('ReminderComponent', () => {
         .click();
       await fixture.whenStable();
     };
-    // The lists report a pick as the screen framework does, with the picked row's value.
-    const pick = (list: 'hours' | 'minutes', value: string) =>
-      one(`ion-select.${list}`).dispatchEvent(
-        new CustomEvent('ionChange', { detail: { value }, bubbles: true }),
-      );
+    // The time picker reports what was confirmed on its sheet (its own tests show the sheet).
+    const pick = async (time: string) => {
+      fixture.debugElement.query(By.directive(TimePickerComponent)).componentInstance.picked.emit(time);
+      await fixture.whenStable();
+    };
     const tick = () => one('ion-checkbox').dispatchEvent(new CustomEvent('ionChange', { bubbles: true }));
-    return { root, one, dayButtons, show, tapDay, pick, tick };
+    const shownTime = () => one('.time-button').textContent?.trim();
+    return { root, one, dayButtons, show, tapDay, pick, tick, shownTime };
   }
 
   // Ionic moves a button's aria attributes onto the native button inside it.
@@ -80,10 +83,9 @@ describe('ReminderComponent', () => {
 
   it('draws the hour, the seven days Monday first with their full names, and the on/off state', async () => {
     const shown = reminderOf({ monday: 1, wednesday: 2, sunday: 1, isActivate: true, hour: '07:05:09' });
-    const { one, dayButtons } = await render(shown);
+    const { one, dayButtons, shownTime } = await render(shown);
 
-    expect(one('ion-select.hours').value).toBe('07');
-    expect(one('ion-select.minutes').value).toBe('05');
+    expect(shownTime()).toBe('07:05');
     expect(dayButtons().map((button) => button.textContent?.trim())).toEqual([
       'L',
       'M',
@@ -122,7 +124,7 @@ describe('ReminderComponent', () => {
       'true',
     ]);
     expect(one('ion-checkbox').checked).toBe(true);
-    expect(one('ion-checkbox').getAttribute('aria-label')).toBe('Actif');
+    expect(one('ion-checkbox').textContent?.trim()).toBe('Actif');
   });
 
   it.each<[string, number, number, number]>([
@@ -132,7 +134,7 @@ describe('ReminderComponent', () => {
   ])(
     '%s: two taps give two new records, the second with the first selection',
     async (_case, start, once, twice) => {
-      const shown = reminderOf({ thursday: start, id: 12, note: 'kept' });
+      const shown = reminderOf({ thursday: start, id: 12, note: 'kept', hourChosen: true });
       const { emitted, show, tapDay } = await render(shown);
 
       await tapDay('jeudi');
@@ -162,42 +164,23 @@ describe('ReminderComponent', () => {
   });
 
   describe('a picked time', () => {
-    it('is offered on 24 hours, every minute, in two-digit rows', async () => {
-      const { root } = await render(reminderOf({ hour: '21:05:00' }));
-      const rows = (list: string) =>
-        [...root.querySelectorAll(`ion-select.${list} ion-select-option`)].map((row) =>
-          row.textContent?.trim(),
-        );
-      expect(rows('hours')).toEqual(Array.from({ length: 24 }, (_, hour) => String(hour).padStart(2, '0')));
-      expect(rows('minutes')).toHaveLength(60);
-      expect(rows('minutes').slice(0, 3)).toEqual(['00', '01', '02']);
-      expect(rows('minutes').at(-1)).toBe('59');
-    });
-
-    it.each<[string, string, 'hours' | 'minutes', string, Date]>([
-      ['hours', '2026-01-15T09:15:00.000Z', 'hours', '21', new Date(2026, 0, 15, 21, 30, 0, 0)],
-      ['minutes', '2026-01-15T09:15:00.000Z', 'minutes', '05', new Date(2026, 0, 15, 8, 5, 0, 0)],
+    it.each<[string, string, string, Date]>([
+      ['today', '2026-01-15T09:15:00.000Z', '21:05', new Date(2026, 0, 15, 21, 5, 0, 0)],
       // The night the clocks go forward: 01:30 still exists, at +01:00.
-      [
-        'hours on a daylight-saving day',
-        '2026-03-29T10:00:00.000Z',
-        'hours',
-        '01',
-        new Date('2026-03-29T00:30:00.000Z'),
-      ],
+      ['on a daylight-saving day', '2026-03-29T10:00:00.000Z', '01:30', new Date('2026-03-29T00:30:00.000Z')],
     ])(
-      'picked %s, keep the rest of the shown hour and fall on the current local day',
-      async (_case, now, list, value, expected) => {
+      'falls on the current local day (%s), is marked as chosen, the rest and the shown record kept',
+      async (_case, now, picked, expected) => {
         time.set(now);
         const shown = reminderOf({ hour: '08:30:41', tuesday: 1 });
         const shownHour = shown.hour.getTime();
         const { emitted, pick } = await render(shown);
 
-        pick(list, value);
+        await pick(picked);
 
         expect(emitted).toHaveLength(1);
         expect(emitted[0].hour).toEqual(expected);
-        expect(emitted[0].tuesday).toBe(1);
+        expect([emitted[0].tuesday, emitted[0]['hourChosen']]).toEqual([1, true]);
         expect(shown.hour.getTime()).toBe(shownHour);
       },
     );
@@ -205,16 +188,16 @@ describe('ReminderComponent', () => {
     it('skipped by the clocks today is kept as picked and placed today at the end of the gap', async () => {
       // 28 March 2027: Zurich goes from 02:00 to 03:00.
       time.set('2027-03-28T08:00:00.000Z');
-      const { emitted, pick, show, one } = await render(reminderOf({ hour: '08:30:00' }));
+      const { emitted, pick, show, shownTime } = await render(reminderOf({ hour: '08:30:00', friday: 1 }));
 
-      pick('hours', '02');
+      await pick('02:30');
 
       const [picked] = emitted;
       expect(picked.hour).toEqual(new Date('2027-03-28T03:00:00+02:00'));
       expect(formatTimeOfDay(picked.timeOfDay())).toBe('02:30:00');
       expect(storedReminder(picked)['hour']).toBe('2027-03-29T00:30:00.000Z');
       await show(picked);
-      expect([one('ion-select.hours').value, one('ion-select.minutes').value]).toEqual(['02', '30']);
+      expect(shownTime()).toBe('02:30');
     });
 
     it.each(['soon', '24:00', '07:60', 'undefined:30'])(
@@ -228,18 +211,49 @@ describe('ReminderComponent', () => {
     );
   });
 
+  describe('without a chosen time', () => {
+    // Built at the first start, never touched: its hour is the moment it was made.
+    const spare = () => reminderOf({ hour: '10:00:00' });
+
+    it('shows none, and cannot be switched on until one is picked', async () => {
+      const { emitted, one, shownTime, tick } = await render(spare());
+      expect(shownTime()).toBe('Choisir l’heure');
+      expect(one('ion-checkbox').disabled).toBe(true);
+      tick();
+      expect(emitted).toEqual([]);
+    });
+
+    it('still shows none once a day is picked, then the time picked, which lets it be switched on', async () => {
+      const { emitted, show, tapDay, pick, shownTime, one } = await render(spare());
+      await tapDay('lundi');
+      expect(emitted[0]['hourChosen']).toBe(false);
+      await show(emitted[0]);
+      expect(shownTime()).toBe('Choisir l’heure');
+
+      await pick('07:15');
+      await show(emitted[1]);
+      expect(shownTime()).toBe('07:15');
+      expect(one('ion-checkbox').disabled).toBe(false);
+    });
+
+    it.each([
+      ['switched on', { isActivate: true }],
+      ['given a weekday', { wednesday: 1 }],
+    ])('counts as chosen for a record of an earlier version %s', async (_case, fields) => {
+      const { shownTime } = await render(reminderOf({ hour: '06:40:00', ...fields }));
+      expect(shownTime()).toBe('06:40');
+    });
+  });
+
   it('while disabled, ignores the hour and the days but still switches on and off', async () => {
     const shown = reminderOf({ monday: 0, isActivate: true });
-    const { emitted, one, dayButtons, tapDay, pick, tick } = await render(shown, true);
+    const { emitted, one, dayButtons, tapDay, tick } = await render(shown, true);
 
-    expect(one('ion-select.hours').disabled).toBe(true);
-    expect(one('ion-select.minutes').disabled).toBe(true);
+    expect(one('.time-button').disabled).toBe(true);
     expect(dayButtons().every((button) => button.disabled)).toBe(true);
     expect(one('ion-checkbox').disabled).not.toBe(true);
 
     await tapDay('lundi');
-    pick('hours', '11');
-    pick('minutes', '15');
     expect(emitted).toEqual([]);
 
     tick();

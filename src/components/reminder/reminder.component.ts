@@ -7,17 +7,15 @@ import {
   input,
   output,
 } from '@angular/core';
-import type { SelectCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Reminder, WeekdayField } from '../../models/reminder';
+import { hasChosenHour, HOUR_CHOSEN_MEMBER, Reminder, WeekdayField } from '../../models/reminder';
 import { formatTimeOfDay } from '../../models/time-of-day';
 import { LOG } from '../../platform/log/log';
 import { CLOCK } from '../../platform/time/clock';
 import { TextKey } from '../../providers/language/language.provider';
+import { TimePickerComponent } from '../time-picker/time-picker.component';
 
 interface DayButton {
   field: WeekdayField;
@@ -38,52 +36,32 @@ const DAY_BUTTONS: readonly DayButton[] = [
 // "HH:mm", possibly followed by seconds, on 24 hours.
 const PICKED_TIME = /^([01]?\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/;
 
-interface ShownTime {
-  hours: string;
-  minutes: string;
-}
-
-interface TimeList {
-  part: keyof ShownTime;
-  name: TextKey;
-  choices: readonly string[];
-}
-
-const twoDigits = (count: number): string[] =>
-  Array.from({ length: count }, (_, value) => String(value).padStart(2, '0'));
-
-// The hour is picked in two lists, whose rows are full touch targets: the screen framework's time
-// wheel draws its rows 34 px high and offers no way to enlarge them.
-const TIME_LISTS: readonly TimeList[] = [
-  { part: 'hours', name: 'HOURS', choices: twoDigits(24) },
-  { part: 'minutes', name: 'MINUTES', choices: twoDigits(60) },
-];
-
 /**
- * One weekly reminder as a row: hour, weekdays, on/off. It never changes the record it shows:
- * each change is reported as a new record, which the owner puts in the shown one's place.
+ * One weekly reminder, named: its hour, its weekdays, on/off. It never changes the record it shows:
+ * each change is reported as a new record, which the owner puts in the shown one's place. A reminder
+ * whose time nobody chose shows none, and cannot be switched on until one is picked.
  */
 @Component({
   selector: 'reminder',
-  imports: [TranslatePipe, IonSelect, IonSelectOption, IonButton, IonCheckbox],
+  imports: [TranslatePipe, TimePickerComponent, IonButton, IonCheckbox],
   templateUrl: './reminder.component.html',
   styleUrl: './reminder.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReminderComponent {
   readonly reminder = input<Reminder | null>();
+  /** What the reminder is called on the screen and on its time sheet. */
+  readonly name = input('');
   /** Freezes the hour and the days; the on/off box stays usable. */
   readonly disabled = input(false, { transform: booleanAttribute });
   readonly reminderChanged = output<Reminder>();
 
   protected readonly days = DAY_BUTTONS;
-  protected readonly timeLists = TIME_LISTS;
-  /** The shown hour as the lists hold it, "HH" and "mm". */
-  protected readonly shownTime = computed((): ShownTime | undefined => {
+  /** The shown hour as "HH:mm"; null while no time was chosen. */
+  protected readonly shownTime = computed((): string | null => {
     const shown = this.reminder();
-    if (!shown) return undefined;
-    const [hours, minutes] = formatTimeOfDay(shown.timeOfDay()).split(':');
-    return { hours, minutes };
+    if (!shown || !hasChosenHour(shown)) return null;
+    return formatTimeOfDay(shown.timeOfDay()).slice(0, 5);
   });
 
   private readonly clock = inject(CLOCK);
@@ -105,26 +83,25 @@ export class ReminderComponent {
       return;
     }
     const picked = { hours: Number(parts[1]), minutes: Number(parts[2]), seconds: 0 };
-    this.emitChanged((copy) => copy.setTimeOfDay(picked, this.clock.now()));
+    this.emitChanged((copy) => {
+      copy.setTimeOfDay(picked, this.clock.now());
+      copy[HOUR_CHOSEN_MEMBER] = true;
+    });
   }
 
+  /** Switching on waits for a time: the hour of the moment the record was made is nobody's choice. */
   toggleActivate(): void {
+    const shown = this.reminder();
+    if (shown && !shown.isActivate && !hasChosenHour(shown)) return;
     this.emitChanged((copy) => (copy.isActivate = !copy.isActivate));
-  }
-
-  /** A row picked in one list keeps the other part of the shown hour. */
-  protected timePicked(part: keyof ShownTime, event: SelectCustomEvent<string>): void {
-    const shown = this.shownTime();
-    if (!shown || this.disabled()) return;
-    const picked: ShownTime = { ...shown };
-    picked[part] = event.detail.value;
-    this.dateChanged(`${picked.hours}:${picked.minutes}`);
   }
 
   private emitChanged(change: (copy: Reminder) => void): void {
     const shown = this.reminder();
     if (!shown) return;
     const copy = new Reminder(shown, this.clock.now());
+    // A day picked first must not make the hour of the record's making look chosen.
+    if (!hasChosenHour(shown)) copy[HOUR_CHOSEN_MEMBER] = false;
     change(copy);
     this.reminderChanged.emit(copy);
   }

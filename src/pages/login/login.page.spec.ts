@@ -102,6 +102,20 @@ describe('LoginPage', () => {
     expect(setRoot).toHaveBeenCalledWith('PlaylistPage');
   });
 
+  // The media list fetched right after the sign-in publishes a second profile during the move.
+  it('gives way once, whatever profiles come while the playlist screen is being shown', async () => {
+    configure();
+    let shown!: () => void;
+    setRoot.mockReturnValueOnce(new Promise<void>((resolve) => (shown = resolve)));
+    const page = TestBed.createComponent(LoginPage).componentInstance;
+    page.ionViewWillEnter();
+    profile.next({ playlist: {} });
+    profile.next({ playlist: { selected_medias: [] } });
+    shown();
+    await Promise.resolve();
+    expect(setRoot).toHaveBeenCalledOnce();
+  });
+
   it('stops watching the profile when the screen is destroyed', () => {
     configure();
     const fixture = TestBed.createComponent(LoginPage);

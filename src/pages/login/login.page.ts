@@ -13,6 +13,7 @@ import { MainPage } from '../../app/navigation/screen-names';
 import { LanguageProvider } from '../../providers/language/language.provider';
 import { User } from '../../providers/user/user.provider';
 import { ScreenWatch } from '../../app/navigation/screen-watch';
+import { LOG } from '../../platform/log/log';
 
 /** The sign-in screen: hands identifier and password to the account, gives way once a profile is present. */
 @Component({
@@ -27,11 +28,21 @@ export class LoginPage {
 
   private readonly user = inject(User);
   private readonly navigation = inject(Navigation);
+  private readonly log = inject(LOG);
   private readonly profileWatch = new ScreenWatch();
+  /** The move to the playlist under way: a profile published meanwhile must not start a second one. */
+  private givingWay: Promise<void> | null = null;
 
   ionViewWillEnter(): void {
     this.profileWatch.follow(this.user.user, (profile) => {
-      if (profile) void this.navigation.setRoot(MainPage);
+      if (profile) this.giveWay();
+    });
+  }
+
+  private giveWay(): void {
+    this.givingWay ??= this.navigation.setRoot(MainPage).catch((error: unknown) => {
+      this.log.error('The playlist screen could not be shown after the sign-in', error);
+      this.givingWay = null;
     });
   }
 

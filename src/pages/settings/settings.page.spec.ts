@@ -117,20 +117,18 @@ describe('SettingsPage', () => {
     expect([...root.querySelectorAll('ion-list-header')].map((header) => header.textContent?.trim())).toEqual(
       ['Rappels', 'Réglages', 'Actions'],
     );
-    const titles = root.querySelector('.column-titles') as HTMLElement;
-    expect([...titles.children].map((title) => title.textContent?.trim())).toEqual([
-      'Heure',
-      'Jours',
-      'Actif\u202f?',
+    // Playlist, personal 0, personal 1, each named, with its own hour: none yet for the two never set.
+    const editors = [...root.querySelectorAll('reminder')];
+    expect(editors.map((editor) => editor.querySelector('.name')?.textContent?.trim())).toEqual([
+      'Rappel de l’étude',
+      'Rappel personnel 1',
+      'Rappel personnel 2',
     ]);
-    expect(getComputedStyle(titles).fontWeight).toBe('bold');
-    // Playlist, personal 0, personal 1, each with its own hour.
-    const hours = [...root.querySelectorAll('reminder')].map((editor) =>
-      [...editor.querySelectorAll('ion-select')]
-        .map((list) => (list as HTMLIonSelectElement).value)
-        .join(':'),
-    );
-    expect(hours).toEqual(['10:00', '10:00', '17:45']);
+    expect(editors.map((editor) => editor.querySelector('.time-button')?.textContent?.trim())).toEqual([
+      'Choisir l’heure',
+      'Choisir l’heure',
+      '17:45',
+    ]);
     expect(text()).toContain('Votre prénom : Ada');
     expect(root.querySelector('.app-version')?.textContent?.trim()).toBe('Lumora - 1.2.3');
   });
@@ -195,6 +193,8 @@ describe('SettingsPage', () => {
     const provider = TestBed.inject(ReminderProvider);
     const shown = provider.reminders.value[1];
 
+    const saved = () => root.querySelector('.saved')?.textContent?.trim();
+    expect(saved()).toBe('');
     const secondEditor = root.querySelectorAll('reminder')[1];
     const tuesday = [...secondEditor.querySelectorAll('ion-button')].find(
       (button) => button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === 'mardi',
@@ -228,6 +228,30 @@ describe('SettingsPage', () => {
       '2026-01-19T07:30:00.000Z',
       '2026-01-20T07:30:00.000Z',
     ]);
+    await fixture.whenStable();
+    expect(saved()).toBe('Enregistré');
+  });
+
+  it('says nothing is saved while the store refuses the edit', async () => {
+    const { fixture, root } = await enter();
+    doubles.keyValueStore.failNext('set', new Error('quota'), 'reminder-1');
+    const lastEditor = root.querySelectorAll('reminder')[2];
+    (lastEditor.querySelector('ion-button.day') as HTMLElement).click();
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+    expect(doubles.log.text('error')).toContain('"reminder-1" could not be stored');
+    expect(root.querySelector('.saved')?.textContent?.trim()).toBe('');
+  });
+
+  it('sets the two actions that cannot be undone apart from "Synchroniser", both in the danger colour', async () => {
+    const { root, button } = await enter();
+    const apart = [...root.querySelectorAll('.destructive ion-button')];
+    expect(apart.map((each) => [each.textContent?.trim(), each.getAttribute('color')])).toEqual([
+      ['Retélécharger tous les fichiers', 'danger'],
+      ['Se déconnecter', 'danger'],
+    ]);
+    expect(button('Synchroniser')?.closest('.destructive')).toBeNull();
   });
 
   describe('synchronization', () => {

@@ -104,6 +104,11 @@ export class SettingsPage extends PrivatePage {
   private readonly language = inject(LanguageProvider);
 
   readonly reminders = toSignal(this.reminderProvider.reminders, { requireSync: true });
+  /** Set once an editor here reported a change: from then on the screen says when it is stored. */
+  private readonly edited = signal(false);
+  private readonly storedReminders = toSignal(this.reminderProvider.storedReminders, { requireSync: true });
+  /** The reminders as changed here are stored: "Enregistré" shows. */
+  readonly saved = computed(() => this.edited() && this.storedReminders() === this.reminders());
   readonly displayName = signal(this.account.name);
   readonly applicationName = signal('');
   readonly applicationVersionNumber = signal('');
@@ -144,8 +149,16 @@ export class SettingsPage extends PrivatePage {
 
   /** `reminder` is the editor's new record, `original` the one that editor shows. */
   updateReminder(reminder: Reminder, original: Reminder): void {
+    this.edited.set(true);
     this.reminderProvider.update(original, reminder);
     this.reminderProvider.save();
+  }
+
+  /** The study's reminder first, then the participant's own, numbered from 1. */
+  reminderName(position: number): string {
+    return position === 0
+      ? this.language.text('STUDY_REMINDER')
+      : this.language.text('PERSONAL_REMINDER', { number: this.language.number(position) });
   }
 
   async updateDisplayName(): Promise<void> {

@@ -66,6 +66,9 @@ export class ReminderProvider {
 
   /** Empty until the first load has finished, then always the three reminders. */
   readonly reminders = LiveValue.of(this.list);
+  private readonly lastStored = new BehaviorSubject<readonly Reminder[] | null>(null);
+  /** The list last stored whole (the very list published): a screen tells by it that an edit is saved. */
+  readonly storedReminders: LiveValue<readonly Reminder[] | null> = LiveValue.of(this.lastStored);
 
   /**
    * Settles when the first load has finished, also when it failed (logged). The synchronization
@@ -227,6 +230,7 @@ export class ReminderProvider {
       this.write(KEY_PREFIX + PLAYLIST_REMINDER_NAME, playlist),
       ...personal.map((reminder, index) => this.write(KEY_PREFIX + index, reminder)),
     ]);
+    if (stored.every((written) => written)) this.lastStored.next(reminders);
     return reminders.filter((_, index) => stored[index]);
   }
 
