@@ -10,6 +10,7 @@ import { NavigationParams } from '../app/navigation/navigation.service';
 import { LoginPage } from '../pages/login/login.page';
 import { PLAYER_SCREEN_PROVIDERS, PlayerPage } from '../pages/player/player.page';
 import { PlaylistPage } from '../pages/playlist/playlist.page';
+import { PracticePage } from '../pages/practice/practice.page';
 import { SettingsPage } from '../pages/settings/settings.page';
 import { QuestionBase } from '../models/widgets/question-base';
 import { Log } from '../platform/log/log';
@@ -19,6 +20,7 @@ const SCREENS: Record<ScreenName, Type<object>> = {
   PlaylistPage,
   PlayerPage,
   SettingsPage,
+  PracticePage,
 };
 /** What a screen provides to the controls it holds. */
 const SCREEN_PROVIDERS: Partial<Record<ScreenName, Provider[]>> = { PlayerPage: PLAYER_SCREEN_PROVIDERS };

@@ -17,6 +17,10 @@ export const SCREENS: Record<ScreenName, RegistryEntry> = {
     route: 'settings',
     load: () => import('../../pages/settings/settings.page').then((m) => m.SettingsPage),
   },
+  PracticePage: {
+    route: 'practice',
+    load: () => import('../../pages/practice/practice.page').then((m) => m.PracticePage),
+  },
 };
 
 /** Dialogs by name, each loaded when it is first created. */

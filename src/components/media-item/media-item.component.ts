@@ -97,7 +97,8 @@ export class MediaItemComponent implements OnInit {
   readonly facts = computed(() => {
     const media = this.selectedMedia().media;
     const kind = media?.ismusic === undefined ? null : this.language.text(media.ismusic ? 'AUDIO' : 'VIDEO');
-    return [kind, this.durationText(media?.duration ?? null)].filter((fact) => fact).join(' · ');
+    const duration = media?.duration === undefined ? null : this.language.duration(media.duration);
+    return [kind, duration].filter((fact) => fact).join(' · ');
   });
 
   /** Without a media there is nothing to show; one that may never be listened to is left out. */
@@ -119,15 +120,6 @@ export class MediaItemComponent implements OnInit {
     const picture = await this.pictures.read(this.selectedMedia().media?.image ?? null);
     if (picture) this.mediaLink.set(picture);
     else this.pictureExpected.set(false);
-  }
-
-  private durationText(seconds: number | null): string | null {
-    if (seconds === null || seconds <= 0) return null;
-    if (seconds < 60)
-      return this.language.text('DURATION_SECONDS', { seconds: this.language.number(Math.round(seconds)) });
-    return this.language.text('DURATION_MINUTES', {
-      minutes: this.language.number(Math.round(seconds / 60)),
-    });
   }
 
   // The media is an input, known from ngOnInit on: the signals are made then, with the card's injector.

@@ -235,7 +235,7 @@ describe('PlaylistPage', () => {
       });
     });
 
-    it('opens the player with the media a card reports, and the settings from the cog', async () => {
+    it('opens the player with the media a card reports, "Ma pratique", and the settings from the cog', async () => {
       const { account, root, enter, navigation } = setUp();
       account.profile.next(profile({ selected_medias: [media(1, 'Respiration'), media(2, 'Les vagues')] }));
       await enter();
@@ -244,6 +244,10 @@ describe('PlaylistPage', () => {
       expect(navigation.push).toHaveBeenCalledExactlyOnceWith('PlayerPage', {
         media: expect.objectContaining({ media: expect.objectContaining({ title: 'Les vagues' }) }),
       });
+      const practice = root.querySelector('ion-button.practice') as HTMLElement;
+      expect(practice.textContent?.trim()).toBe('Ma pratique');
+      practice.click();
+      expect(navigation.push).toHaveBeenLastCalledWith('PracticePage');
       iconButton(root, 'settings-outline')!.click();
       expect(navigation.push).toHaveBeenLastCalledWith('SettingsPage');
     });

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { informationCircleOutline, settingsOutline } from 'ionicons/icons';
+import { informationCircleOutline, leafOutline, settingsOutline } from 'ionicons/icons';
 import { MediaItemComponent } from '../../components/media-item/media-item.component';
 import { PrivatePage } from '../../app/navigation/private-page';
 import { PlaylistInfo } from '../../models/playlist-info';
@@ -109,7 +109,7 @@ export class PlaylistPage extends PrivatePage {
 
   constructor() {
     super();
-    addIcons({ informationCircleOutline, settingsOutline });
+    addIcons({ informationCircleOutline, leafOutline, settingsOutline });
     this.badges.start();
     void this.account.refreshMediaList();
     effect(() => this.reportUnplayable(this.currentUser()?.playlist.selected_medias ?? []));
@@ -142,6 +142,12 @@ export class PlaylistPage extends PrivatePage {
   /** Downloads the sessions behind the progress overlay; the cards show once they are there. */
   async downloadSessions(): Promise<void> {
     await this.requestedSync.run({ overlay: true });
+  }
+
+  practiceClicked(): void {
+    this.navigation
+      .push('PracticePage')
+      .catch((error: unknown) => this.log.error('The practice screen could not be opened', error));
   }
 
   settingsClicked(): void {

@@ -167,6 +167,17 @@ describe('BadgeProvider', () => {
       expect(doubles.log.text('error')).toContain('"first_usage" is not a whole number and counts as 0');
     });
 
+    it('are published for the participant, from the store and at each award, in table order', async () => {
+      const { badges, publish } = setUp({ ten_times_used: 2, first_usage: 0, second_usage: 'two' });
+      await settle();
+      expect(badges.awarded.value).toEqual([{ message: 'BADGE_TEN_TIMES_USED', count: 2 }]);
+      await publish([day(10, 8)]);
+      expect(badges.awarded.value).toEqual([
+        { message: 'BADGE_FIRST_USAGE', count: 1 },
+        { message: 'BADGE_TEN_TIMES_USED', count: 2 },
+      ]);
+    });
+
     it('grow by one at each award of a badge earned again and again', async () => {
       const { badges, publish, doubles } = setUp();
       const presences = Array.from({ length: 30 }, () => day(10, 8));

@@ -16,6 +16,13 @@ export interface EarnedBadge {
   readonly count: number;
 }
 
+/** A badge earned so far, with how often: the participant's own record of it. */
+export interface AwardedBadge {
+  /** The sentence that congratulated it. */
+  readonly message: BadgeDefinition['message'];
+  readonly count: number;
+}
+
 /**
  * Awards badges for regular use: every new presence evaluates all the rules over the whole log,
  * counts each badge earned in the store and congratulates them one at a time, from the last in
@@ -34,12 +41,21 @@ export class BadgeProvider {
   private readonly waiting = new BehaviorSubject<readonly EarnedBadge[] | null>(null);
   private wait: Subscription | null = null;
   private dialogOpen = false;
+  private readonly counts = new BehaviorSubject<ReadonlyMap<string, number>>(new Map());
 
   /** The earned badges not congratulated yet; null until the first evaluation. */
   readonly earnedBadge: LiveValue<readonly EarnedBadge[] | null> = LiveValue.of(this.waiting);
+  /** Every badge earned at least once, in table order, with its award count; none before they are read. */
+  readonly awarded: LiveValue<readonly AwardedBadge[]> = LiveValue.of(this.counts).map((counts) =>
+    BADGES.flatMap(({ name, message }) => {
+      const count = counts.get(name) ?? 0;
+      return count > 0 ? [{ message, count }] : [];
+    }),
+  );
 
   constructor() {
     this.load();
+    void this.readCounts();
   }
 
   /** Evaluates every list the presence log publishes, one after the other, in order. */
@@ -53,6 +69,7 @@ export class BadgeProvider {
   /** Counts one more award of the badge and returns the new count. */
   async storeBadge(badge: BadgeDefinition): Promise<number> {
     const count = this.countOf(badge.name, await this.store.get(badge.name)) + 1;
+    this.noteCount(badge.name, count);
     this.store
       .set(badge.name, count)
       .catch((error: unknown) =>
@@ -119,6 +136,26 @@ export class BadgeProvider {
       }
     }
     return earned;
+  }
+
+  /** The stored counts, for `awarded`; a count that cannot be read is logged and left out. */
+  private async readCounts(): Promise<void> {
+    await Promise.all(
+      BADGES.map(async ({ name }) => {
+        try {
+          this.noteCount(name, this.countOf(name, await this.store.get(name)));
+        } catch (error) {
+          this.log.error(`The award count of "${name}" could not be read for the practice screen`, error);
+        }
+      }),
+    );
+  }
+
+  // An award counted meanwhile is newer than what the store gave back before it.
+  private noteCount(name: string, count: number): void {
+    const counts = new Map(this.counts.value);
+    counts.set(name, Math.max(count, counts.get(name) ?? 0));
+    this.counts.next(counts);
   }
 
   // A count is a whole number of awards; anything else in its place is no count at all.

@@ -72,6 +72,12 @@ export class LanguageProvider {
     return value === undefined ? '' : formatNumber(value, this.locale());
   }
 
+  /** A length of time as a participant reads it: "45 s" under a minute, else whole minutes, "12 min". */
+  duration(seconds: number): string {
+    if (seconds < 59.5) return this.text('DURATION_SECONDS', { seconds: this.number(Math.round(seconds)) });
+    return this.text('DURATION_MINUTES', { minutes: this.number(Math.round(seconds / 60)) });
+  }
+
   private async load(): Promise<void> {
     const { app, signIn } = this.choice;
     const fallback = this.catalogueLoaded(DEFAULT_LANGUAGE, this.translate.setFallbackLang(DEFAULT_LANGUAGE));
