@@ -54,8 +54,10 @@ describe('TimePickerComponent', () => {
     return { fixture, root, picked, buttons, tapText, pressed, open, stable };
   }
 
-  it('shows the time, or "Choisir l’heure" while there is none', async () => {
-    expect((await render('07:05')).root.querySelector('.time-button')?.textContent?.trim()).toBe('07:05');
+  it('shows the time, or "Choisir l’heure" while there is none, and no sheet until it is opened', async () => {
+    const { root } = await render('07:05');
+    expect(root.querySelector('.time-button')?.textContent?.trim()).toBe('07:05');
+    expect(root.querySelector('ion-modal')).toBeNull();
     expect((await render(null)).root.querySelector('.time-button')?.textContent?.trim()).toBe(
       'Choisir l’heure',
     );
@@ -116,6 +118,8 @@ describe('TimePickerComponent', () => {
     await shown.tapText('.hour', '21');
     await shown.tapText('.cancel', 'Annuler');
     expect(shown.picked).toEqual([]);
+    // Closed, the sheet leaves the page: nothing counts it as a dialog still open.
+    await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
 
     const disabled = await render('08:30', true);
     await disabled.open();

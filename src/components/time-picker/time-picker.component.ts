@@ -58,6 +58,8 @@ export class TimePickerComponent {
 
   protected readonly hours = HOURS;
   protected readonly open = signal(false);
+  /** The sheet is in the page: from its opening until it has finished closing. */
+  protected readonly shown = signal(false);
   protected readonly hour = signal<string | null>(null);
   protected readonly minute = signal<string | null>(null);
   protected readonly minutes = computed(() => {
@@ -72,6 +74,7 @@ export class TimePickerComponent {
     const [hour, minute] = this.time()?.split(':') ?? [null, null];
     this.hour.set(hour);
     this.minute.set(minute);
+    this.shown.set(true);
     this.open.set(true);
   }
 
@@ -94,5 +97,10 @@ export class TimePickerComponent {
 
   protected cancel(): void {
     this.open.set(false);
+  }
+
+  protected closed(): void {
+    this.open.set(false);
+    this.shown.set(false);
   }
 }
