@@ -11,6 +11,17 @@ const reading = (
 describe('playedTime', () => {
   it.each<[string, Reading, ReturnType<typeof playedTime>]>([
     [
+      'the seconds the players counted, whatever the dates say',
+      new Reading({
+        started_at: START,
+        ended_at: '2026-02-04T09:30:00.000Z',
+        media: {},
+        answers: [],
+        played_seconds: 95,
+      }),
+      { seconds: 95, estimated: false },
+    ],
+    [
       'from start to end, an estimate, without a media duration',
       reading('2026-02-04T09:07:30.000Z'),
       { seconds: 450, estimated: true },

@@ -7,12 +7,14 @@ export interface PlayedTime {
 }
 
 /**
- * The time a listening played. A reading recorded without the players' count of the seconds
- * played (by an earlier version of the app) is estimated: the time from its start to its end,
+ * The time a listening played: the seconds the players counted (`played_seconds`). A reading
+ * recorded without that count (by an earlier version of the app) is estimated: the time from its start to its end,
  * pauses and the questionnaire included, at most the media's duration when the profile gives one.
  * A reading without both dates, or ending before it started, has no time to show.
  */
 export function playedTime(reading: Reading): PlayedTime | null {
+  const measured = reading.facts.played_seconds;
+  if (measured !== undefined) return { seconds: measured, estimated: false };
   const { started_at, ended_at } = reading;
   if (!started_at || !ended_at) return null;
   const span = (ended_at.getTime() - started_at.getTime()) / 1000;

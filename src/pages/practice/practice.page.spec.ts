@@ -75,12 +75,15 @@ describe('PracticePage', () => {
       // Neither an unfinished listening nor one without its media is listed.
       new Reading({ started_at: '2026-02-05T08:00:00.000Z', ended_at: null, media: WAVES, answers: [] }),
       listening('2026-02-05T09:00:00.000Z', 3, null),
+      // Counted by the players: 95 seconds played over half an hour with the questionnaire.
+      new Reading({ ...listening('2026-02-05T08:30:00.000Z', 30).toJSON(), played_seconds: 95 }),
     ]);
     const { texts, rows } = await open();
 
     expect(texts('.day')).toEqual(['05.02.2026', '03.02.2026']);
     expect(rows()).toEqual([
       // Capped at the media's 5 minutes; the flame has no duration in its profile.
+      ['Les vagues', '2 min'],
       ['Les vagues', 'environ 5 min'],
       ['La flamme', 'environ 12 min'],
       ['Les vagues', 'environ 4 min'],
