@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterEach } from 'vitest';
 import { repoRoot } from '../src/settings/paths';
@@ -30,20 +30,34 @@ export interface CliRun {
   stderr: string;
 }
 
-/** Runs `npm run server -- <args>` on a study and waits for it. */
+/**
+ * Runs `npm run server -- <args>` on a study and waits for it. The run is asynchronous so that a
+ * server in the test's own process goes on serving (and timing its idle connections) meanwhile.
+ */
 export function runCli(
   location: StudyLocation,
   args: string[],
   options: { input?: string; env?: Record<string, string> } = {},
-): CliRun {
-  const run = spawnSync(process.execPath, [...CLI_ARGUMENTS, ...args], {
+): Promise<CliRun> {
+  const child = spawn(process.execPath, [...CLI_ARGUMENTS, ...args], {
     env: cliEnvironment(location, options.env),
-    input: options.input ?? '',
-    encoding: 'utf8',
     cwd: repoRoot,
-    maxBuffer: 256 * 1024 * 1024,
   });
-  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+  const stdout: Buffer[] = [];
+  const stderr: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
+  child.stdin.end(options.input ?? '');
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (status) =>
+      resolve({
+        status,
+        stdout: Buffer.concat(stdout).toString('utf8'),
+        stderr: Buffer.concat(stderr).toString('utf8'),
+      }),
+    );
+  });
 }
 
 export interface RunningCli {

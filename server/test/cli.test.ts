@@ -40,7 +40,7 @@ describe('npm run server -- set-demo-password', () => {
   test('sets the password read from standard input', async () => {
     const location = await newStudyLocation();
     try {
-      const set = runCli(location, ['set-demo-password'], { input: 'a-new-password-1\n' });
+      const set = await runCli(location, ['set-demo-password'], { input: 'a-new-password-1\n' });
       expect(set.status, set.stderr).toBe(0);
       expect(set.stdout).not.toContain('a-new-password-1');
       const server = await startTestServer({ demoPassword: undefined }, {}, location);
@@ -61,7 +61,7 @@ describe('npm run server -- set-demo-password', () => {
   test('refuses a password that is too short', async () => {
     const location = await newStudyLocation();
     try {
-      const set = runCli(location, ['set-demo-password', 'short']);
+      const set = await runCli(location, ['set-demo-password', 'short']);
       expect(set.status).toBe(1);
       expect(set.stderr).toMatch(/at least 8 characters/);
     } finally {

@@ -1,10 +1,8 @@
 import { parse } from 'csv-parse/sync';
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { addCoordinator } from '../src/dashboard/coordinator-accounts';
-import { repoRoot } from '../src/settings/paths';
+import { runCli } from './cli-runner';
 import { storeUpload } from '../src/readings/upload';
 import type { Store } from '../src/storage/store';
 import { DashboardClient, tableRows, textOf } from './dashboard-client';
@@ -34,27 +32,18 @@ const clock = (seconds: number): string =>
 describe('the coordinator command', () => {
   const server = useTestServer();
 
-  test('coordinator add prints a password once, which signs in at /admin/; a second add is refused', () => {
-    const run = (...args: string[]) =>
-      spawnSync(
-        path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
-        [path.join(repoRoot, 'server/src/cli/main.ts'), ...args],
-        {
-          env: { ...process.env, ...server().location.env },
-          encoding: 'utf8',
-        },
-      );
-    const added = run('coordinator', 'add', 'alice');
+  test('coordinator add prints a password once, which signs in at /admin/; a second add is refused', async () => {
+    const run = (...args: string[]) => runCli(server().location, args);
+    const added = await run('coordinator', 'add', 'alice');
     expect(added.status, added.stderr).toBe(0);
     const password = /Password \(shown only this once\): (\S+)/.exec(added.stdout)?.[1];
     expect(password).toMatch(/^\S{16}$/);
-    const again = run('coordinator', 'add', 'alice');
+    const again = await run('coordinator', 'add', 'alice');
     expect(again.status).toBe(1);
     expect(again.stderr).toContain('A coordinator "alice" exists already.');
     expect(again.stdout).not.toContain('Password');
-    return new DashboardClient(server().url)
-      .signIn('alice', password!)
-      .then((reply) => expect(reply.status).toBe(303));
+    const reply = await new DashboardClient(server().url).signIn('alice', password!);
+    expect(reply.status).toBe(303);
   });
 });
 

@@ -56,11 +56,11 @@ test(`the table and the CSV of ${READINGS} readings and a 1 MB title fit in ${HE
       await server.close();
     }
     const env = { NODE_OPTIONS: `--max-old-space-size=${HEAP_MB}` };
-    const table = runCli(location, ['readings'], { env });
+    const table = await runCli(location, ['readings'], { env });
     expect(table.status, table.stderr).toBe(0);
     expect(table.stdout.split('\n').filter((line) => /^\d+\s+demo\s/.test(line))).toHaveLength(READINGS);
     expect(Math.max(...table.stdout.split('\n').map((line) => line.length))).toBeLessThan(400);
-    const csv = runCli(location, ['readings', '--csv'], { env });
+    const csv = await runCli(location, ['readings', '--csv'], { env });
     expect(csv.status, csv.stderr).toBe(0);
     expect(csv.stdout.split('\r\n')).toHaveLength(READINGS + 2);
   } finally {

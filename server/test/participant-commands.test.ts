@@ -32,8 +32,8 @@ async function signIn(username: string, password: string): Promise<{ status: num
 
 const profileOf = (token: string) => server.json('GET', '/api/user/', undefined, authorization(token));
 
-function addParticipant(identifier: string, playlist = '1'): string {
-  const added = runCli(server.location, ['participant', 'add', identifier, '--playlist', playlist]);
+async function addParticipant(identifier: string, playlist = '1'): Promise<string> {
+  const added = await runCli(server.location, ['participant', 'add', identifier, '--playlist', playlist]);
   expect(added.status, added.stderr).toBe(0);
   const password = /shown only this once\): (\S+)/.exec(added.stdout)?.[1];
   expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
@@ -46,7 +46,7 @@ describe('npm run server -- participant', () => {
     const upload = { session: { readings: [reading], playlist_id: 1 } };
     expect((await server.json('POST', '/api/sessions/', upload, authorization(demo))).status).toBe(201);
 
-    const password = addParticipant('zoé-07');
+    const password = await addParticipant('zoé-07');
     const signedIn = await signIn('zoé-07', password);
     expect(signedIn.status).toBe(200);
     const profile = await profileOf(signedIn.token!);
@@ -55,7 +55,7 @@ describe('npm run server -- participant', () => {
       expect.objectContaining({ participant: DEMO_IDENTIFIER }),
     ]);
 
-    const list = runCli(server.location, ['participant', 'list']);
+    const list = await runCli(server.location, ['participant', 'list']);
     expect(list.status, list.stderr).toBe(0);
     const rows = list.stdout.trim().split('\n').slice(2);
     expect(rows).toHaveLength(2);
@@ -84,18 +84,20 @@ describe('npm run server -- participant', () => {
     ['an unknown participant', ['participant', 'password', 'nobody'], /No participant is called "nobody"/],
     ['an unknown command', ['participant', 'rename', 'demo'], /unknown command 'rename'/],
   ])('refuses %s with a clear error and changes nothing', async (_case, args, message) => {
-    const run = runCli(server.location, args);
+    const run = await runCli(server.location, args);
     expect(run.status).not.toBe(0);
     expect(run.stderr).toMatch(message);
-    expect(runCli(server.location, ['participant', 'list']).stdout.trim().split('\n')).toHaveLength(3);
+    expect((await runCli(server.location, ['participant', 'list'])).stdout.trim().split('\n')).toHaveLength(
+      3,
+    );
   });
 
   test('password: the new password signs in, the old one no longer does, and earlier tokens get 401', async () => {
-    const first = addParticipant('zoé');
+    const first = await addParticipant('zoé');
     const { token } = await signIn('zoé', first);
     expect((await profileOf(token!)).status).toBe(200);
 
-    const renewed = runCli(server.location, ['participant', 'password', 'zoé']);
+    const renewed = await runCli(server.location, ['participant', 'password', 'zoé']);
     expect(renewed.status, renewed.stderr).toBe(0);
     const second = /shown only this once\): (\S+)/.exec(renewed.stdout)?.[1] ?? '';
     expect(second).not.toBe(first);
@@ -106,37 +108,37 @@ describe('npm run server -- participant', () => {
   });
 
   test("remove: refused while readings exist; a removed participant's id and tokens never open another's account", async () => {
-    const password = addParticipant('zoé');
+    const password = await addParticipant('zoé');
     const { token } = await signIn('zoé', password);
     const upload = { session: { readings: [reading], playlist_id: 1 } };
     expect((await server.json('POST', '/api/sessions/', upload, authorization(token!))).status).toBe(201);
 
-    const refused = runCli(server.location, ['participant', 'remove', 'zoé']);
+    const refused = await runCli(server.location, ['participant', 'remove', 'zoé']);
     expect(refused.status).toBe(1);
     expect(refused.stderr).toMatch(/"zoé" has 1 readings and 0 kept aside: .*--with-readings/);
     expect(await listReadings(server.db())).toHaveLength(1);
 
-    const removed = runCli(server.location, ['participant', 'remove', 'zoé', '--with-readings']);
+    const removed = await runCli(server.location, ['participant', 'remove', 'zoé', '--with-readings']);
     expect(removed.status, removed.stderr).toBe(0);
     expect(await listReadings(server.db())).toEqual([]);
     expect((await profileOf(token!)).status).toBe(401);
 
     // The next participant gets a new id, so the removed one's token still opens nothing.
-    const next = await signIn('yann', addParticipant('yann'));
+    const next = await signIn('yann', await addParticipant('yann'));
     expect((await profileOf(token!)).status).toBe(401);
     const profile = (await profileOf(next.token!)).body as { user: { id: number } };
     const removedId = JSON.parse(Buffer.from(token!.split('.')[1], 'base64url').toString()).sub;
     expect(profile.user.id).toBeGreaterThan(Number(removedId));
   });
 
-  test('--help of each command names its arguments and options', () => {
+  test('--help of each command names its arguments and options', async () => {
     for (const [command, expected] of [
       ['add', /<identifier>.*--playlist <id>/s],
       ['password', /<identifier>/],
       ['list', /each participant with playlist/],
       ['remove', /<identifier>.*--with-readings/s],
     ] as const) {
-      const help = runCli(server.location, ['participant', command, '--help']);
+      const help = await runCli(server.location, ['participant', command, '--help']);
       expect(help.status).toBe(0);
       expect(help.stdout).toMatch(expected);
     }

@@ -26,10 +26,14 @@ afterEach(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-function addMedia(name: string, content: Buffer, ...options: string[]): { id: number; stdout: string } {
+async function addMedia(
+  name: string,
+  content: Buffer,
+  ...options: string[]
+): Promise<{ id: number; stdout: string }> {
   const file = path.join(work, name);
   writeFileSync(file, content);
-  const added = cli('media', 'add', file, ...options);
+  const added = await cli('media', 'add', file, ...options);
   expect(added.status, added.stderr).toBe(0);
   return { id: Number(/Added media (\d+)/.exec(added.stdout)?.[1]), stdout: added.stdout };
 }
@@ -41,14 +45,14 @@ describe('npm run server -- media add', () => {
   ])(
     '%s: copied with its digest companion and its duration, served with that digest',
     async (_case, name, content, kind) => {
-      const { id, stdout } = addMedia(name, content, '--title', 'Un titre, « calme »');
+      const { id, stdout } = await addMedia(name, content, '--title', 'Un titre, « calme »');
       const file = name.replaceAll(' ', '-');
       expect(stdout).toMatch(kind);
       expect(stdout).toContain(`MD5 ${expectedDigest(content)}`);
       expect(readFileSync(path.join(mediaDir, file))).toEqual(content);
       expect(readFileSync(path.join(mediaDir, `${file}.md5`), 'utf8')).toBe(`${expectedDigest(content)}\n`);
       expect(await (await server.fetch(`/media/${file}.md5`)).text()).toBe(`${expectedDigest(content)}\n`);
-      const listed = cli('media', 'list');
+      const listed = await cli('media', 'list');
       expect(listed.stdout).toMatch(new RegExp(`^${id}\\s+Un titre, « calme »\\s+${file}`, 'm'));
     },
   );
@@ -70,12 +74,12 @@ describe('npm run server -- media add', () => {
       () => [writeWav('breathing.wav')],
       /Media 1 already uses the file name breathing\.wav/,
     ],
-  ])('refuses %s and records nothing', (_case, args, message) => {
-    const before = cli('media', 'list').stdout;
-    const refused = cli('media', 'add', ...args());
+  ])('refuses %s and records nothing', async (_case, args, message) => {
+    const before = (await cli('media', 'list')).stdout;
+    const refused = await cli('media', 'add', ...args());
     expect(refused.status).toBe(1);
     expect(refused.stderr).toMatch(message);
-    expect(cli('media', 'list').stdout).toBe(before);
+    expect((await cli('media', 'list')).stdout).toBe(before);
   });
 });
 
@@ -108,9 +112,9 @@ describe('npm run server -- playlist import and export', () => {
   let playlistFile: string;
   let content: Record<string, unknown>;
 
-  beforeEach(() => {
-    const calm = addMedia('calme.wav', wavFile(3)).id;
-    const flame = addMedia('flamme.webm', webmFile(2)).id;
+  beforeEach(async () => {
+    const calm = (await addMedia('calme.wav', wavFile(3))).id;
+    const flame = (await addMedia('flamme.webm', webmFile(2))).id;
     content = {
       id: 7,
       name: 'Pleine conscience',
@@ -132,9 +136,11 @@ describe('npm run server -- playlist import and export', () => {
   });
 
   test('creates the playlist, then changes nothing when the same file or its export is imported again', async () => {
-    expect(cli('playlist', 'import', playlistFile).stdout).toMatch(/^Created playlist 7 "Pleine conscience"/);
+    expect((await cli('playlist', 'import', playlistFile)).stdout).toMatch(
+      /^Created playlist 7 "Pleine conscience"/,
+    );
     const rows = await studyRows(server.db());
-    const exported = cli('playlist', 'export', '7');
+    const exported = await cli('playlist', 'export', '7');
     expect(exported.status, exported.stderr).toBe(0);
     expect(JSON.parse(exported.stdout)).toEqual({
       ...content,
@@ -176,15 +182,17 @@ describe('npm run server -- playlist import and export', () => {
       ],
     });
 
-    expect(cli('playlist', 'import', playlistFile).stdout).toMatch(/^Nothing changed in playlist 7/);
+    expect((await cli('playlist', 'import', playlistFile)).stdout).toMatch(/^Nothing changed in playlist 7/);
     writeFileSync(playlistFile, exported.stdout);
-    expect(cli('playlist', 'import', playlistFile).stdout).toMatch(/^Nothing changed in playlist 7/);
+    expect((await cli('playlist', 'import', playlistFile)).stdout).toMatch(/^Nothing changed in playlist 7/);
     expect(await studyRows(server.db())).toEqual(rows);
   });
 
   test('a participant of the imported playlist gets it in their profile, and a change reaches them at once', async () => {
-    cli('playlist', 'import', playlistFile);
-    const password = /once\): (\S+)/.exec(cli('participant', 'add', 'lea', '--playlist', '7').stdout)?.[1];
+    await cli('playlist', 'import', playlistFile);
+    const password = /once\): (\S+)/.exec(
+      (await cli('participant', 'add', 'lea', '--playlist', '7')).stdout,
+    )?.[1];
     const login = await server.json('POST', '/api/login/', { username: 'lea', password });
     const token = (login.body as { token: string }).token;
     const profile = async () =>
@@ -207,7 +215,7 @@ describe('npm run server -- playlist import and export', () => {
       }),
     ]);
     writeFileSync(playlistFile, JSON.stringify({ ...content, name: 'Pleine conscience, saison 2' }));
-    expect(cli('playlist', 'import', playlistFile).stdout).toMatch(/^Updated playlist 7/);
+    expect((await cli('playlist', 'import', playlistFile)).stdout).toMatch(/^Updated playlist 7/);
     expect((await profile()).name).toBe('Pleine conscience, saison 2');
   });
 
@@ -257,18 +265,18 @@ describe('npm run server -- playlist import and export', () => {
       /playlistinfo\.image none\.jpg is not in the media folder/,
     ],
   ])('refuses %s, naming the member at fault, and changes nothing', async (_case, change, message) => {
-    cli('playlist', 'import', playlistFile);
+    await cli('playlist', 'import', playlistFile);
     const rows = await studyRows(server.db());
     const changed = change(content);
     writeFileSync(playlistFile, typeof changed === 'string' ? changed : JSON.stringify(changed));
-    const refused = cli('playlist', 'import', playlistFile);
+    const refused = await cli('playlist', 'import', playlistFile);
     expect(refused.status).toBe(1);
     expect(refused.stderr.trim()).toMatch(message);
     expect(await studyRows(server.db())).toEqual(rows);
   });
 
-  test('export of an unknown playlist is refused', () => {
-    const refused = cli('playlist', 'export', '42');
+  test('export of an unknown playlist is refused', async () => {
+    const refused = await cli('playlist', 'export', '42');
     expect(refused.status).toBe(1);
     expect(refused.stderr).toMatch(/No playlist has the id 42/);
   });

@@ -15,8 +15,8 @@ test('a study from an empty data folder to its export', { timeout: 120_000 }, as
   const location = await newStudyLocation();
   const work = mkdtempSync(path.join(tmpdir(), 'lumora-walkthrough-'));
   const env = { LUMORA_MEDIA_DIR: path.join(work, 'media') };
-  const cli = (...args: string[]) => {
-    const run = runCli(location, args, { env });
+  const cli = async (...args: string[]) => {
+    const run = await runCli(location, args, { env });
     expect(run.status, `${args.join(' ')}: ${run.stderr}`).toBe(0);
     return run.stdout;
   };
@@ -25,7 +25,7 @@ test('a study from an empty data folder to its export', { timeout: 120_000 }, as
     writeFileSync(path.join(work, 'flamme.webm'), webmFile(3));
     copyFileSync(path.join(serverRoot, 'media', 'waves.jpg'), path.join(work, 'respiration.jpg'));
     const breathing = /Added media (\d+)/.exec(
-      cli(
+      await cli(
         'media',
         'add',
         path.join(work, 'respiration.wav'),
@@ -36,7 +36,7 @@ test('a study from an empty data folder to its export', { timeout: 120_000 }, as
       ),
     )?.[1];
     const flame = /Added media (\d+)/.exec(
-      cli('media', 'add', path.join(work, 'flamme.webm'), '--title', 'La flamme'),
+      await cli('media', 'add', path.join(work, 'flamme.webm'), '--title', 'La flamme'),
     )?.[1];
     writeFileSync(
       path.join(work, 'playlist.json'),
@@ -55,11 +55,12 @@ test('a study from an empty data folder to its export', { timeout: 120_000 }, as
         ],
       }),
     );
-    expect(cli('playlist', 'import', path.join(work, 'playlist.json'))).toMatch(/^Created playlist 1/);
-    const passwords = ['p01', 'p02', 'p03'].map(
-      (identifier) =>
-        /once\): (\S+)/.exec(cli('participant', 'add', identifier, '--playlist', '1'))?.[1] ?? '',
-    );
+    expect(await cli('playlist', 'import', path.join(work, 'playlist.json'))).toMatch(/^Created playlist 1/);
+    const passwords: string[] = [];
+    for (const identifier of ['p01', 'p02', 'p03'])
+      passwords.push(
+        /once\): (\S+)/.exec(await cli('participant', 'add', identifier, '--playlist', '1'))?.[1] ?? '',
+      );
 
     const server = await startTestServer(
       { mediaDir: env.LUMORA_MEDIA_DIR, demoPassword: undefined },
@@ -90,7 +91,7 @@ test('a study from an empty data folder to its export', { timeout: 120_000 }, as
       await server.close();
     }
 
-    const csv = cli('readings', '--excel');
+    const csv = await await cli('readings', '--excel');
     expect(csv.startsWith('\uFEFF')).toBe(true);
     expect(parse(csv, { bom: true, columns: true })).toEqual([
       expect.objectContaining({
@@ -102,11 +103,11 @@ test('a study from an empty data folder to its export', { timeout: 120_000 }, as
         'Détente (1 à 5) [q2]': '4',
       }),
     ]);
-    expect(parse(cli('readings', '--csv', '--aside'), { columns: true })).toEqual([
+    expect(parse(await cli('readings', '--csv', '--aside'), { columns: true })).toEqual([
       expect.objectContaining({ participant: 'p02', reason: expect.stringMatching(/^started_at must be/) }),
     ]);
-    expect(cli('readings', '--summary')).toMatch(/^p02\s+2026-W10\s+2026-03-02\s+1\s+5$/m);
-    expect(cli('participant', 'list')).toMatch(/^p02\s+1 Respirer\s+\S+Z\s+\S+Z\s+1\s+1\s+0:00:00$/m);
+    expect(await cli('readings', '--summary')).toMatch(/^p02\s+2026-W10\s+2026-03-02\s+1\s+5$/m);
+    expect(await cli('participant', 'list')).toMatch(/^p02\s+1 Respirer\s+\S+Z\s+\S+Z\s+1\s+1\s+0:00:00$/m);
   } finally {
     await location.remove();
     rmSync(work, { recursive: true, force: true });
