@@ -9,6 +9,10 @@ export default defineConfig({
   outputDir: E2E_OUTPUT_DIR,
   fullyParallel: true,
   workers: 4,
+  // Ceilings, not waits: every check waits for a state, and on a loaded machine a sign-in's
+  // password hash alone can take several seconds.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   forbidOnly: !!process.env['CI'],
   reporter: [['list'], ['./fault-reporter.ts']],
   use: {
