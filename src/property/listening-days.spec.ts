@@ -77,7 +77,8 @@ describe('ten thousand random days of listening', () => {
         );
       }
     },
-    chaosSequences > 0 ? 24 * 3_600_000 : 110_000,
+    // A ceiling for a hang: the 200 sequences take about a minute on a quiet machine, several on a loaded one.
+    chaosSequences > 0 ? 24 * 3_600_000 : 900_000,
   );
 
   describe('sequences it found', () => {
