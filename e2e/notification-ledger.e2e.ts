@@ -162,6 +162,8 @@ test('a server that answers 404 to the ledger still takes the readings, and is a
   page,
   studyServer,
 }) => {
+  // Two synchronizations with files, a listening, a reload and a second sign-in.
+  test.setTimeout(180_000);
   studyServer.faults.add({ path: LEDGER_PATH, fault: { kind: 'status', status: 404 } });
   await ringMondayReminder(page);
   await settleMondayReminder(page);
