@@ -10,6 +10,7 @@ import { providePlatform } from '../platform/provide-platform';
 import { REQUEST_TIMEOUT_MS, STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
 import { provideLanguage } from '../providers/language/provide-language';
 import { provideNotificationLedger } from '../providers/notification-ledger/provide-notification-ledger';
+import { provideQuietUploads } from '../providers/quiet-uploads/quiet-uploads.provider';
 
 // Set by the build (scripts/build-app.mjs) from the environment.
 declare const STUDY_SERVER_HOST: string;
@@ -23,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     ...providePlatform(),
     ...provideNotificationLedger(),
+    provideQuietUploads(),
     provideScreenRegistry(),
     provideBadgeCongratulation(),
     provideStorageChecks(),

@@ -31,6 +31,7 @@ import { Api } from '../providers/api/api.provider';
 import { STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
 import { MediaProvider } from '../providers/media/media.provider';
 import { MediaPictureProvider } from '../providers/media/media-picture.provider';
+import { QuietUploadsProvider } from '../providers/quiet-uploads/quiet-uploads.provider';
 import { ReminderProvider } from '../providers/reminder/reminder.provider';
 import { SessionProvider } from '../providers/session/session.provider';
 import { User } from '../providers/user/user.provider';
@@ -152,6 +153,8 @@ export class RunningApp {
     this.mediaStore = TestBed.inject(MediaProvider);
     this.reminders = TestBed.inject(ReminderProvider);
     this.api = TestBed.inject(Api);
+    // Started with the app, as its initializer does.
+    TestBed.inject(QuietUploadsProvider);
     this.watchSynchronizations();
     this.watchSignOuts();
     this.watchDownloads();

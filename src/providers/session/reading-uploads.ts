@@ -51,7 +51,17 @@ export class ReadingUploads {
   upload(profile: UserModelJson | null | undefined, run?: SignInOfRun): Promise<unknown> {
     const playlistId = playlistIdOf(profile);
     if (playlistId === null) return Promise.resolve(0);
-    return this.inTurn(() => this.uploadSession(playlistId, run));
+    return this.inTurn(() => this.uploadSession(playlistId, run, { evenEmpty: true }));
+  }
+
+  /**
+   * Uploads the readings selected for the playlist of `profile`, only when there are any. Nothing
+   * is sent once the sign-in of `run` has ended.
+   */
+  async uploadWaiting(profile: UserModelJson, run: SignInOfRun): Promise<void> {
+    const playlistId = playlistIdOf(profile);
+    if (playlistId === null) return;
+    await this.inTurn(() => this.uploadSession(playlistId, run, { evenEmpty: false }));
   }
 
   /** Sets aside for their upload the unsent readings of the sessions kept for accounts that left. */
@@ -92,12 +102,17 @@ export class ReadingUploads {
     ]);
   }
 
-  private async uploadSession(playlistId: PlaylistId, run: SignInOfRun | undefined): Promise<unknown> {
+  private async uploadSession(
+    playlistId: PlaylistId,
+    run: SignInOfRun | undefined,
+    { evenEmpty }: { evenEmpty: boolean },
+  ): Promise<unknown> {
     const session = await this.deps.session();
     await this.loaded();
     run?.ensureCurrent('uploading the readings');
     const selectedAt = this.deps.clock.now();
     const sent = this.selection.unsent(session.readings).map((reading) => reading.toJSON());
+    if (sent.length === 0 && !evenEmpty) return 0;
     const reply = await this.post(sent, playlistId);
     // The stored session stays as it is: its readings are what hides a media at its maximum of
     // listenings after a restart, and the selection keeps them out of later uploads.

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { Answer } from '../../models/answer';
 import { JsonObject } from '../../models/json-members';
 import { ListeningFacts } from '../../models/listening-facts';
@@ -62,6 +62,7 @@ export class SessionProvider {
   private readonly log = inject(LOG);
 
   private readonly held = new BehaviorSubject<Session | null>(null);
+  private readonly ended = new Subject<void>();
   private readonly sessionWriter = new SessionWriter({
     store: this.store,
     timers: inject(TIMERS),
@@ -108,6 +109,12 @@ export class SessionProvider {
   readonly currentLocation: LiveValue<number | null> = this.session.map(
     (session) => session?.reading_location ?? null,
   );
+
+  /**
+   * Tells of each listening that ends, completed or left: its reading, if it made one, waits for
+   * its upload.
+   */
+  readonly listeningEnded: Observable<void> = this.ended.asObservable();
 
   isRunning(): boolean {
     return this.held.value?.reading_state === ReadingState.Running;
@@ -205,6 +212,7 @@ export class SessionProvider {
     this.deleteCurrentReading();
     await this.saveState(ReadingState.Stopped, 'a stop');
     this.log.info('Stopped reading');
+    this.ended.next();
   }
 
   /**
@@ -251,6 +259,7 @@ export class SessionProvider {
     await this.keepCurrentReading(reading, COMPLETION);
     this.currentReading.finished();
     await this.save(session, COMPLETION);
+    this.ended.next();
     return newlyPlayed;
   }
 
@@ -263,6 +272,11 @@ export class SessionProvider {
    */
   synchronize(profile: UserModelJson | null | undefined, run?: SignInOfRun): Promise<unknown> {
     return this.uploads.upload(profile, run);
+  }
+
+  /** Uploads, as `synchronize` does, only when readings wait for their upload. */
+  uploadWaiting(profile: UserModelJson, run: SignInOfRun): Promise<void> {
+    return this.uploads.uploadWaiting(profile, run);
   }
 
   /**

@@ -1044,6 +1044,23 @@ describe('User', () => {
       for (const upload of uploads()) upload.flush('null');
     });
 
+    it('uploads what waits for the signed-in account under its token, and sends nothing when nothing waits', async () => {
+      const user = await adaSignedIn();
+      const uploading = user.uploadWaitingReadings();
+      await settle();
+      const [upload] = uploads();
+      expect(upload.request.headers.get('Authorization')).toBe(`JWT ${TOKEN}`);
+      expect(upload.request.body).toEqual({ session: { readings: [READING], playlist_id: 3 } });
+      upload.flush('{"stored":1}');
+      await uploading;
+
+      await user.uploadWaitingReadings();
+      expect(uploads()).toEqual([]);
+      await user.logout();
+      await user.uploadWaitingReadings();
+      expect(uploads()).toEqual([]);
+    });
+
     it('does not take the server’s total of a refresh that ends after the sign-out', async () => {
       await doubles.keyValueStore.set('user', ADA);
       doubles.preferences.setItem('listeningTime', '250');

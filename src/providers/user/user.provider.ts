@@ -264,6 +264,20 @@ export class User {
   }
 
   /**
+   * Uploads what waits for the signed-in account, nothing when nothing does: what its earlier
+   * sign-outs kept aside, then the session's readings the server has not accepted. Fails as an
+   * upload does; a sign-in or sign-out meanwhile stops it with a `SignInEndedError`.
+   */
+  async uploadWaitingReadings(): Promise<void> {
+    const profile = this.profile.value;
+    if (!profile) return;
+    const run = this.signIn;
+    const account = accountKeyOf(profile, this.identifier);
+    if (account) await this.session.sendReadingsSetAside(account, profile, run);
+    await this.session.uploadWaiting(profile, run);
+  }
+
+  /**
    * Takes the server's total when it is the greater one. At a sign-in the listening time and the
    * name become those the device keeps for the account signing in, before the server's is taken.
    */
