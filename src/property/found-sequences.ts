@@ -262,4 +262,111 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'back to playlist' },
     ],
   },
+  {
+    defect:
+      "a restore slower than the sign-in screen's wait, another participant signing in meanwhile " +
+      "whose profile request fails: the next start restores the first participant's profile with " +
+      "the other's token, and uploads the first participant's reading under the other's account",
+    reminderHour: '08:15:00',
+    withoutDownloadsTwice: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'server fault', endpoint: 'sessions', fault: 'answers 500' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'slow start' },
+      { kind: 'server fault', endpoint: 'user', fault: 'answers 500' },
+      { kind: 'sign in', participant: 'bob', rightPassword: true },
+      { kind: 'restart' },
+      { kind: 'clock', minutes: 1 },
+    ],
+  },
+  {
+    defect:
+      'a session of an earlier version found at a sign-in made during a slow restore: its unsent ' +
+      "reading is kept aside for nobody and never sent, while the other participant's card counts it",
+    reminderHour: '08:15:00',
+    withoutDownloadsTwice: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'server fault', endpoint: 'sessions', fault: 'answers 500' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'as an earlier version left it' },
+      { kind: 'slow start' },
+      { kind: 'sign in', participant: 'bob', rightPassword: true },
+      { kind: 'back to playlist' },
+    ],
+  },
+  {
+    defect:
+      'a group of readings set aside at a sign-out, uploaded at the next sign-in, whose removal the ' +
+      'store refuses: after a restart it is uploaded again',
+    reminderHour: '08:15:00',
+    withoutDownloadsTwice: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'server fault', endpoint: 'sessions', fault: 'answers 500' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'sign out' },
+      { kind: 'store refuses a write of', key: 'readings-set-aside' },
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'restart' },
+      { kind: 'clock', minutes: 1 },
+    ],
+  },
+  {
+    defect:
+      'the clock put back by an hour after an upload: a listening completed then ended before the ' +
+      'last upload time, and was never sent',
+    reminderHour: '08:15:00',
+    withoutDownloadsTwice: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'clock back', seconds: 3600 },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'clock', minutes: 1 },
+    ],
+  },
+  {
+    defect:
+      'the clock put back during a listening: the reading ended before it started, which the ' +
+      'server keeps aside as malformed',
+    reminderHour: '08:15:00',
+    withoutDownloadsTwice: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'clock back', seconds: 1200 },
+      { kind: 'to end', questionnaire: 'answers' },
+      { kind: 'clock', minutes: 1 },
+    ],
+  },
+  {
+    defect:
+      'the settings screen entered while a reschedule waits on the notification centre: its load ' +
+      "reads the reminders not yet stored and puts the old ones back, the participant's edit lost",
+    reminderHour: '08:15:00',
+    withoutDownloadsTwice: true,
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'settings', button: 'Synchroniser' },
+      { kind: 'slow notification centre' },
+      { kind: 'edit reminder', reminder: 0, weekdays: [1, 3], hour: '08:15:00', active: true },
+      { kind: 'back to playlist' },
+      { kind: 'settings', button: 'Synchroniser' },
+    ],
+  },
 ];

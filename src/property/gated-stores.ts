@@ -12,24 +12,32 @@ import {
   ScheduledNotification,
 } from '../platform/notifications/local-notifications';
 import { PreferenceStore } from '../platform/preference-store/preference-store';
+import { Timers } from '../platform/time/timers';
+import { SlowAnswers } from './slow-answers';
 import { never, WriteGate } from './write-gate';
 
 /** Writes of the key-value store that the device refuses, as a full store does. */
 export class WriteRefusals {
   private pending = 0;
+  private readonly pendingKeys: string[] = [];
   served = 0;
 
-  refuseNext(): void {
-    this.pending += 1;
+  /** The next write is refused, or with `key` the next write of that key. */
+  refuseNext(key?: string): void {
+    if (key === undefined) this.pending += 1;
+    else this.pendingKeys.push(key);
   }
 
   clear(): void {
     this.pending = 0;
+    this.pendingKeys.length = 0;
   }
 
-  take(): Error | null {
-    if (this.pending === 0) return null;
-    this.pending -= 1;
+  take(key: string): Error | null {
+    const index = this.pendingKeys.indexOf(key);
+    if (index >= 0) this.pendingKeys.splice(index, 1);
+    else if (this.pending > 0) this.pending -= 1;
+    else return null;
     this.served += 1;
     return new DOMException('The store is full', 'QuotaExceededError');
   }
@@ -48,20 +56,20 @@ export class GatedKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.write(() => this.store.set(key, value));
+    return this.write(key, () => this.store.set(key, value));
   }
 
   remove(key: string): Promise<void> {
-    return this.write(() => this.store.remove(key));
+    return this.write(key, () => this.store.remove(key));
   }
 
   keys(): Promise<string[]> {
     return this.gate.running ? this.store.keys() : never();
   }
 
-  private write(operation: () => Promise<void>): Promise<void> {
+  private write(key: string, operation: () => Promise<void>): Promise<void> {
     if (!this.gate.passWrite()) return never();
-    const refusal = this.refusals.take();
+    const refusal = this.refusals.take(key);
     return refusal ? Promise.reject(refusal) : operation();
   }
 }
@@ -90,13 +98,17 @@ export class GatedPreferenceStore implements PreferenceStore {
   }
 }
 
+/** The protected storage; the restore at start reads it first, so a slow stored sign-in is slow here. */
 export class GatedCredentialStore implements CredentialStore {
   constructor(
     private readonly store: CredentialStore,
     private readonly gate: WriteGate,
+    private readonly slow: SlowAnswers,
+    private readonly timers: Timers,
   ) {}
 
-  get(name: string): Promise<string | null> {
+  async get(name: string): Promise<string | null> {
+    await this.slow.before('stored sign-in', this.timers);
     return this.gate.running ? this.store.get(name) : never();
   }
 
@@ -166,6 +178,8 @@ export class GatedNotifications implements LocalNotifications {
     private readonly centre: LocalNotifications,
     private readonly gate: WriteGate,
     private readonly scheduling: (notifications: readonly LocalNotification[]) => void,
+    private readonly slow: SlowAnswers,
+    private readonly timers: Timers,
   ) {}
 
   ensurePermission(): Promise<boolean> {
@@ -195,11 +209,13 @@ export class GatedNotifications implements LocalNotifications {
     });
   }
 
-  scheduled(): Promise<ScheduledNotification[]> {
+  async scheduled(): Promise<ScheduledNotification[]> {
+    await this.slow.before('notification centre', this.timers);
     return this.whileRunning(() => this.centre.scheduled());
   }
 
-  cancel(ids: readonly number[]): Promise<void> {
+  async cancel(ids: readonly number[]): Promise<void> {
+    await this.slow.before('notification centre', this.timers);
     return this.whileRunning(() => this.centre.cancel(ids));
   }
 

@@ -2,6 +2,8 @@ import { md5 } from 'hash-wasm';
 import { DownloadError } from '../platform/downloads/download-error';
 import { Downloader } from '../platform/downloads/downloader';
 import { MemoryFileSystem } from '../platform/testing/memory-file-system';
+import { Timers } from '../platform/time/timers';
+import { SlowAnswers } from './slow-answers';
 import { never, WriteGate } from './write-gate';
 
 /**
@@ -31,13 +33,14 @@ export class ModelMediaHost {
   }
 
   /** The download service of one app instance, writing into the device's files. */
-  downloaderFor(files: MemoryFileSystem, gate: WriteGate): Downloader {
+  downloaderFor(files: MemoryFileSystem, gate: WriteGate, slow: SlowAnswers, timers: Timers): Downloader {
     return {
       download: async (url, target) => {
         if (!gate.running) return never();
         this.inFlight += 1;
         try {
           await Promise.resolve();
+          await slow.before('download', timers);
           if (!gate.running) return never();
           files.write(target, this.bytesOf(url));
           // No digest taken on the way: the media store reads the file back to check it.

@@ -44,8 +44,13 @@ interface Answer {
 export class ModelStudyServer {
   readonly rows: ServerRow[] = [];
   readonly reportedListeningTime = new Map<string, number>();
-  /** Readings sent again by the instance that heard they were stored. */
+  /**
+   * Readings sent again after the server had acknowledged them: by the instance that heard it, or
+   * by a later start of the app on the phone when nothing could have kept it from knowing.
+   */
   readonly resentAfterAcknowledgement: ServerRow[] = [];
+  /** Readings (as sent) acknowledged to the phone since it last had a reason to forget. */
+  private readonly acknowledgedToPhone = new Set<string>();
   /** How many faults were served; a run of the app that saw none met a healthy server. */
   faultsServed = 0;
   private readonly participants = new Map<string, ModelParticipant>();
@@ -64,6 +69,14 @@ export class ModelStudyServer {
 
   clearFaults(): void {
     this.faults.length = 0;
+  }
+
+  /**
+   * The phone may have lost what it heard (an app stopped between two writes, a write refused):
+   * readings acknowledged until now may come again from a later start.
+   */
+  forgetAcknowledgementsToPhone(): void {
+    this.acknowledgedToPhone.clear();
   }
 
   rowsOf(participant: string): ServerRow[] {
@@ -166,12 +179,18 @@ export class ModelStudyServer {
     const readings = isJsonObject(session) ? session['readings'] : undefined;
     if (!isJsonObject(session) || !Array.isArray(readings) || typeof session['playlist_id'] !== 'number')
       return { status: 400, body: { error: 'Bad upload' } };
-    const outcome = { stored: 0, updated: 0, duplicates: 0 };
+    const outcome = { stored: 0, updated: 0, duplicates: 0, kept_aside: 0 };
     const heard = this.acknowledged.get(gate);
     for (const reading of readings) {
       if (!isJsonObject(reading) || typeof reading['started_at'] !== 'string') continue;
       const row = rowOf(participant.username, reading);
-      if (heard?.has(row.text)) this.resentAfterAcknowledgement.push(row);
+      if (heard?.has(row.text) || this.acknowledgedToPhone.has(row.text))
+        this.resentAfterAcknowledgement.push(row);
+      // As the reference server does: such a reading is kept aside as malformed, never stored.
+      if (typeof reading['ended_at'] === 'string' && reading['ended_at'] < reading['started_at']) {
+        outcome.kept_aside += 1;
+        continue;
+      }
       const index = this.rows.findIndex(
         (each) =>
           each.participant === row.participant &&
@@ -199,7 +218,11 @@ export class ModelStudyServer {
     if (!Array.isArray(readings)) return;
     const heard = this.acknowledged.get(gate) ?? new Set<string>();
     this.acknowledged.set(gate, heard);
-    for (const reading of readings) if (isJsonObject(reading)) heard.add(JSON.stringify(reading));
+    for (const reading of readings)
+      if (isJsonObject(reading)) {
+        heard.add(JSON.stringify(reading));
+        this.acknowledgedToPhone.add(JSON.stringify(reading));
+      }
   }
 }
 

@@ -8,6 +8,7 @@ import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store'
 import { MemoryPreferenceStore } from '../platform/testing/memory-preference-store';
 import { StaticPlatformInfo } from '../platform/testing/static-platform-info';
 import { WriteRefusals } from './gated-stores';
+import { SlowAnswers } from './slow-answers';
 
 /**
  * What outlives the app on a phone: its stores, its files, the system's notification centre and
@@ -18,6 +19,7 @@ export class Phone {
   readonly preferences = new MemoryPreferenceStore();
   readonly credentials = new MemoryCredentialStore();
   readonly refusals = new WriteRefusals();
+  readonly slow = new SlowAnswers();
   readonly files = new MemoryFileSystem(new StaticPlatformInfo('web').capabilities.storageDirectory);
   /** The timers of the app running now; a new start gets new ones at the same instant. */
   time: FakeTime;

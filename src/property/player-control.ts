@@ -18,6 +18,7 @@ const PLAYED_MARK = 0.9;
 export class PlayerControl {
   private playing = false;
   private markedAsPlayed = false;
+  private destroyed = false;
   private file: Promise<boolean> | null;
 
   constructor(
@@ -34,12 +35,14 @@ export class PlayerControl {
     return this.playing;
   }
 
+  /** Starts a listening once the file is there, unless the screen was left meanwhile. */
   async play(): Promise<void> {
     this.file ??= this.fetchFile();
     if (!(await this.file)) {
       this.file = this.media.ismusic ? null : this.file;
       return;
     }
+    if (this.destroyed) return;
     this.playing = true;
     await this.listening.play(this.media);
   }
@@ -69,6 +72,7 @@ export class PlayerControl {
 
   /** The player leaves with its screen: the listening under way is abandoned. */
   destroy(): void {
+    this.destroyed = true;
     this.playing = false;
     this.inBackground('stop the reading', this.listening.leave());
   }

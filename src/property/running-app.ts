@@ -82,6 +82,8 @@ export class RunningApp {
   signOutStored = false;
   /** The first profile this start published: the restored one. */
   firstProfile: UserModelJson | null = null;
+  /** Writes the phone had refused when this start began. */
+  readonly refusalsAtStart: number;
   private readonly players = new Map<OpenScreen, PlayerControl>();
   private readonly picturesAsked = new Set<string>();
 
@@ -93,6 +95,7 @@ export class RunningApp {
     private readonly readsPictures: boolean,
   ) {
     TestBed.resetTestingModule();
+    this.refusalsAtStart = phone.refusals.served;
     const time = phone.freshTimers();
     const files = new GatedFileSystem(phone.files, this.gate);
     const navigation: Partial<Navigation> = {
@@ -113,15 +116,22 @@ export class RunningApp {
           useValue: new GatedKeyValueStore(phone.keyValues, this.gate, phone.refusals),
         },
         { provide: PREFERENCE_STORE, useValue: new GatedPreferenceStore(phone.preferences, this.gate) },
-        { provide: CREDENTIAL_STORE, useValue: new GatedCredentialStore(phone.credentials, this.gate) },
+        {
+          provide: CREDENTIAL_STORE,
+          useValue: new GatedCredentialStore(phone.credentials, this.gate, phone.slow, time),
+        },
         { provide: FILE_SYSTEM, useValue: files },
         { provide: LOADABLE_MEDIA_URL, useValue: new FileSystemLoadableMediaUrl(files) },
-        { provide: DOWNLOADER, useValue: host.downloaderFor(phone.files, this.gate) },
+        { provide: DOWNLOADER, useValue: host.downloaderFor(phone.files, this.gate, phone.slow, time) },
         { provide: RANDOM, useValue: phone.random },
         {
           provide: LOCAL_NOTIFICATIONS,
-          useValue: new GatedNotifications(phone.notifications, this.gate, (list) =>
-            scheduling(list, time.now()),
+          useValue: new GatedNotifications(
+            phone.notifications,
+            this.gate,
+            (list) => scheduling(list, time.now()),
+            phone.slow,
+            time,
           ),
         },
         { provide: TEXT_PROMPT, useValue: { ask: async () => 'Ada' } },

@@ -22,10 +22,27 @@ export type Step =
   | { kind: 'server fault'; endpoint: Endpoint; fault: ServerFault }
   | { kind: 'wrong digest' }
   | { kind: 'store refuses a write' }
+  | { kind: 'store refuses a write of'; key: RefusedKey }
   | { kind: 'stop after writes'; writes: number }
   | { kind: 'restart' }
+  | { kind: 'slow start' }
+  | { kind: 'slow download' }
+  | { kind: 'slow notification centre' }
   | { kind: 'clock'; minutes: number }
-  | { kind: 'clock change'; change: 'spring' | 'autumn' };
+  | { kind: 'clock back'; seconds: number }
+  | { kind: 'clock change'; change: 'spring' | 'autumn' }
+  | { kind: 'as an earlier version left it' };
+
+/** Keys whose next write the store may refuse on its own, each kept by another part of the app. */
+export const REFUSED_KEYS = [
+  'readings-set-aside',
+  'readings-uploaded',
+  'readings-kept',
+  'session',
+  'user',
+  'reminder-0',
+] as const;
+export type RefusedKey = (typeof REFUSED_KEYS)[number];
 
 /** What the generator may draw; a case left to another change is kept out until it is mended. */
 export interface StepOptions {
@@ -43,6 +60,8 @@ export interface StepOptions {
 
 const MINUTE = 1;
 const DAY = 24 * 60;
+const HOUR_SECONDS = 3600;
+const DAY_SECONDS = 24 * HOUR_SECONDS;
 
 export function stepArbitrary(options: StepOptions): fc.Arbitrary<Step> {
   const participant = fc.constantFrom(...options.participants);
@@ -107,10 +126,20 @@ export function stepArbitrary(options: StepOptions): fc.Arbitrary<Step> {
     { weight: 1, arbitrary: fc.constant<Step>({ kind: 'wrong digest' }) },
     { weight: 1, arbitrary: fc.constant<Step>({ kind: 'store refuses a write' }) },
     {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('store refuses a write of' as const),
+        key: fc.constantFrom(...REFUSED_KEYS),
+      }),
+    },
+    {
       weight: 2,
       arbitrary: fc.record({ kind: fc.constant('stop after writes' as const), writes: fc.nat(12) }),
     },
     { weight: 1, arbitrary: fc.constant<Step>({ kind: 'restart' }) },
+    { weight: 1, arbitrary: fc.constant<Step>({ kind: 'slow start' }) },
+    { weight: 1, arbitrary: fc.constant<Step>({ kind: 'slow download' }) },
+    { weight: 1, arbitrary: fc.constant<Step>({ kind: 'slow notification centre' }) },
     {
       weight: 3,
       arbitrary: fc.record({
@@ -118,6 +147,16 @@ export function stepArbitrary(options: StepOptions): fc.Arbitrary<Step> {
         minutes: fc.oneof(
           fc.integer({ min: MINUTE, max: 90 }),
           fc.integer({ min: 1, max: 16 }).map((days) => days * DAY),
+        ),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('clock back' as const),
+        seconds: fc.oneof(
+          fc.integer({ min: 1, max: HOUR_SECONDS }),
+          fc.integer({ min: 1, max: 3 * DAY_SECONDS }),
         ),
       }),
     },
@@ -205,12 +244,24 @@ export function describeStep(step: Step): string {
       return 'the next digest companion holds another digest';
     case 'store refuses a write':
       return 'the key-value store refuses its next write';
+    case 'store refuses a write of':
+      return `the key-value store refuses its next write of "${step.key}"`;
     case 'stop after writes':
       return `the app is stopped after ${step.writes} more store writes, and started again`;
     case 'restart':
       return 'the app is stopped and started again';
+    case 'slow start':
+      return 'the app is stopped and started again, and reading the stored sign-in takes 20 s';
+    case 'slow download':
+      return 'the next download of a file takes 60 s';
+    case 'slow notification centre':
+      return 'the notification centre answers its next request after 10 s';
     case 'clock':
       return `the clock moves ${readableMinutes(step.minutes)}`;
+    case 'clock back':
+      return `the clock is put back by ${step.seconds} s and 1 ms`;
+    case 'as an earlier version left it':
+      return 'the stored data is made as an earlier version left it: no account named for the session, nothing kept aside, no note of what was uploaded';
     case 'clock change':
       return `the clock moves across the ${step.change} clock change`;
   }

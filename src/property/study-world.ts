@@ -39,11 +39,19 @@ const WORLD_STEPS = new Set<Step['kind']>([
   'server fault',
   'wrong digest',
   'store refuses a write',
+  'store refuses a write of',
   'stop after writes',
   'restart',
+  'slow start',
+  'slow download',
+  'slow notification centre',
   'clock',
+  'clock back',
   'clock change',
+  'as an earlier version left it',
 ]);
+/** What this version adds to the stored data: an earlier version left none of it. */
+const KEYS_OF_THIS_VERSION = ['session-account', 'readings-kept', 'readings-set-aside', 'readings-uploaded'];
 
 /** A broken invariant, with the step after which it was seen. */
 export class InvariantBroken extends Error {
@@ -76,6 +84,8 @@ export class StudyWorld {
   app!: RunningApp;
   restarts = 0;
   private signedOut = true;
+  /** The app was stopped at rest, every write of it done. */
+  private stoppedCleanly = false;
   private readonly violations: Violation[] = [];
 
   private constructor(
@@ -95,10 +105,16 @@ export class StudyWorld {
   }
 
   async run(step: Step): Promise<void> {
+    const refusalsBefore = this.phone.refusals.served;
     await this.passTime(timeTaken(step));
     await this.carryOut(step);
     await this.quiet();
-    if (!this.app.gate.running) await this.restart();
+    // A write refused, or the app stopped between two writes, may have cost it what it heard.
+    const stopped = !this.app.gate.running;
+    if (this.phone.refusals.served !== refusalsBefore || (stopped && !this.stoppedCleanly))
+      this.server.forgetAcknowledgementsToPhone();
+    this.stoppedCleanly = false;
+    if (stopped) await this.restart();
     await this.check();
   }
 
@@ -110,6 +126,7 @@ export class StudyWorld {
     this.server.clearFaults();
     this.host.clearFaults();
     this.phone.refusals.clear();
+    this.phone.slow.clear();
     await this.passTime(MINUTE_MS);
     await this.quiet();
     const accounts = new Set(
@@ -243,12 +260,28 @@ export class StudyWorld {
         return this.host.injectWrongDigest();
       case 'store refuses a write':
         return this.phone.refusals.refuseNext();
+      case 'store refuses a write of':
+        return this.phone.refusals.refuseNext(step.key);
       case 'stop after writes':
         return app.gate.stopAfter(step.writes);
       case 'restart':
-        return app.stop();
+        return this.stopCleanly();
+      case 'slow start':
+        this.phone.slow.ask('stored sign-in');
+        return this.stopCleanly();
+      case 'slow download':
+        return this.phone.slow.ask('download');
+      case 'slow notification centre':
+        return this.phone.slow.ask('notification centre');
+      case 'as an earlier version left it':
+        // What the next start finds; the app running now writes none of these keys meanwhile.
+        for (const key of KEYS_OF_THIS_VERSION) this.phone.keyValues.data.delete(key);
+        return this.server.forgetAcknowledgementsToPhone();
       case 'clock':
         return this.passTime(step.minutes * MINUTE_MS);
+      case 'clock back':
+        // The odd millisecond keeps two listenings from starting at the same instant.
+        return this.phone.time.shiftClock(-(step.seconds * 1000 + 1));
       case 'clock change':
         return this.acrossClockChange(CLOCK_CHANGES[step.change]);
     }
@@ -304,12 +337,28 @@ export class StudyWorld {
     return this.app.screen === 'PlaylistPage';
   }
 
+  /** Opens the settings screen, whose entry must leave the reminders as they were. */
   private async toSettings(): Promise<boolean> {
     if (this.app.screen === 'SettingsPage') return true;
     if (!(await this.toPlaylist())) return false;
+    const before = this.app.reminders.reminders.value.map(timesOf);
+    const refusals = this.phone.refusals.served;
     await this.app.screens.push('SettingsPage');
     await this.quiet();
+    const after = this.app.reminders.reminders.value.map(timesOf);
+    // A write refused leaves the stored reminders behind those held, which an entry reads again.
+    if (before.length > 0 && refusals === this.app.refusalsAtStart && refusals === this.phone.refusals.served)
+      if (JSON.stringify(after) !== JSON.stringify(before))
+        this.violations.push({
+          kind: 'state',
+          text: `entering the settings screen changed the reminders from ${JSON.stringify(before)} to ${JSON.stringify(after)}`,
+        });
     return this.app.screen === 'SettingsPage';
+  }
+
+  private stopCleanly(): void {
+    this.stoppedCleanly = true;
+    this.app.stop();
   }
 
   private async editReminder(step: Extract<Step, { kind: 'edit reminder' }>): Promise<void> {

@@ -8,9 +8,15 @@ interface ScheduledTimer {
   callback: () => void;
 }
 
-/** A clock and timers that move only when the test moves them. */
+/**
+ * A clock and timers that move only when the test moves them. `set` and `advance` move both;
+ * `shiftClock` moves only the clock, as a clock corrected on a device does, and the timers keep
+ * their delays.
+ */
 export class FakeTime implements Clock, Timers {
   private current: number;
+  /** How far the clock stands from the time the timers run on. */
+  private clockShift = 0;
   private nextId = 1;
   private scheduled: ScheduledTimer[] = [];
 
@@ -19,11 +25,16 @@ export class FakeTime implements Clock, Timers {
   }
 
   now(): Date {
-    return new Date(this.current);
+    return new Date(this.current + this.clockShift);
   }
 
   set(instant: Date | string): void {
-    this.current = new Date(instant).getTime();
+    this.current = new Date(instant).getTime() - this.clockShift;
+  }
+
+  /** Moves the clock by `ms` (back when negative); the timers fall due as they would have. */
+  shiftClock(ms: number): void {
+    this.clockShift += ms;
   }
 
   timeout(callback: () => void, delayMs: number): CancelTimer {

@@ -366,6 +366,14 @@ describe('SessionProvider', () => {
       ]);
     });
 
+    it('ends a listening no earlier than it started when the clock was put back during it', async () => {
+      const tracker = created();
+      await tracker.startReading(SOUFFLE);
+      doubles.time.set('2026-01-15T08:30:00.000Z');
+      await tracker.completeReading();
+      expect(tracker.allReadings.value.map((each) => each.ended_at?.toISOString())).toEqual([T0]);
+    });
+
     it('keeps the entry of a played mark when the participant leaves the player', async () => {
       const tracker = created();
       await tracker.startReading(SOUFFLE);
@@ -1023,10 +1031,10 @@ describe('SessionProvider', () => {
       doubles.time.set('2026-01-15T12:09:00.000Z');
       await tracker.setAsPlayed();
       await tracker.synchronize(PROFILE);
-      // The clock is put an hour back: the completion ends before the played mark that was sent.
-      doubles.time.set('2026-01-15T11:10:00.000Z');
+      // The clock is put back: the completion ends before the played mark that was sent.
+      doubles.time.set('2026-01-15T12:05:00.000Z');
       await tracker.completeReading();
-      await listen(tracker, VAGUES, '2026-01-15T11:11:00.000Z', '2026-01-15T11:20:00.000Z');
+      await listen(tracker, VAGUES, '2026-01-15T12:05:30.000Z', '2026-01-15T12:06:00.000Z');
       await settle();
 
       const again = restarted(doubles.keyValueStore.restarted());
@@ -1040,8 +1048,8 @@ describe('SessionProvider', () => {
       expect(sent).toEqual([
         ['2026-01-15T12:00:00.000Z 2026-01-15T12:09:00.000Z'],
         [
-          '2026-01-15T12:00:00.000Z 2026-01-15T11:10:00.000Z',
-          '2026-01-15T11:11:00.000Z 2026-01-15T11:20:00.000Z',
+          '2026-01-15T12:00:00.000Z 2026-01-15T12:05:00.000Z',
+          '2026-01-15T12:05:30.000Z 2026-01-15T12:06:00.000Z',
         ],
         [],
       ]);

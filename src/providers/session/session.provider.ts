@@ -387,11 +387,13 @@ export class SessionProvider {
    * Puts the reading under way into the session, ended now, and tells the seconds played that this
    * records beyond an earlier entry of the same listening. The session is loaded first, so that no
    * wait comes between the end's stamp and the append, where an upload could miss the reading.
+   * A clock put back during the listening would end it before its start, which the study server
+   * refuses as malformed: it then ends at its start.
    */
   private async recordCurrentReading(): Promise<{ session: Session; reading: Reading; newlyPlayed: number }> {
     const session = await this.loaded();
     const reading = await this.startedReading();
-    reading.ended_at = this.clock.now();
+    reading.ended_at = notBefore(this.clock.now(), reading.started_at);
     const earlier = recordReading(session, reading);
     const newlyPlayed = (reading.facts.played_seconds ?? 0) - (earlier?.facts.played_seconds ?? 0);
     // The session's entry is frozen once written; the one under way and the one stored aside are copies.
@@ -437,6 +439,10 @@ function byIdentity<T, R>(project: (value: T) => R): (value: T) => R {
     if (!last || last.value !== value) last = { value, result: project(value) };
     return last.result;
   };
+}
+
+function notBefore(instant: Date, earliest: Date | null): Date {
+  return earliest && earliest.getTime() > instant.getTime() ? new Date(earliest.getTime()) : instant;
 }
 
 function lastEnded(readings: readonly Reading[]): Reading | null {
