@@ -21,6 +21,8 @@ export class WriteRefusals {
   private pending = 0;
   private readonly pendingKeys: string[] = [];
   served = 0;
+  /** The keys of the writes refused, in order. */
+  readonly refusedKeys: string[] = [];
 
   /** The next write is refused, or with `key` the next write of that key. */
   refuseNext(key?: string): void {
@@ -39,6 +41,7 @@ export class WriteRefusals {
     else if (this.pending > 0) this.pending -= 1;
     else return null;
     this.served += 1;
+    this.refusedKeys.push(key);
     return new DOMException('The store is full', 'QuotaExceededError');
   }
 }

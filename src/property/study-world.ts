@@ -50,6 +50,7 @@ const WORLD_STEPS = new Set<Step['kind']>([
   'clock change',
   'as an earlier version left it',
 ]);
+const UPLOADED_NOTE_KEY = 'readings-uploaded';
 /** What this version adds to the stored data: an earlier version left none of it. */
 const KEYS_OF_THIS_VERSION = ['session-account', 'readings-kept', 'readings-set-aside', 'readings-uploaded'];
 
@@ -109,10 +110,11 @@ export class StudyWorld {
     await this.passTime(timeTaken(step));
     await this.carryOut(step);
     await this.quiet();
-    // A write refused, or the app stopped between two writes, may have cost it what it heard.
+    // The note of what was uploaded refused, or the app stopped between two writes: the next start
+    // may not know what the server acknowledged.
     const stopped = !this.app.gate.running;
-    if (this.phone.refusals.served !== refusalsBefore || (stopped && !this.stoppedCleanly))
-      this.server.forgetAcknowledgementsToPhone();
+    const noteRefused = this.phone.refusals.refusedKeys.slice(refusalsBefore).includes(UPLOADED_NOTE_KEY);
+    if (noteRefused || (stopped && !this.stoppedCleanly)) this.server.forgetAcknowledgementsToPhone();
     this.stoppedCleanly = false;
     if (stopped) await this.restart();
     await this.check();
