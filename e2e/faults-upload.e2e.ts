@@ -62,6 +62,22 @@ function uploadRequests(faults: { requests(): readonly { method: string; path: s
     .length;
 }
 
+/**
+ * The readings of the uploads the app made: each carries what waits (the quiet upload after a
+ * listening, its tries after a pause, the synchronizations) until one is taken; once taken, none
+ * carries it again.
+ */
+function expectCarriedUntilTaken(uploads: readonly UploadBody[], waiting: readonly string[][]): void {
+  const carried = uploads.map((body) => body.readings.map((each) => each.started_at));
+  let step = 0;
+  for (const readings of carried) {
+    if (readings.length === 0) continue;
+    if (JSON.stringify(readings) !== JSON.stringify(waiting[step])) step += 1;
+    expect(readings, `upload of ${JSON.stringify(carried)}`).toEqual(waiting[step]);
+  }
+  expect(step, `uploads ${JSON.stringify(carried)}`).toBe(waiting.length - 1);
+}
+
 interface UploadFaultCase {
   fault: string;
   answer: Fault;
@@ -104,16 +120,17 @@ test.describe('an upload that fails', () => {
   });
 
   for (const { fault, answer, storedAnyway, resentByBrowser } of CASES) {
-    test(`${fault}: the reading goes with the next synchronization, once, and only a toast tells of the failure`, async ({
+    test(`${fault}: the reading goes once the server answers again, once, and only a toast tells of the failure`, async ({
       page,
       studyServer,
     }, testInfo) => {
       const uploads = collectUploads(page);
+      // From before the listening: its quiet upload and the synchronization meet it.
+      studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: answer });
       await listenToAudio(page, true);
       const deviceStarts = await storedReadingStarts(page);
       expect(deviceStarts).toHaveLength(1);
 
-      studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: answer });
       await openSettings(page);
       const closedAfterFault = await succeeds(synchronizeFromSettings(page, 'Synchroniser'));
       // Asked for from the settings screen: its failure is told in a toast, and nothing blocks.
@@ -136,33 +153,35 @@ test.describe('an upload that fails', () => {
         responds: true,
       });
       expect(storedDuringFault).toBe(storedAnyway ? 1 : 0);
-      // The app made two uploads after the listening, the failed one and the next; both carried it.
+      // The app made at least the failed uploads and the one taken; Chromium may send more itself.
       const uploadsSeen = uploadRequests(studyServer.faults) - 1;
-      if (resentByBrowser) expect(uploadsSeen).toBeGreaterThanOrEqual(2);
-      else expect(uploadsSeen).toBe(2);
-      expect(uploads.map((body) => body.readings.map((each) => each.started_at))).toEqual([
-        deviceStarts,
-        deviceStarts,
-      ]);
+      if (resentByBrowser) expect(uploadsSeen).toBeGreaterThanOrEqual(uploads.length);
+      else expect(uploadsSeen).toBe(uploads.length);
+      expectCarriedUntilTaken(uploads, [deviceStarts]);
     });
   }
 
-  test('Upload never answered: past the time-out the app gives up, and the next synchronization sends the reading once', async ({
+  test('Upload never answered: past the time-out the app gives up, and the reading goes once the server answers', async ({
     page,
     studyServer,
   }, testInfo) => {
     const messages = collectConsole(page);
     const uploads = collectUploads(page);
-    await listenToAudio(page, true);
-    const deviceStarts = await storedReadingStarts(page);
-
-    studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: { kind: 'hang' } });
     // The page's timers from here on run on a clock that the test can move past the time-out.
     await page.clock.install();
+    // The quiet upload after the listening hangs, and the synchronization's upload, which waits
+    // behind it, hangs too; the next try is answered.
+    studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: { kind: 'hang' }, times: 2 });
+    await listenToAudio(page, true);
+    const deviceStarts = await storedReadingStarts(page);
+    await expect.poll(() => uploadRequests(studyServer.faults)).toBe(2);
+
     await openSettings(page);
     await page.getByRole('button', { name: 'Synchroniser' }).click();
-    await expect.poll(() => uploadRequests(studyServer.faults)).toBe(2);
-    // The overlay waits for the upload, which only the time-out ends.
+    // The overlay waits for the uploads, which only the time-out ends.
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await page.clock.fastForward(API_TIMEOUT_MS + 1_000);
+    await expect.poll(() => uploadRequests(studyServer.faults)).toBe(3);
     const waitedForUpload = await page.locator('ion-loading').count();
     await page.clock.fastForward(API_TIMEOUT_MS + 1_000);
     const closedAfterFault = await succeeds(expect(page.locator('ion-loading')).toHaveCount(0));
@@ -197,8 +216,7 @@ test.describe('an upload that fails', () => {
       shownAfterFault: 0,
       responds: true,
     });
-    expect(uploadRequests(studyServer.faults)).toBe(3);
-    expect(uploads.map((body) => body.readings.length)).toEqual([1, 1]);
+    expectCarriedUntilTaken(uploads, [deviceStarts]);
     expect(messages.map((message) => message.text()).join('\n')).toContain(
       `POST sessions failed (status 0): no response within ${API_TIMEOUT_MS} ms`,
     );
@@ -209,12 +227,12 @@ test.describe('an upload that fails', () => {
     studyServer,
   }, testInfo) => {
     const uploads = collectUploads(page);
-    await listenToAudio(page, true);
-
     studyServer.faults.add({ method: 'POST', path: UPLOAD_PATH, fault: { kind: 'status', status: 500 } });
+    await listenToAudio(page, true);
     // The forced synchronization on entering the playlist, which nobody waits for.
+    const before = uploadRequests(studyServer.faults);
     await synchronizeWithFiles(page);
-    await expect.poll(() => uploadRequests(studyServer.faults)).toBe(2);
+    await expect.poll(() => uploadRequests(studyServer.faults)).toBeGreaterThan(before);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const shownAfterFault = await overlaysShown(page);
 
@@ -240,9 +258,6 @@ test.describe('an upload that fails', () => {
       shownAfterFault: 0,
       responds: true,
     });
-    expect(uploads.map((body) => body.readings.map((each) => each.started_at))).toEqual([
-      deviceStarts.slice(0, 1),
-      deviceStarts,
-    ]);
+    expectCarriedUntilTaken(uploads, [deviceStarts.slice(0, 1), deviceStarts.slice(1)]);
   });
 });

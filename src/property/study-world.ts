@@ -54,6 +54,13 @@ const UPLOADED_NOTE_KEY = 'readings-uploaded';
 /** What this version adds to the stored data: an earlier version left none of it. */
 const KEYS_OF_THIS_VERSION = ['session-account', 'readings-kept', 'readings-set-aside', 'readings-uploaded'];
 
+/** What the participant or the server set of a reminder: its weekdays, its time of day, on or off. */
+function settingsOf(reminder: Reminder): string {
+  const { hours, minutes } = reminder.timeOfDay();
+  const days = WEEKDAY_FIELDS.filter((day) => reminder[day] !== 0).join(' ');
+  return `${reminder.isActivate === true ? 'on' : 'off'} ${days} at ${hours}:${minutes}`;
+}
+
 /** A broken invariant, with the step after which it was seen. */
 export class InvariantBroken extends Error {
   constructor(readonly violations: readonly Violation[]) {
@@ -343,11 +350,11 @@ export class StudyWorld {
   private async toSettings(): Promise<boolean> {
     if (this.app.screen === 'SettingsPage') return true;
     if (!(await this.toPlaylist())) return false;
-    const before = this.app.reminders.reminders.value.map(timesOf);
+    const before = this.app.reminders.reminders.value.map(settingsOf);
     const refusals = this.phone.refusals.served;
     await this.app.screens.push('SettingsPage');
     await this.quiet();
-    const after = this.app.reminders.reminders.value.map(timesOf);
+    const after = this.app.reminders.reminders.value.map(settingsOf);
     // A write refused leaves the stored reminders behind those held, which an entry reads again.
     if (before.length > 0 && refusals === this.app.refusalsAtStart && refusals === this.phone.refusals.served)
       if (JSON.stringify(after) !== JSON.stringify(before))
