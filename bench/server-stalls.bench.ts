@@ -9,74 +9,24 @@
  * long that took (median), and the server's peak memory above its memory at rest. The slow-body
  * attack reports how long the server took to close all its connections, with a request time-out
  * of 10 s. The last figures are for the largest upload the server takes (10,000 readings), on
- * SQLite and, when one is usable, on PostgreSQL (as the server tests find it): stored new, sent
+ * SQLite and, where one is usable, on PostgreSQL (bench-postgres.ts): stored new, sent
  * again (all duplicates), then each with a later end (all updated); each phase's time is that of
  * the whole request, and the client's slowest profile read meanwhile is how long the store held it.
  *
  * Run with `npx tsx bench/server-stalls.bench.ts`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
-import pg from 'pg';
-import { testDatabaseUrl, whyUnusable } from '../scripts/test-postgres.mjs';
-import { startServer } from '../server/src/http/app';
 import { MAX_READINGS_PER_UPLOAD } from '../server/src/http/request-limits';
-import { withDatabase } from '../server/test/test-database';
+import { benchPostgres, onBenchDatabase } from './bench-postgres';
+import { serveStudy, signIn, type Served } from './study-server';
 
 const PASSWORD = 'bench-demo-password';
 const REQUEST_TIMEOUT_SECONDS = 10;
 const ATTACK_SECONDS = 4;
 const SLOW_CONNECTIONS = 500;
-
-interface Served {
-  url: string;
-  port: number;
-  child: ChildProcess;
-  stop(): void;
-}
-
-async function serveInChild(databaseUrl?: string): Promise<Served> {
-  const serveArguments = ['--serve', ...(databaseUrl ? [databaseUrl] : [])];
-  const child = spawn(process.execPath, [...process.execArgv, process.argv[1], ...serveArguments], {
-    // The child stops when its standard input ends, so also when this process dies.
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const firstLine = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`The server exited (${code}) before it listened`)));
-  });
-  const { url, port } = JSON.parse(firstLine) as { url: string; port: number };
-  return { url, port, child, stop: () => child.kill() };
-}
-
-async function serve(databaseUrl: string | undefined): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-bench-'));
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    databaseUrl,
-    appDir: path.join(dataDir, 'no-app'),
-    demoPassword: PASSWORD,
-    signingKey: 'bench-signing-key-of-forty-characters-00',
-    logLevel: 'silent',
-    requestTimeoutSeconds: REQUEST_TIMEOUT_SECONDS,
-    headersTimeoutSeconds: 5,
-  });
-  process.stdout.write(`${JSON.stringify({ url: server.url, port: server.port })}\n`);
-  let stopping: Promise<void> | undefined;
-  const stop = () =>
-    (stopping ??= server.close().finally(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }));
-  process.on('SIGTERM', stop);
-  process.stdin.on('end', stop).resume();
-}
 
 /** Resident and peak resident memory of a process, in MB. */
 function memoryOf(pid: number): { rss: number; peak: number } {
@@ -89,16 +39,6 @@ const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
-
-async function signIn(url: string): Promise<string> {
-  const response = await fetch(`${url}/api/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: PASSWORD }),
-  });
-  if (response.status !== 200) throw new Error(`The sign-in answered ${response.status}`);
-  return ((await response.json()) as { token: string }).token;
-}
 
 /** Profile reads one after the other until `done` resolves; their durations in ms. */
 async function profileReads(url: string, token: string, done: Promise<unknown>): Promise<number[]> {
@@ -196,11 +136,18 @@ async function onFreshServer(
   measure: (served: Served, token: string) => Promise<void>,
   databaseUrl?: string,
 ): Promise<void> {
-  const served = await serveInChild(databaseUrl);
+  const served = await serveStudy({
+    settings: {
+      databaseUrl,
+      demoPassword: PASSWORD,
+      requestTimeoutSeconds: REQUEST_TIMEOUT_SECONDS,
+      headersTimeoutSeconds: 5,
+    },
+  });
   try {
-    await measure(served, await signIn(served.url));
+    await measure(served, await signIn(served.url, { username: 'demo', password: PASSWORD }));
   } finally {
-    served.stop();
+    await served.stop();
   }
 }
 
@@ -339,32 +286,6 @@ function runLargestUpload(engine: string, databaseUrl?: string): Promise<void> {
   }, databaseUrl);
 }
 
-/** Runs `measure` on a database of its own on the tests' PostgreSQL server, or says why it cannot. */
-async function onPostgres(measure: (databaseUrl: string) => Promise<void>): Promise<void> {
-  const serverUrl = testDatabaseUrl();
-  const problem = await whyUnusable(serverUrl);
-  if (problem !== undefined) {
-    console.log(`PostgreSQL is not usable (${problem}): its figures are left out.`);
-    return;
-  }
-  const database = `lumora_bench_${process.pid}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${database}`);
-  try {
-    await measure(withDatabase(serverUrl, database));
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-  }
-}
-
 async function main(): Promise<void> {
   await onFreshServer(async (served, token) => {
     const reads = await profileReads(served.url, token, new Promise((resolve) => setTimeout(resolve, 1000)));
@@ -373,16 +294,12 @@ async function main(): Promise<void> {
   for (const scenario of SCENARIOS) await runScenario(scenario);
   await runSlowBodies();
   await runLargestUpload('sqlite');
-  await onPostgres((databaseUrl) => runLargestUpload('postgres', databaseUrl));
+  const postgres = await benchPostgres();
+  if (postgres) await onBenchDatabase(postgres, (databaseUrl) => runLargestUpload('postgres', databaseUrl));
 }
 
 const [mode, ...modeArguments] = process.argv.slice(2);
-const run =
-  mode === '--serve'
-    ? serve(modeArguments[0])
-    : mode === '--attack'
-      ? attack(modeArguments[0], modeArguments[1], modeArguments[2])
-      : main();
+const run = mode === '--attack' ? attack(modeArguments[0], modeArguments[1], modeArguments[2]) : main();
 run.catch((error: unknown) => {
   console.error(error);
   process.exit(1);

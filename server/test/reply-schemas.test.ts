@@ -2,7 +2,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, test } from 'vitest';
 import { participantByUsername } from '../src/participants/participant-repository';
-import { buildProfile } from '../src/participants/profile';
+import { buildPlaylistPart, profileOf } from '../src/participants/profile';
 import { listeningTimeSchema, loginSchema, profileSchema } from '../src/participants/participant-schemas';
 import { uploadSchema } from '../src/readings/upload-schema';
 import { ledgerSchema } from '../src/notifications/ledger-schema';
@@ -107,7 +107,8 @@ describe('replies against their schemas', () => {
     const token = await server().signIn();
     const text = await (await server().fetch('/api/user/', { headers: authorization(token) })).text();
     const participant = await participantByUsername(server().db(), DEMO_IDENTIFIER).executeTakeFirstOrThrow();
-    const built = await buildProfile(server().db(), participant, PUBLIC_HOST);
+    const playlist = await buildPlaylistPart(server().db(), participant.playlist_id, PUBLIC_HOST);
+    const built = profileOf(participant, playlist);
     expect(text).toBe(JSON.stringify({ user: built }));
   });
 });

@@ -108,6 +108,8 @@ describe('Authorization of the participant requests', () => {
     const threeDaysOld = await service.issue(DEMO_SUBJECT, new Date(Date.now() - 3 * 24 * 60 * 60 * 1000));
     expect(await service.verify(oneDayOld)).toEqual(DEMO_SUBJECT);
     expect(await service.verify(threeDaysOld)).toBeNull();
+    // The check kept for a valid token ends with the token.
+    expect(await service.verify(oneDayOld, new Date(Date.now() + 1.5 * 24 * 60 * 60 * 1000))).toBeNull();
   });
 });
 

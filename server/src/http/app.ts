@@ -4,6 +4,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { LogController } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { ParticipantGuard } from '../participants/participant-guard';
+import { ProfilePlaylists } from '../participants/profile-playlists';
 import { connectionOptions } from './connection-limits';
 import { dashboardCookieSecret } from '../dashboard/cookie-secret';
 import { dashboard } from '../dashboard/dashboard';
@@ -127,6 +128,7 @@ async function configure(
     settings,
     tokens,
     participantGuard: new ParticipantGuard(store.db, tokens),
+    profilePlaylists: new ProfilePlaylists(store.db, publicHost),
     publicHost,
     unknownUserHash: await hashPassword(generatePassword()),
   };

@@ -1,5 +1,5 @@
 import { setListeningTime } from './participant-repository';
-import { buildProfile } from './profile';
+import { profileOf } from './profile';
 import { listeningTimeSchema, profileSchema } from './participant-schemas';
 import type { ApiContext } from '../http/api-context';
 import type { TypedApp } from '../http/typed-app';
@@ -10,7 +10,8 @@ export function profileRoutes(app: TypedApp, context: ApiContext): void {
     { schema: profileSchema, onRequest: context.participantGuard.guard },
     async (request) => {
       const participant = context.participantGuard.participantOf(request);
-      return { user: await buildProfile(context.store.db, participant, context.publicHost()) };
+      const playlist = await context.profilePlaylists.partOf(participant.playlist_id);
+      return { user: profileOf(participant, playlist) };
     },
   );
 

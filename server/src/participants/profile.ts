@@ -16,19 +16,34 @@ function mediaAddress(publicHost: string, name: string): string {
 
 type Playlist = Profile['playlist'];
 
-/** Builds the profile JSON (`user` of GET /api/user/) of a participant from the stored playlist. */
-export async function buildProfile(db: Db, participant: Participant, publicHost: string): Promise<Profile> {
+/** The playlist of the profile as every participant who follows it gets it: all but `users`. */
+export type PlaylistPart = Omit<Playlist, 'users'>;
+
+/** The profile JSON (`user` of GET /api/user/) of a participant, with the part of their playlist. */
+export function profileOf(participant: Participant, playlist: PlaylistPart): Profile {
+  const { playlistinfo, ...members } = playlist;
   return {
     id: participant.id,
     username: participant.username,
     totallisteningtime: participant.totallisteningtime,
-    playlist: await buildPlaylist(db, participant, publicHost),
+    playlist: {
+      ...members,
+      // Only the participant themself: the profile never discloses other participants.
+      users: [participant.id],
+      // Last, where the reply's serializer writes a member that may be left out.
+      ...(playlistinfo && { playlistinfo }),
+    },
   };
 }
 
-async function buildPlaylist(db: Db, participant: Participant, publicHost: string): Promise<Playlist> {
-  const playlist = await findPlaylist(db, participant.playlist_id);
-  if (!playlist) throw new Error(`Participant ${participant.id} follows no stored playlist`);
+/** Builds the playlist's part of the profile from the stored playlist. */
+export async function buildPlaylistPart(
+  db: Db,
+  playlistId: number,
+  publicHost: string,
+): Promise<PlaylistPart> {
+  const playlist = await findPlaylist(db, playlistId);
+  if (!playlist) throw new Error(`No stored playlist has the id ${playlistId}`);
   const info = await findPlaylistInfo(db, playlist.id);
   return {
     id: playlist.id,
@@ -40,9 +55,6 @@ async function buildPlaylist(db: Db, participant: Participant, publicHost: strin
     selected_medias: await buildSelectedMedias(db, playlist.id, publicHost),
     selected_questions: await buildSelectedQuestions(db, playlist.id),
     dates: await dateRows(db, 'playlist_id', playlist.id),
-    // Only the participant themself: the profile never discloses other participants.
-    users: [participant.id],
-    // Last, where the reply's serializer writes a member that may be left out.
     ...(info && {
       playlistinfo: {
         id: info.id,

@@ -5,7 +5,7 @@ import type { Db } from '../storage/store';
 import { WEEKDAYS } from './weekdays';
 
 // Every query of a playlist's own tables: the playlist, its information, its reminder and the
-// dates of the playlist and of its placed media.
+// dates of the playlist and of its placed media; and the revision of all playlists.
 
 export type DateOwner = 'playlist_id' | 'playlist_media_id';
 
@@ -22,6 +22,16 @@ export interface PlaylistInfoRow {
   description: string;
   image: string;
   isactive: number;
+}
+
+/** The revision of the playlists' content, which the database raises at every change of it. */
+export async function playlistsRevision(db: Db): Promise<number> {
+  const { revision } = await db
+    .selectFrom('playlists_revision')
+    .select('revision')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  return revision;
 }
 
 export function findPlaylist(db: Db, id: number) {

@@ -19,6 +19,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0005-readings-found-by-media-and-start': { up: createReadingLookupIndex },
     '0006-answers-found-by-reading': { up: createAnswerLookupIndex },
     '0007-notification-ledger': { up: (db) => createNotificationEntries(db, engine) },
+    '0008-playlists-revision': { up: (db) => createPlaylistsRevision(db, engine) },
   };
 }
 
@@ -314,4 +315,60 @@ async function createNotificationEntries(db: AnyDb, engine: Engine): Promise<voi
     .on('notification_entries')
     .columns(['participant_id', 'kind', 'planned_at'])
     .execute();
+}
+
+/** Every table the profile's playlist is built from. */
+const PLAYLIST_CONTENT_TABLES = [
+  'playlists',
+  'playlist_infos',
+  'reminders',
+  'media',
+  'playlist_media',
+  'questions',
+  'playlist_questions',
+  'scheduled_dates',
+];
+
+/**
+ * A revision of the playlists that the database raises itself at every change of those tables,
+ * whoever writes them (a server, a study command, a statement typed by hand): each server process
+ * keeps the playlists it built for the revision it read, and builds them again once it reads
+ * another.
+ */
+async function createPlaylistsRevision(db: AnyDb, engine: Engine): Promise<void> {
+  await sql`
+    CREATE TABLE playlists_revision (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      revision INTEGER NOT NULL
+    )`.execute(db);
+  await sql`INSERT INTO playlists_revision (id, revision) VALUES (1, 1)`.execute(db);
+  const raise = 'UPDATE playlists_revision SET revision = revision + 1';
+  if (engine === 'postgres') {
+    await sql
+      .raw(
+        `CREATE FUNCTION raise_playlists_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN ${raise}; RETURN NULL; END $$`,
+      )
+      .execute(db);
+  }
+  for (const table of PLAYLIST_CONTENT_TABLES) {
+    if (engine === 'postgres') {
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_raise_playlists_revision
+            AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+            FOR EACH STATEMENT EXECUTE FUNCTION raise_playlists_revision()`,
+        )
+        .execute(db);
+      continue;
+    }
+    for (const change of ['insert', 'update', 'delete']) {
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_${change}_raises_playlists_revision
+            AFTER ${change.toUpperCase()} ON ${table} BEGIN ${raise}; END`,
+        )
+        .execute(db);
+    }
+  }
 }

@@ -6,6 +6,7 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
  */
 export interface Database {
   meta: MetaTable;
+  playlists_revision: PlaylistsRevisionTable;
   playlists: PlaylistTable;
   playlist_infos: PlaylistInfoTable;
   reminders: ReminderTable;
@@ -28,6 +29,12 @@ type Flag = number;
 export interface MetaTable {
   key: string;
   value: string;
+}
+
+/** One row: raised by the database at every change of a table that the profile's playlist is built from. */
+export interface PlaylistsRevisionTable {
+  id: number;
+  revision: number;
 }
 
 /** Playlist ids are chosen by the study team (playlist import) or as the next free one (seed). */

@@ -7,6 +7,7 @@ import { parse as parseConnectionString } from 'pg-connection-string';
 import type { Engine } from './engine';
 import { migrateToLatest } from './migrate';
 import type { Database as StudyDatabase } from './schema';
+import { withNamedStatements, withPreparedStatements } from './prepared-statements';
 import { ImmediateSqliteDialect } from './sqlite-dialect';
 
 export type Db = Kysely<StudyDatabase>;
@@ -58,7 +59,9 @@ function openSqlite(dataDir: string): Store {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<StudyDatabase>({ dialect: new ImmediateSqliteDialect({ database }) });
+  const db = new Kysely<StudyDatabase>({
+    dialect: new ImmediateSqliteDialect({ database: withPreparedStatements(database) }),
+  });
   return { db, engine: 'sqlite', location: file, close: () => db.destroy() };
 }
 
@@ -66,7 +69,7 @@ function openPostgres(url: string): Store {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle client that loses its server (a restart) must not take the whole process down.
   pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
-  const db = new Kysely<StudyDatabase>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<StudyDatabase>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   return { db, engine: 'postgres', location: describePostgres(url), close: () => db.destroy() };
 }
 
