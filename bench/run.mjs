@@ -39,6 +39,7 @@ const FIGURES = new Map([
   ['sync-throughput-vs-curl', NO_GOAL],
   ...perEngine('profile-reads-vs-hello', atLeast(0.1)),
   ...perEngine('profile-read-p99-ms', below(100)),
+  ...perEngine('upload-vs-plain-insert', atLeast(0.5)),
 ]);
 const FIGURE_LINE = /^([a-z0-9-]+): (-?\d+(?:\.\d+)?)$/;
 
