@@ -17,6 +17,8 @@ import { DASHBOARD_PREFIX, SESSION_COOKIE, SIGN_IN_PATH } from './paths';
 import { renderFailure, renderPage } from './render';
 import { CoordinatorSessionStore } from './coordinator-session-store';
 import { signInRoutes } from './sign-in-routes';
+import { languageRoute } from './texts/language-route';
+import { installRequestTexts, textsOf } from './texts/request-texts';
 
 /** A session ends after this long without a request. */
 const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
@@ -53,6 +55,7 @@ async function sessionPages(app: TypedApp, context: DashboardContext): Promise<v
   await sessions.removeExpired();
   await app.register(fastifyFormbody);
   await app.register(fastifyCookie, { secret: context.cookieSecret });
+  installRequestTexts(app);
   await app.register(fastifySession, {
     secret: context.cookieSecret,
     cookieName: SESSION_COOKIE,
@@ -85,6 +88,7 @@ async function sessionPages(app: TypedApp, context: DashboardContext): Promise<v
 
   const guard = new CoordinatorGuard(context.store.db);
   signInRoutes(app, context, guard, sessions);
+  languageRoute(app);
   await app.register(async (pages: TypedApp) => {
     pages.addHook('onRequest', guard.guard);
     pageRoutes(pages, context, guard);
@@ -93,11 +97,12 @@ async function sessionPages(app: TypedApp, context: DashboardContext): Promise<v
   app.setNotFoundHandler(async (request, reply) => {
     const coordinator = await guard.signedIn(request);
     if (!coordinator) return reply.redirect(SIGN_IN_PATH, 303);
+    const { t } = textsOf(request);
     return renderPage(
       request,
       reply,
       'failure',
-      { title: 'Not found', coordinator, text: 'There is no such page.' },
+      { title: t('failure.notFoundTitle'), coordinator, text: t('failure.404') },
       404,
     );
   });

@@ -9,6 +9,7 @@ import { MAX_TEXT_ANSWERS, playlistStatistics } from './playlist-statistics';
 import { DELIVERY_DAYS, NOT_SHOWN_MIN_DUE } from './reminder-delivery';
 import { renderPage } from './render';
 import { byIdSchema, participantsSchema } from './schemas';
+import { textsOf } from './texts/request-texts';
 
 /** The pages behind the sign-in: participants, one participant, playlists, one playlist. */
 export function pageRoutes(app: TypedApp, context: DashboardContext, guard: CoordinatorGuard): void {
@@ -18,7 +19,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
     const { sort = 'identifier', order = 'asc' } = request.query;
     const rows = sortRows(await participantRows(db, new Date()), sort, order);
     return renderPage(request, reply, 'participants', {
-      title: 'Participants',
+      title: textsOf(request).t('participants.title'),
       coordinator: guard.coordinatorOf(request),
       rows,
       sort,
@@ -34,7 +35,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
     const details = await participantDetails(db, Number(request.params.id), new Date());
     if (!details) return reply.callNotFound();
     return renderPage(request, reply, 'participant', {
-      title: `Participant ${details.participant.identifier}`,
+      title: textsOf(request).t('participant.title', { identifier: details.participant.identifier }),
       coordinator: guard.coordinatorOf(request),
       ...details,
       charts: details.activity.perDay.length > 0,
@@ -47,7 +48,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
   app.get('/playlists', async (request, reply) => {
     const playlists = await listPlaylists(db);
     return renderPage(request, reply, 'playlists', {
-      title: 'Playlists',
+      title: textsOf(request).t('playlists.title'),
       coordinator: guard.coordinatorOf(request),
       playlists,
     });
@@ -57,7 +58,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
     const statistics = await playlistStatistics(db, Number(request.params.id));
     if (!statistics) return reply.callNotFound();
     return renderPage(request, reply, 'playlist', {
-      title: `Playlist ${statistics.name}`,
+      title: textsOf(request).t('playlist.title', { name: statistics.name }),
       coordinator: guard.coordinatorOf(request),
       statistics,
       maxTextAnswers: MAX_TEXT_ANSWERS,

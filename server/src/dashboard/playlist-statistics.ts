@@ -24,7 +24,8 @@ export interface MediaStatistics {
 }
 
 export interface Bar {
-  label: string;
+  /** The value answered; null for the answers that match none of the values offered. */
+  value: number | null;
   count: number;
 }
 
@@ -143,6 +144,6 @@ function barsOf(values: readonly number[], answers: readonly StoredAnswer[]): Ba
     if (count === undefined) other += 1;
     else counts.set(value, count + 1);
   }
-  const bars = values.map((value) => ({ label: String(value), count: counts.get(value) ?? 0 }));
-  return other > 0 ? [...bars, { label: 'other', count: other }] : bars;
+  const bars = values.map((value) => ({ value, count: counts.get(value) ?? 0 }));
+  return other > 0 ? [...bars, { value: null, count: other }] : bars;
 }

@@ -1,13 +1,24 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Coordinator } from './coordinator-repository';
-import { formatting } from './formatting';
+import { SIGN_IN_PATH } from './paths';
+import { DASHBOARD_LANGUAGES } from './texts/languages';
+import { textsOf } from './texts/request-texts';
 
 export interface PageData {
+  /** The page's title, in the request's language. */
   title: string;
   /** The signed-in coordinator; the page then shows the navigation and the sign-out button. */
   coordinator?: Coordinator;
   [member: string]: unknown;
 }
+
+/** Each language by its own name, for the switch. */
+const LANGUAGE_NAMES = { en: 'English', fr: 'Français', de: 'Deutsch' };
+
+const NAVIGATION = [
+  { href: '/admin/participants', label: 'layout.participants' },
+  { href: '/admin/playlists', label: 'layout.playlists' },
+];
 
 /** Renders a dashboard page, never cached: it holds participants' data. */
 export function renderPage(
@@ -17,24 +28,24 @@ export function renderPage(
   data: PageData,
   status = 200,
 ): FastifyReply {
+  const { language, locale, t, format } = textsOf(request);
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .view(template, {
       ...data,
+      language,
+      locale,
+      t,
+      format,
       path: request.url.split('?')[0],
+      // The language switch comes back to the page shown; a form's answer, to the start.
+      back: request.method === 'GET' ? request.url : SIGN_IN_PATH,
       csrf: reply.generateCsrf(),
-      format: formatting,
+      navigation: NAVIGATION,
+      languages: DASHBOARD_LANGUAGES.map((entry) => ({ language: entry, name: LANGUAGE_NAMES[entry] })),
     });
 }
-
-const FAILURE_TEXTS: Record<number, string> = {
-  400: 'This address or form holds something the dashboard cannot use.',
-  403: 'This form has expired. Go back, reload the page and try again.',
-  404: 'There is no such page.',
-  413: 'This form is too large.',
-  415: 'This form was sent in a form the dashboard does not read.',
-};
 
 /** A failure as a page: a refusal with its reason, anything unexpected as a logged 500 without detail. */
 export function renderFailure(
@@ -46,10 +57,7 @@ export function renderFailure(
   if (status >= 500) request.log.error({ err: error }, 'Dashboard request failed');
   else request.log.info({ status, code: error.code }, error.message);
   const shown = status >= 500 ? 500 : status;
-  const text =
-    FAILURE_TEXTS[shown] ??
-    (shown === 500
-      ? 'Something went wrong on the server. Try again later.'
-      : 'The dashboard cannot do this.');
-  return renderPage(request, reply, 'failure', { title: 'Not possible', text }, shown);
+  const { t } = textsOf(request);
+  const text = t(`failure.${shown}`, { defaultValue: t('failure.other') });
+  return renderPage(request, reply, 'failure', { title: t('failure.title'), text }, shown);
 }

@@ -9,6 +9,7 @@ import { DASHBOARD_PREFIX, HOME_PATH, SESSION_COOKIE, SIGN_IN_PATH } from './pat
 import { renderPage } from './render';
 import { signInSchema, signOutSchema } from './schemas';
 import type { CoordinatorSessionStore } from './coordinator-session-store';
+import { textsOf } from './texts/request-texts';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 
@@ -16,10 +17,17 @@ function signInPage(
   request: FastifyRequest,
   reply: FastifyReply,
   status = 200,
-  problem?: string,
+  problem?: 'tooMany' | 'wrong',
   identifier = '',
 ): FastifyReply {
-  return renderPage(request, reply, 'sign-in', { title: 'Sign in', problem, identifier }, status);
+  const { t } = textsOf(request);
+  return renderPage(
+    request,
+    reply,
+    'sign-in',
+    { title: t('signIn.title'), problem: problem && t(`signIn.${problem}`), identifier },
+    status,
+  );
 }
 
 /** The sign-in page at /admin/, signing in with the participants' sign-in limits, and signing out. */
@@ -48,14 +56,14 @@ export function signInRoutes(
       const exceeded = exceededLimit(counted);
       if (exceeded) {
         reply.header('retry-after', exceeded.ttlInSeconds ?? 60);
-        return signInPage(request, reply, 429, 'Too many failed sign-ins: try again later.', identifier);
+        return signInPage(request, reply, 429, 'tooMany', identifier);
       }
       const coordinator = await findCoordinatorByIdentifier(db, identifier);
       const matches = await verifyPassword(password, coordinator?.password_hash ?? context.unknownUserHash);
       if (!coordinator || !matches) {
         await slowDown(counted);
         request.log.info({ status: 401 }, 'Refused a dashboard sign-in');
-        return signInPage(request, reply, 401, 'Wrong identifier or password.', identifier);
+        return signInPage(request, reply, 401, 'wrong', identifier);
       }
       await limits.refund(request);
       // A new session id at each sign-in: an id known before it opens nothing after.
