@@ -125,6 +125,8 @@ test('a coordinator signs in, follows the participants, opens one, downloads the
       String(lastWeek.length),
       clock(participant.listeningSeconds),
       String(given.length),
+      // The generated study's apps sent no notification ledger.
+      'none due',
     ]);
   }
   await expect(page.locator('tr.silent')).toHaveCount(1);

@@ -85,10 +85,11 @@ describe('the language of the dashboard', () => {
     );
     expect(upload.status).toBe(201);
     const password = await addCoordinator(server().db(), 'team');
+    // One sign-in (a slow password hash); each page asks in its own languages.
+    const client = new DashboardClient(server().url);
+    await client.signIn('team', password);
     const shown = async (languages: string) => {
-      const client = new DashboardClient(server().url, { 'accept-language': languages });
-      await client.signIn('team', password);
-      const page = await client.get(`/admin/participants/${id}`);
+      const page = await client.get(`/admin/participants/${id}`, { 'accept-language': languages });
       const cells = page
         .$('table.readings tbody td')
         .toArray()
