@@ -91,7 +91,7 @@ test('each participant on the device sees and uploads only their own readings', 
   await submitSignIn(page);
   await expectScreen(page, PLAYLIST);
   // Her own total and her name come back, without a prompt.
-  await expect(page.getByText(/^Temps d'écoute total : 0h0m[5-7]$/)).toBeVisible();
+  await expect(page.getByText(/^Temps d’écoute total\s:\s0\sh\s0\smin\s[5-7]\ss$/)).toBeVisible();
   await openSettings(page);
   await expect(page.locator('page-settings').getByText('Ada', { exact: false })).toBeVisible();
   await backToPlaylist(page, 'page-settings');

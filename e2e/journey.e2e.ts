@@ -78,8 +78,9 @@ test('a participant’s whole journey, from the first sign-in to signing out and
   page,
   studyServer,
 }) => {
-  // The audio plays in real time (6 s); everything else waits on the local server.
-  test.setTimeout(120_000);
+  // The audio plays in real time (6 s), and every screen gets an accessibility audit: on a machine
+  // whose cores are all busy that takes minutes.
+  test.setTimeout(300_000);
   const record = screenRecorder(page, ARTIFACTS);
   const requested = mediaRequests(page);
   const gate = await profileGate(page);

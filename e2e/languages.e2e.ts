@@ -67,8 +67,9 @@ for (const journey of JOURNEYS) {
     test('the whole journey shows the app’s texts in the device’s language, and the page says so', async ({
       page,
     }) => {
-      // The audio plays in real time (6 s); everything else waits on the local server.
-      test.setTimeout(120_000);
+      // The audio plays in real time (6 s), and every screen gets an accessibility audit: on a machine
+      // whose cores are all busy that takes minutes.
+      test.setTimeout(300_000);
       const texts = new AppTexts(journey.language);
       const steps = texts.steps();
       const record = screenRecorder(
@@ -160,8 +161,8 @@ for (const journey of JOURNEYS) {
           page,
           async () => {
             expect(steps.save).toBe(journey.save);
-            await expect(page.locator('ion-modal ion-card-title')).toHaveText(
-              [1, 2, 3].map((number) => texts.text('QUESTION_NUMBER', { number })),
+            await expect(page.locator('ion-modal ion-card-subtitle.position')).toHaveText(
+              [1, 2, 3].map((number) => new RegExp(texts.text('QUESTION_NUMBER', { number, count: 3 }))),
             );
             await record('questionnaire');
           },

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { AUDIO, MEDIA_FILES, PLAYLIST } from './demo-study';
 import { E2E_APP_DIR, E2E_ORIGIN } from './e2e-settings';
 import { APP_URL, expect, test } from './fixtures';
-import { openPlayer, submitSignIn } from './participant';
+import { answerFirstUse, openPlayer, submitSignIn } from './participant';
 import { expectScreen } from './screens';
 
 // The service worker is what this file is about.
@@ -81,11 +81,13 @@ test('after a synchronization with files the app starts and plays from the devic
   test.setTimeout(120_000);
   await recordPlayedMedia(page);
   await page.goto(APP_URL);
-  // A known name: the name prompt and the first-use dialog stay away.
-  await page.evaluate(() => localStorage.setItem('username', 'Alex'));
   await submitSignIn(page);
   await expectScreen(page, PLAYLIST);
+  // The synchronization check waits for the name.
+  await answerFirstUse(page, 'Alex');
 
+  // The sign-in's synchronization notes its time after the playlist shows: let it end first.
+  await page.waitForLoadState('networkidle');
   // With no last synchronization on record the playlist screen synchronizes with files at once.
   await page.evaluate(() => localStorage.removeItem('lastSync'));
   await page.reload();
