@@ -90,6 +90,9 @@ test('every control of every screen and dialog is at least 44 × 44 CSS pixels',
   await backToPlaylist(page, 'page-player');
   await openPlayer(page, VIDEO);
   await expect(fullPageVideo(page)).toBeVisible();
+  // Played in a loop: a loaded machine may take longer to measure than the short video lasts, and
+  // at its end the video leaves by itself (a pause would leave it too).
+  await fullPageVideo(page).evaluate((video: HTMLVideoElement) => (video.loop = true));
   await measure('player-video-playing');
   await closeFullPageVideo(page);
   await expect(page.getByRole('button', { name: 'Lire la vidéo' })).toBeVisible();
