@@ -6,6 +6,7 @@ import { provideBadgeCongratulation } from './navigation/provide-badge-congratul
 import { provideScreenRegistry } from './navigation/screen-registry';
 import { provideIonic } from './provide-ionic';
 import { provideStorageChecks } from '../platform/key-value-store/provide-storage-checks';
+import { prefersReducedMotion } from '../platform/motion/reduced-motion';
 import { providePlatform } from '../platform/provide-platform';
 import { REQUEST_TIMEOUT_MS, STUDY_SERVER_SETTINGS } from '../providers/api/study-server-settings';
 import { provideLanguage } from '../providers/language/provide-language';
@@ -21,7 +22,8 @@ declare const STUDY_LANGUAGE: string;
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic(),
+    // Screens and dialogs come and go without sliding for whoever asked for less motion.
+    provideIonic({ animated: !prefersReducedMotion() }),
     ...providePlatform(),
     ...provideNotificationLedger(),
     provideQuietUploads(),

@@ -16,7 +16,9 @@ import { User } from '../../providers/user/user.provider';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ 'CONGRATULATIONS_NAME' | translate: { name } }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'CONGRATULATIONS_NAME' | translate: { name } }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

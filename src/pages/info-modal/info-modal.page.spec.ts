@@ -41,7 +41,7 @@ describe('InfoModalPage', () => {
     const root = await open();
 
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Information');
-    expect(root.querySelector('h2.ion-text-center')?.textContent?.trim()).toBe(INFO.description);
+    expect(root.querySelector('h2.description')?.textContent?.trim()).toBe(INFO.description);
     expect(getImage).toHaveBeenCalledExactlyOnceWith('study.example/info.jpg');
     const picture = root.querySelector('.picture img') as HTMLImageElement;
     expect(picture.getAttribute('src')).toBe(`data:application/octet-stream;base64,${btoa('jpeg')}`);

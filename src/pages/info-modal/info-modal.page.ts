@@ -17,16 +17,21 @@ import { PlaylistInfo } from '../../models/playlist-info';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ 'INFORMATION' | translate }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'INFORMATION' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <h2 class="ion-text-center">{{ playlistInfo?.description }}</h2>
-      <div class="picture">
-        @if (mediaLink()) {
-          <!-- The text above says it all: the picture is decoration. -->
-          <img [src]="mediaLink()" alt="" />
-        }
+      <!-- Focusable, so that a keyboard can scroll a text longer than the screen. -->
+      <div class="information" tabindex="0" role="region" [attr.aria-label]="'INFORMATION' | translate">
+        <h2 class="description">{{ playlistInfo?.description }}</h2>
+        <div class="picture">
+          @if (mediaLink()) {
+            <!-- The text above says it all: the picture is decoration. -->
+            <img [src]="mediaLink()" alt="" />
+          }
+        </div>
       </div>
     </ion-content>
     <ion-footer>
@@ -36,6 +41,10 @@ import { PlaylistInfo } from '../../models/playlist-info';
     </ion-footer>
   `,
   styles: `
+    .description {
+      font-size: 1.25rem;
+      font-weight: 500;
+    }
     .picture {
       height: 150px;
     }

@@ -29,9 +29,9 @@ function texts(root: HTMLElement): string[] {
 
 describe('SynchronizationModalPage', () => {
   it.each([
-    ['OK', 'primary', { acceptSync: true }],
-    ['Annuler', 'danger', { acceptSync: false }],
-  ])('asks whether to synchronize; "%s" (%s) closes it with %j', async (label, color, result) => {
+    ['OK', 'solid', { acceptSync: true }],
+    ['Annuler', 'outline', { acceptSync: false }],
+  ])('asks whether to synchronize; "%s" (%s) closes it with %j', async (label, fill, result) => {
     const dismiss = vi.fn().mockResolvedValue(true);
     const root = await open('fr-CH', dismiss);
 
@@ -42,7 +42,11 @@ describe('SynchronizationModalPage', () => {
     const buttons = [...root.querySelectorAll('ion-footer ion-button')] as HTMLElement[];
     expect(buttons.map((button) => button.textContent?.trim())).toEqual(['OK', 'Annuler']);
     const button = buttons.find((each) => each.textContent?.trim() === label)!;
-    expect([button.getAttribute('color'), button.getAttribute('expand')]).toEqual([color, 'block']);
+    expect([
+      button.getAttribute('color'),
+      button.getAttribute('fill') ?? 'solid',
+      button.getAttribute('expand'),
+    ]).toEqual(['primary', fill, 'block']);
     button.click();
     expect(dismiss).toHaveBeenCalledExactlyOnceWith(result);
   });

@@ -20,7 +20,9 @@ export interface SynchronizationAnswer {
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ 'SYNCHRONIZATION' | translate }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ 'SYNCHRONIZATION' | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -29,7 +31,7 @@ export interface SynchronizationAnswer {
     <ion-footer>
       <ion-toolbar>
         <ion-button expand="block" color="primary" (click)="answer(true)">{{ 'OK' | translate }}</ion-button>
-        <ion-button expand="block" color="danger" (click)="answer(false)">{{
+        <ion-button expand="block" fill="outline" color="primary" (click)="answer(false)">{{
           'CANCEL' | translate
         }}</ion-button>
       </ion-toolbar>
