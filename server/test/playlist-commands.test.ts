@@ -260,6 +260,32 @@ describe('npm run server -- playlist import and export', () => {
       /questions\[0\]\.id 99 names no question/,
     ],
     [
+      'a question of a kind the app does not ask',
+      (file) => ({ ...file, questions: [{ question_text: 'x', questiontype: 'Choice', min: 1, max: 5 }] }),
+      /questions\[0\]\.questiontype "Choice" is none of the kinds the app asks \("choice", "text", "scale"\)/,
+    ],
+    [
+      'a choice question without bounds',
+      (file) => ({ ...file, questions: [{ question_text: 'x', questiontype: 'choice', max: 5 }] }),
+      /questions\[0\]\.min must be given for a choice question/,
+    ],
+    [
+      'a choice question whose max is below its min',
+      (file) => ({ ...file, questions: [{ question_text: 'x', questiontype: 'choice', min: 5, max: 1 }] }),
+      /questions\[0\]\.max 1 is below min 5: the choice would offer no answer/,
+    ],
+    [
+      'a scale whose max is below its min',
+      (file) => ({
+        ...file,
+        questions: [
+          { question_text: 'x', questiontype: 'text' },
+          { question_text: 'y', questiontype: 'scale', min: 3, max: 0 },
+        ],
+      }),
+      /questions\[1\]\.max 0 is below min 3: a scale's bounds must be in order/,
+    ],
+    [
       'a missing picture',
       (file) => ({ ...file, playlistinfo: { description: 'x', image: 'none.jpg' } }),
       /playlistinfo\.image none\.jpg is not in the media folder/,

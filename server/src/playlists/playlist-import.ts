@@ -63,6 +63,10 @@ async function checkReferences(trx: Db, file: PlaylistFile, mediaDir: string): P
       fail(`${where}.file`, `${entry.file} is not the file of media ${entry.media_id} (${stored})`);
     }
   });
+  file.questions.forEach((question, index) => {
+    const problem = questionFault(question);
+    if (problem) fail(`questions[${index}].${problem.member}`, problem.text);
+  });
   const questionIds = file.questions.flatMap((question) => (question.id === undefined ? [] : [question.id]));
   const knownQuestions = await knownQuestionIds(trx, questionIds);
   file.questions.forEach((question, index) => {
@@ -75,6 +79,32 @@ async function checkReferences(trx: Db, file: PlaylistFile, mediaDir: string): P
   if (file.playlistinfo && !existsSync(path.join(mediaDir, file.playlistinfo.image))) {
     fail('playlistinfo.image', `${file.playlistinfo.image} is not in the media folder ${mediaDir}`);
   }
+}
+
+/** The kinds of question the app asks; it leaves a question of any other kind unasked. */
+const QUESTION_TYPES = ['choice', 'text', 'scale'] as const;
+const CHOICE_BOUNDS = 'must be given for a choice question: its options run from min to max';
+
+/**
+ * Why the app could never take an answer to the question, with the member at fault: it asks no
+ * question of an unknown kind, and a choice offers the whole numbers from its min to its max (both
+ * needed, min not above max). A required question without an answer keeps its questionnaire from
+ * ever being saved. A scale's bounds given in the wrong order are refused too, as a file's mistake.
+ */
+function questionFault(question: PlaylistFile['questions'][number]): { member: string; text: string } | null {
+  const { questiontype: type, min, max } = question;
+  if (!(QUESTION_TYPES as readonly string[]).includes(type)) {
+    const known = QUESTION_TYPES.map((each) => `"${each}"`).join(', ');
+    return { member: 'questiontype', text: `"${type}" is none of the kinds the app asks (${known})` };
+  }
+  if (type === 'choice' && min === null) return { member: 'min', text: CHOICE_BOUNDS };
+  if (type === 'choice' && max === null) return { member: 'max', text: CHOICE_BOUNDS };
+  if (type === 'text' || min === null || max === null || max >= min) return null;
+  const consequence =
+    type === 'choice'
+      ? 'the choice would offer no answer'
+      : "a scale's bounds must be in order (the app shows every scale from 0 to 5)";
+  return { member: 'max', text: `${max} is below min ${min}: ${consequence}` };
 }
 
 async function writePlaylist(trx: Db, file: PlaylistFile): Promise<void> {
