@@ -369,4 +369,17 @@ export const FOUND_SEQUENCES: readonly FoundSequence[] = [
       { kind: 'settings', button: 'Synchroniser' },
     ],
   },
+  {
+    defect:
+      'a tap on play that waits for a slow download and plays once the file comes: the test took ' +
+      'the listening it then began for one that nobody made (found by a chaos run, seed 94570346)',
+    reminderHour: '08:15:00',
+    steps: [
+      { kind: 'sign in', participant: 'ada', rightPassword: true },
+      { kind: 'slow download' },
+      { kind: 'open', card: 0 },
+      { kind: 'play' },
+      { kind: 'to end', questionnaire: 'answers' },
+    ],
+  },
 ];

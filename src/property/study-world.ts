@@ -2,7 +2,7 @@ import { Reminder, WEEKDAY_FIELDS } from '../models/reminder';
 import { SelectedMediaJson } from '../models/selected-media';
 import { LoginPage } from '../pages/login/login.page';
 import { settle } from '../platform/testing/settle';
-import { Ledger, Violation } from './ledger';
+import { Ledger, Listening, Violation } from './ledger';
 import { ModelMediaHost } from './model-media-host';
 import { ModelStudyServer } from './model-study-server';
 import {
@@ -306,23 +306,32 @@ export class StudyWorld {
   /** Plays; a listening the app did not know yet is noted as the signed-in participant's. */
   private async play(): Promise<void> {
     const player = this.app.player;
-    const account = this.profileName();
-    if (!player || !account) return;
+    if (!player || !this.profileName()) return;
     void player.play();
     await this.quiet();
+    await this.listeningUnderWay();
+  }
+
+  /**
+   * The participant's listening that the player plays, noted when first seen: at the tap on play,
+   * or later when the tap waited for a file that came while the participant stayed on the screen.
+   */
+  private async listeningUnderWay(): Promise<Listening | undefined> {
+    const account = this.profileName();
     const current = await this.unlessStopped(this.app.session.getCurrentReading());
     const startedAt = current?.started_at?.toISOString();
-    if (startedAt && current?.media?.file && !this.ledger.listenings.has(startedAt))
-      this.ledger.started(startedAt, account, current.media.file, current.media.ismusic === true);
+    if (!account || !startedAt || !current?.media?.file) return undefined;
+    return (
+      this.ledger.listenings.get(startedAt) ??
+      this.ledger.started(startedAt, account, current.media.file, current.media.ismusic === true)
+    );
   }
 
   /** Plays on to the played mark or the end; a listening that got there must then be recorded. */
   private async reach(end: boolean, playOn: (player: PlayerControl) => void): Promise<void> {
     const player = this.app.player;
     if (!player?.isPlaying) return;
-    const current = await this.unlessStopped(this.app.session.getCurrentReading());
-    const startedAt = current?.started_at?.toISOString();
-    const listening = startedAt ? this.ledger.listenings.get(startedAt) : undefined;
+    const listening = await this.listeningUnderWay();
     playOn(player);
     await this.quiet();
     if (!listening || !(end || listening.isAudio)) return;
