@@ -73,7 +73,7 @@ test('with the network down, a completed listening goes at the next start, once'
   await listenToAudio(page);
   const listened = await storedReadingStarts(page);
   // The upload soon after the listening, then its tries after a pause, all meet no network.
-  await expect.poll(() => uploadsRefused, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => uploadsRefused).toBeGreaterThanOrEqual(2);
   expect(studyServer.readings()).toEqual([]);
 
   // The app is stopped; when it starts again, the network is back.
