@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 import { listReadings, type StoredReading } from '../src/readings/reading-repository';
 import { listReadingsAside } from '../src/readings/reading-aside-repository';
+import { MEASURE_NAMES, pickMeasures } from '../src/readings/uploaded-measures';
 import { authorization, useFaultyServer, useTestServer, type TestServer } from './test-server';
 
 interface Profile {
@@ -107,6 +108,49 @@ describe('POST /api/sessions/', () => {
         answers: [{ text: 'calme', number: 'calme', questionId: 1 }],
       }),
     ]);
+  });
+
+  test('stores what the app measured of each listening, a later state of it replacing it, and leaves out a measure it cannot read', async () => {
+    const { token, profile } = await signedInProfile(server());
+    const [first, second] = readingsFor(profile);
+    const measured = {
+      played_seconds: 3.2,
+      furthest_position: 3.4,
+      media_duration: 30,
+      seeks: 1,
+      pauses: 0,
+      listening_ended_at: '2026-03-01T09:00:01.5+01:00',
+      media_md5: 'B1946AC92492D2347C6235B4D2611184',
+    };
+    const upload = (...readings: object[]) =>
+      server().json(
+        'POST',
+        '/api/sessions/',
+        { session: { readings, playlist_id: profile.playlist.id } },
+        authorization(token),
+      );
+    const stored = async () => (await listReadings(server().db())).map(pickMeasures);
+    const none = Object.fromEntries(MEASURE_NAMES.map((name) => [name, null]));
+
+    expect((await upload({ ...first, ...measured }, second)).status).toBe(201);
+    const read = {
+      ...measured,
+      listening_ended_at: '2026-03-01T08:00:01.500Z',
+      media_md5: 'b1946ac92492d2347c6235b4d2611184',
+    };
+    // A reading of an older app has none of them.
+    expect(await stored()).toEqual([read, none]);
+
+    // Only the measures changed: the listening is replaced, not counted as a duplicate.
+    const replaced = await upload({
+      ...first,
+      ...measured,
+      played_seconds: 29.8,
+      seeks: 'one',
+      media_md5: 'abc',
+    });
+    expect(replaced.body).toMatchObject({ session: { stored: 0, updated: 1, duplicates: 0, kept_aside: 0 } });
+    expect(await stored()).toEqual([{ ...read, played_seconds: 29.8, seeks: null, media_md5: null }, none]);
   });
 
   test('a listening sent more than once in one upload counts as if sent one after the other and is stored once', async () => {

@@ -2,6 +2,7 @@ import { sql, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import { rowBatches, statementBatches } from '../storage/batches';
 import type { Database } from '../storage/schema';
 import { listeningKey, type ListeningState, type StoredListening, type UploadPlan } from './upload-plan';
+import { MEASURE_NAMES, pickMeasures, type ListeningMeasures } from './uploaded-measures';
 
 type Trx = Transaction<Database>;
 
@@ -24,12 +25,19 @@ export async function findStoredListenings(
   for (const batch of statementBatches(distinct, 2, 1)) {
     const rows = await trx
       .selectFrom('readings')
-      .select(['id', 'media_id', 'started_at', 'media_json', 'ended_at'])
+      .select(['id', 'media_id', 'started_at', 'media_json', 'ended_at', ...MEASURE_NAMES])
       .where('participant_id', '=', participantId)
       .where(isOneOf(batch))
       .execute();
-    for (const { id, media_id, started_at, media_json, ended_at } of rows) {
-      found.set(listeningKey(media_id!, started_at), { id, media_json, ended_at, answers: [] });
+    for (const row of rows) {
+      const { id, media_id, started_at, media_json, ended_at } = row;
+      found.set(listeningKey(media_id!, started_at), {
+        id,
+        media_json,
+        ended_at,
+        ...pickMeasures(row),
+        answers: [],
+      });
     }
   }
   await addStoredAnswers(trx, found);
@@ -63,7 +71,7 @@ async function addStoredAnswers(trx: Trx, found: ReadonlyMap<string, StoredListe
   }
 }
 
-interface ReadingColumns {
+interface ReadingColumns extends ListeningMeasures {
   participant_id: number;
   playlist_id: number;
   media_id: number;
@@ -92,6 +100,7 @@ export async function writeListenings(
     media_json: state.media_json,
     ended_at: state.ended_at,
     received_at,
+    ...pickMeasures(state),
   });
   await replaceListenings(
     trx,
@@ -134,6 +143,13 @@ async function replaceListenings(
           media_json: eb.ref('excluded.media_json'),
           ended_at: eb.ref('excluded.ended_at'),
           received_at: eb.ref('excluded.received_at'),
+          played_seconds: eb.ref('excluded.played_seconds'),
+          furthest_position: eb.ref('excluded.furthest_position'),
+          media_duration: eb.ref('excluded.media_duration'),
+          seeks: eb.ref('excluded.seeks'),
+          pauses: eb.ref('excluded.pauses'),
+          listening_ended_at: eb.ref('excluded.listening_ended_at'),
+          media_md5: eb.ref('excluded.media_md5'),
         })),
       )
       .execute();

@@ -1,4 +1,5 @@
 import { firstProblem } from '../shared/problems';
+import { measuresOf, type ListeningMeasures } from './uploaded-measures';
 import { uploadedReadingCheck } from './uploaded-reading';
 
 export type AnswerValue = string | number | null;
@@ -10,13 +11,18 @@ export interface CheckedAnswer {
   number: AnswerValue;
 }
 
-/** A reading that may be stored: its times in one form, its media one of the participant's playlist. */
-export interface CheckedReading {
+/**
+ * A reading that may be stored: its times in one form, its media one of the participant's
+ * playlist, and what the app measured of the listening (null where it sent nothing readable).
+ */
+export interface CheckedReading extends ListeningMeasures {
   started_at: string;
   ended_at: string | null;
   media: JsonObject;
   mediaId: number;
   answers: CheckedAnswer[];
+  /** The measures sent that could not be read, left out. */
+  unreadable: string[];
 }
 
 /** What an upload is checked against: the participant's playlist as stored now. */
@@ -56,8 +62,11 @@ export function checkReading(value: unknown, context: UploadContext): ReadingVer
   if (!context.mediaIds.has(mediaId)) {
     return { reason: `media ${mediaId} is not in playlist ${context.playlistId}` };
   }
+  const { measures, unreadable } = measuresOf(value);
   return {
     reading: {
+      ...measures,
+      unreadable,
       // Kept in one form, so that a listening is found again by its start whatever form it came in.
       started_at: new Date(startedAt).toISOString(),
       ended_at: endedAt === null ? null : new Date(endedAt).toISOString(),

@@ -1,4 +1,5 @@
 import type { AnswerValue, JsonObject } from './reading-check';
+import { MEASURE_NAMES, type ListeningMeasures } from './uploaded-measures';
 import { allPages, PAGE_SIZE, pagesById } from '../storage/pages';
 import type { RunAtOnce } from '../storage/sqlite-snapshot';
 import { countRows } from '../storage/count';
@@ -10,7 +11,7 @@ export interface StoredAnswer {
   number: AnswerValue;
 }
 
-export interface StoredReading {
+export interface StoredReading extends ListeningMeasures {
   id: number;
   participant: string;
   playlist_id: number;
@@ -55,6 +56,7 @@ function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER, filte
       'r.started_at',
       'r.ended_at',
       'r.received_at',
+      ...MEASURE_NAMES.map((name) => `r.${name}` as const),
     ])
     .where('r.id', '>', afterId)
     .orderBy('r.id')

@@ -1,4 +1,5 @@
 import type { CheckedReading } from './reading-check';
+import { MEASURE_NAMES, pickMeasures, type ListeningMeasures } from './uploaded-measures';
 
 /** An answer as the answers table holds it. */
 export interface AnswerColumns {
@@ -8,7 +9,7 @@ export interface AnswerColumns {
 }
 
 /** A listening as an upload finds it stored: its row and its answers in order. */
-export interface StoredListening {
+export interface StoredListening extends ListeningMeasures {
   id: number;
   media_json: string | null;
   ended_at: string | null;
@@ -16,7 +17,7 @@ export interface StoredListening {
 }
 
 /** A listening as an upload leaves it. */
-export interface ListeningState {
+export interface ListeningState extends ListeningMeasures {
   mediaId: number;
   started_at: string;
   media_title: string | null;
@@ -49,6 +50,7 @@ interface Entry {
   ended_at: string | null;
   media_json: string | null;
   answersText: string;
+  measuresText: string;
   state: ListeningState | undefined;
 }
 
@@ -57,9 +59,15 @@ function answersText(answers: readonly AnswerColumns[]): string {
   return JSON.stringify(answers.map((answer) => [answer.question_id, answer.text_json, answer.number_json]));
 }
 
+/** The measures as one text, to tell whether a listening's measures changed. */
+function measuresText(measures: ListeningMeasures): string {
+  return JSON.stringify(MEASURE_NAMES.map((name) => measures[name]));
+}
+
 function stateOf(reading: CheckedReading): ListeningState {
   const title = reading.media['title'];
   return {
+    ...pickMeasures(reading),
     mediaId: reading.mediaId,
     started_at: reading.started_at,
     media_title: typeof title === 'string' ? title : null,
@@ -75,19 +83,21 @@ function stateOf(reading: CheckedReading): ListeningState {
 
 function entryOf(state: ListeningState): Entry {
   const { ended_at, media_json, answers } = state;
-  return { id: undefined, ended_at, media_json, answersText: answersText(answers), state };
+  const texts = { answersText: answersText(answers), measuresText: measuresText(state) };
+  return { id: undefined, ended_at, media_json, ...texts, state };
 }
 
 function storedEntry(stored: StoredListening | undefined): Entry | undefined {
   if (!stored) return undefined;
   const { id, ended_at, media_json, answers } = stored;
-  return { id, ended_at, media_json, answersText: answersText(answers), state: undefined };
+  const texts = { answersText: answersText(answers), measuresText: measuresText(stored) };
+  return { id, ended_at, media_json, ...texts, state: undefined };
 }
 
 /**
  * What an upload's valid readings do to the listenings stored before (`stored`, by key), taken
  * in order as if stored one after the other: a reading of a listening already there as it is
- * counts as a duplicate, one with another end, media object or answers replaces it (updated),
+ * counts as a duplicate, one with another end, media object, answers or measures replaces it (updated),
  * and one of a listening not there yet is stored. A listening sent twice in one upload is thus
  * stored once, in its last state.
  */
@@ -119,5 +129,10 @@ export function planUpload(
 }
 
 function same(a: Entry, b: Entry): boolean {
-  return a.ended_at === b.ended_at && a.media_json === b.media_json && a.answersText === b.answersText;
+  return (
+    a.ended_at === b.ended_at &&
+    a.media_json === b.media_json &&
+    a.answersText === b.answersText &&
+    a.measuresText === b.measuresText
+  );
 }

@@ -15,8 +15,18 @@ export function uploadRoute(app: TypedApp, context: ApiContext): void {
       const { readings, playlist_id: playlistId } = request.body.session;
       const tooMany = answersOverLimit(readings);
       if (tooMany) throw new HttpError(413, tooMany);
-      const outcome = await storeUpload(context.store, participant, { playlistId, readings }, new Date());
+      const { measuresLeftOut, ...outcome } = await storeUpload(
+        context.store,
+        participant,
+        { playlistId, readings },
+        new Date(),
+      );
       request.log.info({ participant: participant.id, ...outcome }, 'Stored uploaded readings');
+      if (measuresLeftOut.length > 0)
+        request.log.warn(
+          { participant: participant.id, left_out: measuresLeftOut },
+          'Left out measures of uploaded readings that could not be read',
+        );
       return reply.code(201).send({ session: { playlist_id: playlistId, ...outcome } });
     },
   );

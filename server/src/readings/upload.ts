@@ -21,6 +21,11 @@ export interface UploadOutcome {
   kept_aside: number;
 }
 
+/** What an upload did, and the measures it left out of the readings it stored (unreadable). */
+export interface StoredUpload extends UploadOutcome {
+  measuresLeftOut: string[];
+}
+
 /**
  * Stores one upload in one transaction. A reading is known by its participant, media id and start:
  * one already stored as it is counts as a duplicate (an upload repeated after a lost answer); one
@@ -29,14 +34,15 @@ export interface UploadOutcome {
  * before it starts) is kept aside with its reason, and the others are stored all the same.
  * Uploads of one participant are stored one after the other, on PostgreSQL by locking the
  * participant's row, on SQLite by its single writer. The stored readings are looked up and
- * written many a statement, so that a large upload holds the store briefly.
+ * written many a statement, so that a large upload holds the store briefly. A measure of the
+ * listening that cannot be read is left out of its reading, which is stored without it.
  */
 export async function storeUpload(
   store: Store,
   participant: Participant,
   upload: Upload,
   receivedAt: Date,
-): Promise<UploadOutcome> {
+): Promise<StoredUpload> {
   return store.db.transaction().execute(async (trx) => {
     const current = await findParticipantLocked(trx, store.engine, participant.id);
     if (!current) throw new Error(`Participant ${participant.id} was removed during the upload`);
@@ -57,6 +63,9 @@ export async function storeUpload(
     await writeListenings(trx, participant.id, upload.playlistId, plan, receivedAt);
     await recordUpload(trx, participant.id, receivedAt);
     const { stored, updated, duplicates } = plan;
-    return { stored, updated, duplicates, kept_aside: aside.length };
+    const measuresLeftOut = valid.flatMap((reading) =>
+      reading.unreadable.map((name) => `${name} of the reading started ${reading.started_at}`),
+    );
+    return { stored, updated, duplicates, kept_aside: aside.length, measuresLeftOut };
   });
 }

@@ -28,6 +28,15 @@ export const UploadedReading = Type.Object(
       Nullable(Type.Record(Type.String(), Type.Unknown(), { description: 'must be an object' })),
     ),
     answers: Type.Optional(Type.Array(UploadedAnswer, { description: 'must be a list' })),
+    // What the app measured of the listening: each is read on its own (uploaded-measures.ts), so
+    // that one it cannot use costs only that member.
+    played_seconds: Type.Optional(Type.Unknown()),
+    furthest_position: Type.Optional(Type.Unknown()),
+    media_duration: Type.Optional(Type.Unknown()),
+    seeks: Type.Optional(Type.Unknown()),
+    pauses: Type.Optional(Type.Unknown()),
+    listening_ended_at: Type.Optional(Type.Unknown()),
+    media_md5: Type.Optional(Type.Unknown()),
   },
   { description: 'must be an object' },
 );

@@ -20,6 +20,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0006-answers-found-by-reading': { up: createAnswerLookupIndex },
     '0007-notification-ledger': { up: (db) => createNotificationEntries(db, engine) },
     '0008-playlists-revision': { up: (db) => createPlaylistsRevision(db, engine) },
+    '0009-listening-measures': { up: addListeningMeasures },
   };
 }
 
@@ -371,4 +372,23 @@ async function createPlaylistsRevision(db: AnyDb, engine: Engine): Promise<void>
         .execute(db);
     }
   }
+}
+
+/**
+/**
+ * What the app measured of each listening, beside the reading's own members: nullable, since
+ * readings of older apps, and those stored before, have none.
+ */
+async function addListeningMeasures(db: AnyDb): Promise<void> {
+  const columns = [
+    ['played_seconds', 'double precision'],
+    ['furthest_position', 'double precision'],
+    ['media_duration', 'double precision'],
+    ['seeks', 'integer'],
+    ['pauses', 'integer'],
+    ['listening_ended_at', 'text'],
+    ['media_md5', 'text'],
+  ] as const;
+  // One column a statement: SQLite adds no more at once.
+  for (const [name, type] of columns) await db.schema.alterTable('readings').addColumn(name, type).execute();
 }

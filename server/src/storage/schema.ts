@@ -142,6 +142,14 @@ export interface ReadingTable {
   started_at: string;
   ended_at: string | null;
   received_at: string;
+  /** What the app measured of the listening (see readings/uploaded-measures.ts); null when not sent. */
+  played_seconds: number | null;
+  furthest_position: number | null;
+  media_duration: number | null;
+  seeks: number | null;
+  pauses: number | null;
+  listening_ended_at: string | null;
+  media_md5: string | null;
 }
 
 export interface AnswerTable {
