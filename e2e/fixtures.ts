@@ -1,12 +1,15 @@
 import { test as base } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/src/http/app';
 import { FaultInjector } from '../server/src/http/faults';
 import { addCoordinator } from '../server/src/dashboard/coordinator-accounts';
 import { ledgerEntriesQuery } from '../server/src/notifications/notification-repository';
+import { addMedia } from '../server/src/media/media-library';
 import { addParticipant } from '../server/src/participants/participant-admin';
+import { exportPlaylist } from '../server/src/playlists/playlist-export';
+import { importPlaylist } from '../server/src/playlists/playlist-import';
 import { participantByUsername, type Participant } from '../server/src/participants/participant-repository';
 import { listReadingsAtOnce, type StoredReading } from '../server/src/readings/reading-repository';
 import { readSqliteSnapshot } from '../server/src/storage/sqlite-snapshot';
@@ -44,21 +47,38 @@ export interface StudyServerFixture {
   notificationEntries(): { participant: string; entry_id: string; kind: string; state: string }[];
   /** Adds a coordinator of the dashboard; yields the password. */
   addCoordinator(identifier: string): Promise<string>;
+  /**
+   * Adds a silent audio of that many seconds at the end of the demo playlist, as the study team
+   * does (`media add`, then the playlist imported with it). Needs `ownMediaFolder`.
+   */
+  addAudio(title: string, seconds: number): Promise<void>;
   /** Faults this server answers with, set by the test; none at start. */
   faults: FaultInjector;
   /** Stops the server before the test ends: from then on the app's requests fail as with no network. */
   stop(): Promise<void>;
 }
 
-export const test = base.extend<{ studyServer: StudyServerFixture }>({
-  // eslint-disable-next-line no-empty-pattern
-  studyServer: async ({}, use) => {
+export const test = base.extend<{ studyServer: StudyServerFixture; ownMediaFolder: boolean }>({
+  /** The server serves a copy of the demo media of its own, to which a test may add. */
+  ownMediaFolder: [false, { option: true }],
+
+  studyServer: async ({ ownMediaFolder }, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-e2e-'));
+    const mediaDir = ownMediaFolder ? path.join(dataDir, 'media') : null;
+    if (mediaDir) cpSync(defaultSettings().mediaDir, mediaDir, { recursive: true });
     const faults = new FaultInjector();
+    const demoPlaylistId = () => {
+      const [demo] = readSqliteSnapshot(dataDir, (db, run) =>
+        run(participantByUsername(db, DEMO_IDENTIFIER)),
+      );
+      if (!demo) throw new Error(`The demo participant "${DEMO_IDENTIFIER}" is not in ${dataDir}`);
+      return demo.playlist_id;
+    };
     const server = await startServer(
       {
         port: 0,
         dataDir,
+        ...(mediaDir ? { mediaDir } : {}),
         appDir: E2E_APP_DIR,
         publicHost: E2E_HOST,
         appOrigins: [E2E_ORIGIN],
@@ -92,13 +112,31 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
           }
         },
         addParticipant: async (username) => {
-          const [demo] = readSqliteSnapshot(dataDir, (db, run) =>
-            run(participantByUsername(db, DEMO_IDENTIFIER)),
-          );
-          if (!demo) throw new Error(`The demo participant "${DEMO_IDENTIFIER}" is not in ${dataDir}`);
           const store = await openStore({ dataDir, databaseUrl: undefined });
           try {
-            return await addParticipant(store.db, username, demo.playlist_id);
+            return await addParticipant(store.db, username, demoPlaylistId());
+          } finally {
+            await store.close();
+          }
+        },
+        addAudio: async (title, seconds) => {
+          if (!mediaDir) throw new Error('Adding media needs test.use({ ownMediaFolder: true })');
+          const source = path.join(dataDir, `${title.replace(/\W+/g, '-')}.wav`);
+          writeFileSync(source, silentWav(seconds));
+          const store = await openStore({ dataDir, databaseUrl: undefined });
+          try {
+            const added = await addMedia(store.db, mediaDir, { source, title });
+            const playlist = await exportPlaylist(store.db, demoPlaylistId());
+            if (!playlist) throw new Error('The demo playlist is not there');
+            playlist.media.push({
+              media_id: added.id,
+              maxlisten: 3,
+              isimportant: false,
+              needaskquestion: false,
+              questionfrequency: 0,
+              dates: [],
+            });
+            await importPlaylist(store.db, playlist, mediaDir);
           } finally {
             await store.close();
           }
@@ -120,3 +158,23 @@ export const test = base.extend<{ studyServer: StudyServerFixture }>({
     await use(context);
   },
 });
+
+/** A WAV file of silence: 8 kHz, mono, 8 bits. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const wav = Buffer.alloc(44 + samples, 128);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate, 28);
+  wav.writeUInt16LE(1, 32);
+  wav.writeUInt16LE(8, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples, 40);
+  return wav;
+}

@@ -5,6 +5,7 @@ import { AUDIO, MEDIA_FILES, PLAYLIST } from './demo-study';
 import { E2E_APP_DIR, E2E_ORIGIN } from './e2e-settings';
 import { APP_URL, expect, test } from './fixtures';
 import { answerFirstUse, openPlayer, submitSignIn } from './participant';
+import { recordPlayedMedia } from './played-media';
 import { expectScreen } from './screens';
 
 // The service worker is what this file is about.
@@ -40,19 +41,6 @@ function cachedAppFiles(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
     return name ? (await (await caches.open(name)).keys()).length : 0;
-  });
-}
-
-/** Keeps every media element that is asked to play: the audio player's element is not in the page. */
-async function recordPlayedMedia(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: HTMLMediaElement[] = [];
-    Object.assign(window, { playedMedia: played });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this);
-      return play.call(this);
-    };
   });
 }
 

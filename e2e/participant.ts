@@ -125,12 +125,14 @@ export function todayOnCard(page: Page): Promise<string> {
 
 /**
  * Answers the demo questionnaire: the optional text left empty, a choice made, the scale moved.
- * `whenShown` runs once the questionnaire is on screen, before it is answered.
+ * `whenShown` runs once the questionnaire is on screen, before it is answered; `beforeSave` once
+ * it is answered, right before "Sauver", and `afterSave` right after it.
  */
 export async function answerQuestionnaire(
   page: Page,
   whenShown?: () => Promise<void>,
   texts: StepTexts = STUDY_TEXTS,
+  { beforeSave, afterSave }: { beforeSave?: () => Promise<void>; afterSave?: () => Promise<void> } = {},
 ): Promise<void> {
   const dialog = page.locator('ion-modal');
   // Shown once the media has played to its end.
@@ -146,7 +148,9 @@ export async function answerQuestionnaire(
   await scale.press('ArrowRight');
   await scale.press('ArrowRight');
   await expect(save).toBeEnabled();
+  await beforeSave?.();
   await save.click();
+  await afterSave?.();
   await expect(dialog).toHaveCount(0);
 }
 

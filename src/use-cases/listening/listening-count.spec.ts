@@ -30,8 +30,8 @@ describe('ListeningCount', () => {
   it.each<[string, Step[], Partial<ListeningFacts>]>([
     ['plays 3 s', playing(0, 3), { played_seconds: 3, furthest_position: 3, seeks: 0 }],
     [
-      'plays 3 s, then the participant moves to the end',
-      [...playing(0, 3), { at: 3300, position: 30 }],
+      'plays 3 s, then the participant moves to the end, where it stays',
+      [...playing(0, 3), { at: 3300, position: 30 }, { at: 3600, position: 30 }],
       { played_seconds: 3, furthest_position: 3, seeks: 1 },
     ],
     [

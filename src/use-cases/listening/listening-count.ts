@@ -87,7 +87,8 @@ export class ListeningCount {
     const elapsed = Math.max(to.atMs - from.atMs, 0) / 1000;
     if (moved >= 0 && moved <= elapsed + REPORT_SLACK_S) {
       this.played += moved;
-      this.furthest = Math.max(this.furthest, to.position);
+      // A position reached by a seek is reached by playing only once the media plays on from it.
+      if (moved > 0) this.furthest = Math.max(this.furthest, to.position);
     } else if (moved < -REPORT_SLACK_S || moved > elapsed + REPORT_SLACK_S) {
       this.seeks += 1;
     }
