@@ -1,15 +1,21 @@
 import type { Page } from '@playwright/test';
 import { AUDIO, PLAYLIST, VIDEO } from './demo-study';
+import { storedValue } from './device-storage';
+import { E2E_HOST } from './e2e-settings';
 import { expect, test } from './fixtures';
 import {
   answerQuestionnaire,
+  backToPlaylist,
   fullPageVideo,
   mediaCard,
   openPlayer,
+  openSettings,
   signIn,
+  storedReadingStarts,
   synchronizeWithFiles,
   todayOnCard,
 } from './participant';
+import { playedMediaCount, recordPlayedMedia } from './played-media';
 import { expectScreen } from './screens';
 
 async function expectListenedOnce(page: Page, title: string): Promise<void> {
@@ -21,8 +27,9 @@ async function expectListenedOnce(page: Page, title: string): Promise<void> {
 
 test.describe('a listening', () => {
   test.use({ locale: 'fr-CH' });
-  // The media play in real time: the audio lasts 6 s, the video 5 s.
-  test.setTimeout(90_000);
+  // The media play in real time (the audio lasts 6 s, the video 5 s) after a sign-in that, on a
+  // loaded machine, takes a minute by itself: three times the usual ceiling.
+  test.slow();
 
   test.beforeEach(async ({ page }) => {
     await signIn(page);
@@ -91,5 +98,46 @@ test.describe('a listening', () => {
     // The first listening of the playlist is followed by the questionnaire.
     await answerQuestionnaire(page);
     await expectListenedOnce(page, VIDEO);
+  });
+});
+
+test.describe('a listening left before it starts', () => {
+  test.use({ locale: 'fr-CH' });
+
+  test('the player left while its video downloads records nothing, even once the file has arrived', async ({
+    page,
+    studyServer,
+  }) => {
+    await recordPlayedMedia(page);
+    await signIn(page);
+    let release!: () => void;
+    const path = '/media/flame.webm';
+    studyServer.faults.add({
+      method: 'GET',
+      path,
+      fault: { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) },
+      times: 1,
+    });
+
+    // The video is not on the device yet: its player downloads it first.
+    await openPlayer(page, VIDEO);
+    await expect
+      .poll(() => studyServer.faults.requests().filter((request) => request.fault === 'hold').length)
+      .toBe(1);
+    await backToPlaylist(page, 'page-player');
+    release();
+    const record = `media-${E2E_HOST}${path}`;
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, record), { timeout: 30_000 })
+      .toBe(true);
+    // A round trip through the settings lets whatever the arrival set going take its turn.
+    await openSettings(page);
+    await backToPlaylist(page, 'page-settings');
+
+    expect(await playedMediaCount(page)).toBe(0);
+    await expect(fullPageVideo(page)).toHaveCount(0);
+    expect(await storedReadingStarts(page)).toEqual([]);
+    expect(await storedValue(page, 'current-reading')).toBeUndefined();
+    await expect(mediaCard(page, VIDEO)).toContainText('Écoutes : 0 sur 3');
   });
 });

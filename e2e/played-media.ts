@@ -39,3 +39,8 @@ export function seekLastPlayedMedia(page: Page, seconds?: number): Promise<void>
     media.currentTime = to ?? media.duration;
   }, seconds);
 }
+
+/** How many media elements were asked to play since the page's start. */
+export function playedMediaCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.length);
+}

@@ -11,8 +11,8 @@ const THIRTY_SECONDS = 'Trente secondes';
 test.use({ locale: 'fr-CH', ownMediaFolder: true });
 
 test.describe('what a reading says was heard', () => {
-  // The media play in real time.
-  test.setTimeout(120_000);
+  // The media play in real time, after a sign-in that takes a minute on a loaded machine.
+  test.slow();
 
   test('3 s of a 30 s audio, then a seek to its end: 3 s played, 3 s reached, one seek', async ({
     page,

@@ -176,6 +176,32 @@ describe('hang', () => {
   });
 });
 
+describe('hold', () => {
+  test('answers normally once released, and not before', async () => {
+    const faults = new FaultInjector();
+    const server = await startTestServer({ logLevel: 'warn' }, { faults });
+    let release!: () => void;
+    faults.add({
+      path: MEDIA,
+      fault: { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) },
+    });
+    try {
+      let answered = false;
+      const held = server.fetch(MEDIA).then((response) => ((answered = true), response));
+      await expect.poll(() => faults.requests().map((request) => request.fault)).toEqual(['hold']);
+      // Another request is answered meanwhile; the held one is not.
+      expect((await server.fetch(DIGEST)).status).toBe(200);
+      expect(answered).toBe(false);
+      release();
+      const response = await held;
+      expect([response.status, (await response.arrayBuffer()).byteLength]).toEqual([200, MEDIA_SIZE]);
+      expect(requestProblems(server)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('rules', () => {
   const server = useFaultyServer();
   const statuses = async (count: number, pathname = DIGEST): Promise<number[]> => {

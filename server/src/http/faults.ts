@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
  * - `text`: answers at once with 200 and this body, e.g. something that is not JSON;
  * - `rewrite`: runs the real request and replaces its text body (a JSON answer, a digest);
  * - `hang`: never answers; the connection stays open until the client gives up or the server stops;
+ * - `hold`: answers normally once `until` settles (a download held while the test acts);
  * - `cut`: runs the real request, sends its headers (with the full Content-Length when known) and
  *   the first bytes of its body (half of it by default), then closes the connection;
  * - `drop-reply`: runs the real request (an upload is stored), then closes the connection
@@ -18,6 +19,7 @@ export type Fault =
   | { kind: 'text'; body: string; contentType?: string }
   | { kind: 'rewrite'; rewrite: (body: string) => string }
   | { kind: 'hang' }
+  | { kind: 'hold'; until: Promise<unknown> }
   | { kind: 'cut'; afterBytes?: number }
   | { kind: 'drop-reply' };
 
@@ -97,6 +99,11 @@ export class FaultInjector {
       const fault = this.take(request.method, request.url.split('?')[0]);
       if (fault) request[FAULT_OF_REQUEST] = fault;
       if (fault && answerAtOnce(fault, reply)) return;
+      if (fault?.kind === 'hold') {
+        const release = () => done();
+        void fault.until.then(release, release);
+        return;
+      }
       done();
     });
     app.addHook('onSend', async (request: FaultedRequest, reply, payload) => {
