@@ -62,8 +62,8 @@ test('each participant on the device sees and uploads only their own readings', 
   page,
   studyServer,
 }, testInfo) => {
-  // The audio plays in real time, 6 s.
-  test.setTimeout(120_000);
+  // The audio plays in real time, 6 s, among three sign-ins that take a minute each on a loaded machine.
+  test.slow();
   const secondPassword = await studyServer.addParticipant(SECOND);
   await signIn(page);
   await synchronizeWithFiles(page);
