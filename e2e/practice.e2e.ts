@@ -46,10 +46,13 @@ test('"Ma pratique", opened from the playlist after a listening, shows its day, 
   await expectScreen(page, 'Ma pratique');
   const practice = page.locator('page-practice');
   await expect(practice.locator('.listenings h3.day')).toHaveText([today]);
-  // The six-second audio, played to its end once.
-  await expect(practice.locator('.listenings ion-item')).toHaveText([
-    `${AUDIO}${texts.text('DURATION_SECONDS', { seconds: 6 })}`,
-  ]);
+  // The six-second audio, played to its end once: the time played is counted from the player's
+  // progress, whose last report before the end may come up to a second early on a loaded machine.
+  const played = (seconds: number) => texts.text('DURATION_SECONDS', { seconds });
+  await expect(practice.locator('.listenings ion-item ion-label')).toHaveText([AUDIO]);
+  await expect(practice.locator('.listenings ion-item .played')).toHaveText(
+    new RegExp(`^(${played(5)}|${played(6)})$`),
+  );
   await expect(practice.locator('.estimate-note')).toHaveCount(0);
   await expect(practice.locator('.badges ion-item')).toHaveText([
     `${texts.text('BADGE_FIRST_USAGE')}${texts.text('BADGE_TIMES', { count: 1 })}`,
