@@ -40,6 +40,12 @@ const FIGURES = new Map([
   ...perEngine('profile-reads-vs-hello', atLeast(0.1)),
   ...perEngine('profile-read-p99-ms', below(100)),
   ...perEngine('upload-vs-plain-insert', atLeast(0.5)),
+  ...['participants', 'participant', 'playlist', 'grid'].flatMap((page) => [
+    ...perEngine(`dashboard-${page}-ms-200`, NO_GOAL),
+    ...perEngine(`dashboard-${page}-ms-2000`, below(100)),
+  ]),
+  ...perEngine('server-peak-mb-2000', below(300)),
+  ...perEngine('participant-wait-during-dashboard-ms', below(100)),
 ]);
 const FIGURE_LINE = /^([a-z0-9-]+): (-?\d+(?:\.\d+)?)$/;
 

@@ -11,7 +11,6 @@ import { expectAccessible } from './accessibility';
 import { E2E_OUTPUT_DIR } from './e2e-settings';
 
 const ARTIFACTS = path.join(E2E_OUTPUT_DIR, 'dashboard');
-const DAY_MS = 24 * 60 * 60 * 1000;
 const COORDINATOR = 'study-team';
 
 /** As strict as a Content-Security-Policy gets: scripts and styles from the server's files only. */
@@ -113,16 +112,21 @@ test('a coordinator signs in, follows the participants, opens one, downloads the
     const row = rows.filter({
       has: page.getByRole('rowheader', { name: participant.identifier, exact: true }),
     });
-    const lastWeek = participant.readings.filter(
-      (reading) => reading.startedAt.getTime() >= now.getTime() - 7 * DAY_MS,
-    );
+    // The last 7 local days, today included.
+    const firstDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
+    const lastWeek = participant.readings.filter((reading) => reading.startedAt >= firstDay);
     const given = participant.readings
       .flatMap((reading) => [...reading.answers.values()])
       .filter((answer) => answer !== '');
+    // Listening time counted from the readings (start to end, as an older app's: marked), then the app's total.
     await expect(row.locator('td')).toHaveText([
       study.playlistName,
+      /^(active|falling behind|silent)$/,
+      // The enrolment day, in the browser's language.
+      /\d/,
       /.+/,
       String(lastWeek.length),
+      `${clock(participant.listeningSeconds)} *`,
       clock(participant.listeningSeconds),
       String(given.length),
       // The generated study's apps sent no notification ledger.
@@ -157,19 +161,32 @@ test('a coordinator signs in, follows the participants, opens one, downloads the
   await expect(page.locator('table.readings tbody tr')).toHaveCount(daily.readings.length);
 
   await page.getByRole('link', { name: 'Participants', exact: true }).click();
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('link', { name: 'Download all readings (CSV)' }).click();
-  const download = await downloading;
-  expect(download.suggestedFilename()).toMatch(/^readings-\d{4}-\d{2}-\d{2}\.csv$/);
-  const records = parse(readFileSync(await download.path()), { columns: true }) as Record<string, string>[];
-  expect(records).toHaveLength(
-    study.participants.reduce((sum, participant) => sum + participant.readings.length, 0),
-  );
-  for (const question of study.questions)
-    expect(Object.keys(records[0])).toContain(`${question.text} [q${question.id}]`);
-  expect(new Set(records.map((record) => record['participant']))).toEqual(
-    new Set(study.participants.map((participant) => participant.identifier)),
-  );
+  const allReadings = page.locator('form.download', { hasText: 'All readings' });
+  for (const [separator, delimiter] of [
+    [', (comma)', ','],
+    ['; (semicolon)', ';'],
+  ]) {
+    await allReadings.getByLabel('Separator').selectOption({ label: separator });
+    const downloading = page.waitForEvent('download');
+    await allReadings.getByRole('button', { name: 'Download CSV' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^readings-\d{4}-\d{2}-\d{2}\.csv$/);
+    const records = parse(readFileSync(await download.path()), { columns: true, delimiter }) as Record<
+      string,
+      string
+    >[];
+    expect(records).toHaveLength(
+      study.participants.reduce((sum, participant) => sum + participant.readings.length, 0),
+    );
+    for (const question of study.questions)
+      expect(Object.keys(records[0])).toContain(`${question.text} [q${question.id}]`);
+    expect(new Set(records.map((record) => record['participant']))).toEqual(
+      new Set(study.participants.map((participant) => participant.identifier)),
+    );
+    // In the study's time zone (this process's) with the offset, and in UTC.
+    expect(records[0]['started_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}[+-]\d{2}:\d{2}$/);
+    expect(Date.parse(records[0]['started_at'])).toBe(Date.parse(records[0]['started_at_utc']));
+  }
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
@@ -196,6 +213,8 @@ for (const viewport of [
       ['participant', `/admin/participants/${dashboard.study.participants[0].id}`],
       ['playlists', '/admin/playlists'],
       ['playlist', `/admin/playlists/${dashboard.study.playlistId}`],
+      ['adherence', '/admin/adherence'],
+      ['alerts', '/admin/alerts'],
     ];
     for (const [name, address] of pages) {
       await page.goto(dashboard.server.url + address);

@@ -100,9 +100,10 @@ describe('the language of the dashboard', () => {
     const hours = started.getHours();
     const hour = String(hours).padStart(2, '0');
     const usHour = `${String(hours % 12 || 12).padStart(2, '0')}:30 ${hours < 12 ? 'AM' : 'PM'}`;
-    expect(await shown('de-DE')).toEqual(['de', `05.02.2026, ${hour}:30`, '1.234,5']);
-    expect(await shown('en-US')).toEqual(['en', `02/05/2026, ${usHour}`, '1,234.5']);
-    expect(await shown('fr-FR')).toEqual(['fr', `05/02/2026 ${hour}:30`, '1 234,5']);
+    // The reading sent no seconds played: counted from start to end, and marked so.
+    expect(await shown('de-DE')).toEqual(['de', `05.02.2026, ${hour}:30`, '1.234,5 *']);
+    expect(await shown('en-US')).toEqual(['en', `02/05/2026, ${usHour}`, '1,234.5 *']);
+    expect(await shown('fr-FR')).toEqual(['fr', `05/02/2026 ${hour}:30`, '1 234,5 *']);
   });
 
   test("the switch is remembered over the browser's languages and returns to its page, never to another site", async () => {

@@ -9,7 +9,6 @@ import { DashboardClient, tableRows, textOf } from './dashboard-client';
 import { generateStudy, type GeneratedStudy } from './generated-study';
 import { authorization, ENGINE, startTestServer, useTestServer, type TestServer } from './test-server';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const COORDINATOR = 'coordinator@study';
 
 function storeOf(server: TestServer): Store {
@@ -64,14 +63,16 @@ describe('the dashboard of a study over three weeks', () => {
     expect(rows).toHaveLength(3);
     for (const participant of study.participants) {
       const row = rows.find((cells) => cells[0] === participant.identifier);
-      const lastWeek = participant.readings.filter(
-        (reading) => reading.startedAt.getTime() >= now.getTime() - 7 * DAY_MS,
-      );
+      // The last 7 local days, today included.
+      const firstDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
+      const lastWeek = participant.readings.filter((reading) => reading.startedAt >= firstDay);
       const given = participant.readings
         .flatMap((reading) => [...reading.answers.values()])
         .filter((answer) => answer !== '');
-      expect(row?.slice(3), participant.identifier).toEqual([
+      // Listening time counted from the readings (start to end, as an older app's, marked), then the app's own total.
+      expect(row?.slice(5), participant.identifier).toEqual([
         String(lastWeek.length),
+        `${clock(participant.listeningSeconds)} *`,
         clock(participant.listeningSeconds),
         String(given.length),
         // The generated study's apps sent no notification ledger.
@@ -84,7 +85,7 @@ describe('the dashboard of a study over three weeks', () => {
       .toArray()
       .map((cell) => textOf(page.$(cell)));
     expect(silent).toEqual(['p-stopped']);
-    expect(rows.find((cells) => cells[0] === 'p-stopped')?.[2]).toMatch(/Silent 10 days$/);
+    expect(rows.find((cells) => cells[0] === 'p-stopped')?.[4]).toMatch(/Silent 10 days$/);
   });
 
   test.each([
@@ -127,7 +128,8 @@ describe('the dashboard of a study over three weeks', () => {
     expect(readings).toHaveLength(daily.readings.length);
     const newest = daily.readings[daily.readings.length - 1];
     expect(readings[0][0]).toBe(study.media.find((media) => media.id === newest.mediaId)?.title);
-    expect(readings[0][2]).toBe(String(newest.seconds));
+    // Counted from start to end: the generated readings carry no seconds played, as an older app's.
+    expect(readings[0][2]).toBe(`${newest.seconds} *`);
     expect(readings[0][3]).toContain(study.questions[1].text);
   });
 
@@ -163,17 +165,47 @@ describe('the dashboard of a study over three weeks', () => {
           .map((item) => page.$(item).text());
         expect(texts.sort()).toEqual(answers.map(String).sort());
       } else {
-        const counts = Object.fromEntries(
-          tableRows(page, `section.question:nth-of-type(${index + 1}) table.distribution`).map(
-            ([value, count]) => [value, Number(count)],
-          ),
-        );
+        const bars = tableRows(page, `section.question:nth-of-type(${index + 1}) table.distribution`);
+        const counts = Object.fromEntries(bars.map(([value, count]) => [value, Number(count)]));
         const range = question.type === 'scale' ? [0, 1, 2, 3, 4, 5] : [1, 2, 3, 4, 5];
         expect(Object.keys(counts)).toEqual(range.map(String));
         for (const value of range)
           expect(counts[value]).toBe(answers.filter((answer) => answer === value).length);
+        // Shares of the answers given, so that 1 answer of 2 reads as half.
+        expect(bars.map(([, , share]) => share)).toEqual(
+          bars.map(([, count]) => `${Math.round((100 * Number(count)) / answers.length)}%`),
+        );
+        if (question.type === 'scale') {
+          const values = (answers as number[]).sort((a, b) => a - b);
+          const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
+          const middle = Math.floor(values.length / 2);
+          const median = values.length % 2 ? values[middle] : (values[middle - 1] + values[middle]) / 2;
+          expect(textOf(page.$(sections[index]).find('.scale-figures'))).toBe(
+            `Mean ${Math.round(mean * 10) / 10}, median ${median} (of the answers from 0 to 5)`,
+          );
+        }
       }
     }
+  });
+
+  test('the weekly target is set on the playlist page, with its CSRF token, and goes with the playlist file', async () => {
+    const { client, study } = await withStudy();
+    const address = `/admin/playlists/${study.playlistId}`;
+    await client.get(address);
+    const target = `${address}/target`;
+    expect((await client.post(target, { listenings: '3', minutes: '' }, { csrf: false })).status).toBe(403);
+    expect((await client.post(target, { listenings: '0', minutes: '' })).status).toBe(400);
+    const saved = await client.post(target, { listenings: '3', minutes: '45' });
+    expect([saved.status, saved.headers.get('location')]).toEqual([303, address]);
+    expect(textOf((await client.get(address)).$('#target'))).toBe('3 listenings and 45 minutes a week');
+    const { exportPlaylist } = await import('../src/playlists/playlist-export');
+    expect((await exportPlaylist(server().db(), study.playlistId))?.target).toEqual({
+      listenings_per_week: 3,
+      minutes_per_week: 45,
+    });
+    await client.post(target, { listenings: '', minutes: '' });
+    expect(textOf((await client.get(address)).$('#target'))).toBe('no target');
+    expect((await exportPlaylist(server().db(), study.playlistId))?.target).toBeNull();
   });
 
   test("the CSV of all readings and of one participant's read back with their question columns", async () => {

@@ -41,7 +41,7 @@ const LISTENING_DAYS: Record<string, number[]> = {
 };
 
 /**
- * A study over the last three weeks on the demo playlist (four media, a text, a choice and a
+ * A study over the last three weeks on the demo playlist, its participants enrolled at its start (four media, a text, a choice and a
  * scale question): the demo participant is removed and three participants listen, answer and
  * synchronize after each listening, as their apps would, with the times the readings name.
  */
@@ -73,7 +73,8 @@ export async function generateStudy(store: Store, now = new Date()): Promise<Gen
     .execute();
   const participants: GeneratedParticipant[] = [];
   for (const [index, [identifier, days]] of Object.entries(LISTENING_DAYS).entries()) {
-    const password = await addParticipant(db, identifier, playlist.id);
+    // Enrolled three weeks ago, before their first reading.
+    const password = await addParticipant(db, identifier, playlist.id, new Date(now.getTime() - 21 * DAY_MS));
     const participant = await findParticipantByUsername(db, identifier);
     if (!participant) throw new Error(`${identifier} was not added`);
     const readings = [...days].reverse().map((day, number) => {

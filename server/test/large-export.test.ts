@@ -35,6 +35,9 @@ test(`the table and the CSV of ${READINGS} readings and a 1 MB title fit in ${HE
               started_at: new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString(),
               ended_at: new Date(Date.UTC(2026, 0, 1) + index * 60_000 + 30_000).toISOString(),
               received_at: '2026-06-01T00:00:00.000Z',
+              local_day: 0,
+              counted_ms: 30_000,
+              from_played: 0,
             };
           });
           const ids = await trx.insertInto('readings').values(rows).returning('id').execute();
@@ -47,6 +50,7 @@ test(`the table and the CSV of ${READINGS} readings and a 1 MB title fit in ${HE
                 question_id: 1,
                 text_json: '"calme"',
                 number_json: '"calme"',
+                value_key: '*',
               })),
             )
             .execute();

@@ -3,7 +3,7 @@ import { addCoordinator } from '../src/dashboard/coordinator-accounts';
 import { addParticipant } from '../src/participants/participant-admin';
 import { ledgerEntriesQuery } from '../src/notifications/notification-repository';
 import { findParticipantByUsername } from '../src/participants/participant-repository';
-import { DashboardClient, tableRows, textOf } from './dashboard-client';
+import { DashboardClient, tableRows } from './dashboard-client';
 import { authorization, DEMO_IDENTIFIER, useTestServer, type TestServer } from './test-server';
 
 const HOUR = 3_600_000;
@@ -181,11 +181,19 @@ describe('the delivery of reminders on the dashboard', () => {
     await client.signIn('coordinator@study', await addCoordinator(server().db(), 'coordinator@study'));
     const participants = await client.get('/admin/participants');
     const rows = tableRows(participants, 'table.participants');
-    expect(rows.map((cells) => [cells[0], cells[6]])).toEqual([
+    expect(rows.map((cells) => [cells[0], cells[9]])).toEqual([
       [DEMO_IDENTIFIER, '2 of 3'],
       ['p-unreached', '0 of 3 Not shown'],
     ]);
-    expect(textOf(participants.$('#reminders-not-shown'))).toMatch(/^Reminders not shown .*: p-unreached\.$/);
+    const sorted = tableRows(
+      await client.get('/admin/participants?sort=reminderShownRate&order=asc'),
+      'table.participants',
+    );
+    expect(sorted.map((cells) => cells[0])).toEqual(['p-unreached', DEMO_IDENTIFIER]);
+    const alerts = await client.get('/admin/alerts');
+    expect(tableRows(alerts, '#reminders-not-shown table')).toEqual([
+      ['p-unreached', expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/), '0 of 3'],
+    ]);
 
     const page = await client.get(`/admin/participants/${demo!.id}`);
     const weeks = tableRows(page, 'table.reminders');

@@ -148,6 +148,7 @@ describe('npm run server -- playlist import and export', () => {
       isorderedbydefault: false,
       needaskquestion: false,
       questionfrequency: 0,
+      target: null,
       reminder: {
         monday: 1,
         tuesday: 0,

@@ -6,7 +6,6 @@ import {
   writeReadingsTable,
 } from '../src/readings/reports/readings-report';
 import { CELL_WIDTH, tableCell } from '../src/readings/reports/table';
-import { isoWeekOf, weeklySummary } from '../src/readings/reports/weekly-summary';
 import { authorization, useTestServer, type TestServer } from './test-server';
 
 async function collect(write: (out: (text: string) => Promise<void>) => Promise<void>): Promise<string> {
@@ -31,9 +30,9 @@ async function upload(server: TestServer, readings: object[], playlistId = 1): P
 }
 
 describe('the readings as CSV', () => {
-  const server = useTestServer();
+  const server = useTestServer({ timeZone: 'Europe/Zurich' });
 
-  test('one row per reading with playlist and seconds listened, one column per question headed by its text and id', async () => {
+  test('one row per reading with playlist, times in the study zone and in UTC, seconds listened, one column per question headed by its text and id', async () => {
     await upload(server(), [
       reading(2, [
         { questionId: 1, text: 'calme, "posé"\net présent', number: 'calme, "posé"\net présent' },
@@ -50,8 +49,12 @@ describe('the readings as CSV', () => {
       'media_id',
       'media_title',
       'started_at',
+      'started_at_utc',
       'ended_at',
+      'ended_at_utc',
       'seconds_listened',
+      'listening_seconds',
+      'listening_seconds_from',
       'En un mot, comment vous sentez-vous maintenant ? [q1]',
       'À quel point vous sentez-vous détendu(e) ? (1 : pas du tout, 5 : tout à fait) [q2]',
       'Votre niveau de concentration pendant la pratique [q3]',
@@ -64,9 +67,13 @@ describe('the readings as CSV', () => {
         'Respirer en douceur',
         '1',
         'Respiration guidée',
+        '2026-03-02T09:00:00.000+01:00',
         '2026-03-02T08:00:00.000Z',
+        '2026-03-02T09:00:06.500+01:00',
         '2026-03-02T08:00:06.500Z',
         '6.5',
+        '6.5',
+        'seconds_listened',
         'calme, "posé"\net présent',
         '4',
         '',
@@ -78,9 +85,13 @@ describe('the readings as CSV', () => {
         'Respirer en douceur',
         '1',
         'Respiration guidée',
+        '2026-03-03T09:00:00.000+01:00',
         '2026-03-03T08:00:00.000Z',
+        '2026-03-03T09:00:06.500+01:00',
         '2026-03-03T08:00:06.500Z',
         '6.5',
+        '6.5',
+        'seconds_listened',
         '',
         '',
         '',
@@ -116,7 +127,7 @@ describe('the readings as CSV', () => {
       `'=HYPERLINK("x")`,
     ];
     expect(rows.map((row) => row[5])).toEqual(guarded);
-    expect(rows.map((row) => row[9])).toEqual(guarded);
+    expect(rows.map((row) => row[13])).toEqual(guarded);
     // A spreadsheet that splits on ";" starts a cell after each one and a row at each line
     // break: none of them is a formula.
     const cells = csv.split(/\r\n|\r|\n/).flatMap((line) => line.split(';'));
@@ -179,28 +190,5 @@ describe('tableCell', () => {
     ['x'.repeat(1_000_000), `${'x'.repeat(CELL_WIDTH - 1)}…`],
   ])('%j is shown as %j', (text, cell) => {
     expect(tableCell(text)).toBe(cell);
-  });
-});
-
-describe('the weekly summary', () => {
-  const server = useTestServer();
-
-  test('counts listenings and seconds per participant per week', async () => {
-    // 2 and 8 March 2026 are a Monday and a Sunday of the same ISO week, the 9th the next Monday.
-    await upload(server(), [reading(2, []), reading(8, []), reading(9, [])]);
-    expect(await weeklySummary(server().db())).toEqual([
-      { participant: 'demo', week: '2026-W10', monday: '2026-03-02', listenings: 2, seconds: 13 },
-      { participant: 'demo', week: '2026-W11', monday: '2026-03-09', listenings: 1, seconds: 6.5 },
-    ]);
-  });
-
-  test.each([
-    ['2026-01-01T12:00:00', '2026-W01', '2025-12-29'],
-    ['2027-01-01T12:00:00', '2026-W53', '2026-12-28'],
-    ['2027-01-04T12:00:00', '2027-W01', '2027-01-04'],
-    ['2026-03-29T12:00:00', '2026-W13', '2026-03-23'],
-    ['2026-10-25T23:30:00', '2026-W43', '2026-10-19'],
-  ])('%s falls in %s, whose Monday is %s', (local, week, monday) => {
-    expect(isoWeekOf(new Date(local))).toEqual({ week, monday });
   });
 });

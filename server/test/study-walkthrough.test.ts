@@ -91,7 +91,7 @@ test('a study from an empty data folder to its export', { timeout: 120_000 }, as
       await server.close();
     }
 
-    const csv = await await cli('readings', '--excel');
+    const csv = await cli('readings', '--excel');
     expect(csv.startsWith('\uFEFF')).toBe(true);
     expect(parse(csv, { bom: true, columns: true })).toEqual([
       expect.objectContaining({
@@ -106,7 +106,10 @@ test('a study from an empty data folder to its export', { timeout: 120_000 }, as
     expect(parse(await cli('readings', '--csv', '--aside'), { columns: true })).toEqual([
       expect.objectContaining({ participant: 'p02', reason: expect.stringMatching(/^started_at must be/) }),
     ]);
-    expect(await cli('readings', '--summary')).toMatch(/^p02\s+2026-W10\s+2026-03-02\s+1\s+5$/m);
+    // Enrolled today, the reading dated before: its week comes before the first (week 1, today's).
+    const summary = await cli('readings', '--summary');
+    expect(summary).toMatch(/^p02\s+1\s+-\d+\s+\S+\s+\S+\s+true\s+1\s+5\s+1\s+no target\s+active$/m);
+    expect(summary).toMatch(/^p02\s+1\s+1\s+\S+\s+\S+\s+false\s+0\s+0\s+0\s+no target\s+active$/m);
     expect(await cli('participant', 'list')).toMatch(/^p02\s+1 Respirer\s+\S+Z\s+\S+Z\s+1\s+1\s+0:00:00$/m);
   } finally {
     await location.remove();

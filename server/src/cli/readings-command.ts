@@ -1,14 +1,11 @@
-import type { Command } from 'commander';
-import { BYTE_ORDER_MARK, csvRecord } from '../readings/reports/csv';
+import { InvalidArgumentError, type Command } from 'commander';
+import { writeSummaryCsv, writeSummaryTable } from '../adherence/summary-report';
+import { BYTE_ORDER_MARK, type Delimiter } from '../readings/reports/csv';
 import {
   writeReadingsAsideCsv,
   writeReadingsCsv,
   writeReadingsTable,
-  type Output,
 } from '../readings/reports/readings-report';
-import { renderTable } from '../readings/reports/table';
-import { weeklySummary } from '../readings/reports/weekly-summary';
-import type { Db } from '../storage/store';
 import { standardOutput } from './output';
 import { withStore } from './with-store';
 
@@ -17,19 +14,15 @@ interface ReadingsOptions {
   excel?: boolean;
   aside?: boolean;
   summary?: boolean;
+  delimiter?: Delimiter;
 }
 
-async function writeSummary(db: Db, out: Output, csv: boolean): Promise<void> {
-  const header = ['participant', 'week', 'monday', 'listenings', 'seconds_listened'];
-  const rows = (await weeklySummary(db)).map((week) => [
-    week.participant,
-    week.week,
-    week.monday,
-    String(week.listenings),
-    String(Math.round(week.seconds)),
-  ]);
-  if (csv) return out([header, ...rows].map(csvRecord).join(''));
-  return out(rows.length === 0 ? 'No readings uploaded yet.\n' : renderTable(header, rows));
+const DELIMITERS: Record<string, Delimiter> = { ',': ',', ';': ';', comma: ',', semicolon: ';' };
+
+function delimiterOf(text: string): Delimiter {
+  const delimiter = DELIMITERS[text];
+  if (delimiter === undefined) throw new InvalidArgumentError('Use "," or ";" (or comma, semicolon).');
+  return delimiter;
 }
 
 export function readingsCommand(program: Command): void {
@@ -38,17 +31,27 @@ export function readingsCommand(program: Command): void {
     .description('the uploaded readings, then those kept aside, as a table; or as CSV')
     .option('--csv', 'CSV: one row per reading, one column per question (headed by its text and id)')
     .option('--excel', 'CSV starting with a UTF-8 byte-order mark, as spreadsheet programs need')
+    .option('--delimiter <separator>', 'the CSV separator: "," (the default) or ";"', delimiterOf)
     .option('--aside', 'the readings kept aside, with their reason, instead (with --csv or --excel)')
-    .option('--summary', 'listenings and seconds listened per participant per week')
+    .option(
+      '--summary',
+      'per participant and week since enrolment: listenings, listening time, target, status',
+    )
     .action((options: ReadingsOptions) =>
       withStore(
-        async ({ db }) => {
-          const csv = options.csv === true || options.excel === true;
+        async ({ db }, settings) => {
+          const csv = options.csv === true || options.excel === true || options.delimiter !== undefined;
           const out = standardOutput;
+          const delimiter = options.delimiter ?? ',';
           if (options.excel) await out(BYTE_ORDER_MARK);
-          if (options.summary) return writeSummary(db, out, csv);
+          if (options.summary) {
+            const summary = { now: new Date(), silentDays: settings.silentDays, delimiter };
+            return csv ? writeSummaryCsv(db, out, summary) : writeSummaryTable(db, out, summary);
+          }
           if (!csv) return writeReadingsTable(db, out);
-          return options.aside ? writeReadingsAsideCsv(db, out) : writeReadingsCsv(db, out);
+          return options.aside
+            ? writeReadingsAsideCsv(db, out, { delimiter })
+            : writeReadingsCsv(db, out, {}, { delimiter });
         },
         { existing: true },
       ),

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { alignTimeZone } from '../adherence/study-time-zone-repository';
 import { settingsFromEnvironment } from '../settings/environment';
 import { resolveSettings } from '../settings/settings';
 import type { ServerSettings } from '../settings/settings-schema';
@@ -26,6 +27,8 @@ export async function withStore<T>(
   }
   const store = await openStore(settings);
   try {
+    // A command counts in the zone the study holds; only the server's start adopts another.
+    await alignTimeZone(store.db, settings.timeZone, false);
     return await action(store, settings);
   } finally {
     await store.close();

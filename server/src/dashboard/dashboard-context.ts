@@ -9,4 +9,6 @@ export interface DashboardContext {
   cookieSecret: string;
   /** A hash that no password matches, checked for unknown identifiers so both cases take as long. */
   unknownUserHash: string;
+  /** The time the pages and exports count their days and statuses to. */
+  now: () => Date;
 }

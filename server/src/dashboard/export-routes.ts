@@ -1,12 +1,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { findParticipant } from '../participants/participant-repository';
+import { writeSummaryCsv } from '../adherence/summary-report';
+import { studyTimeZone } from '../adherence/study-time-zone-repository';
 import type { ReadingFilter } from '../readings/reading-repository';
-import { BYTE_ORDER_MARK } from '../readings/reports/csv';
-import { writeReadingsAsideCsv, writeReadingsCsv, type Output } from '../readings/reports/readings-report';
+import { BYTE_ORDER_MARK, type Delimiter } from '../readings/reports/csv';
+import {
+  writeReadingsAsideCsv,
+  writeReadingsCsv,
+  type CsvOptions,
+  type Output,
+} from '../readings/reports/readings-report';
 import type { TypedApp } from '../http/typed-app';
+import { dayText } from '../shared/study-time-zone';
 import type { DashboardContext } from './dashboard-context';
-import { localDay } from './local-day';
 import { exportSchema, participantExportSchema } from './schemas';
 
 type Writer = (out: Output) => Promise<void>;
@@ -52,18 +59,32 @@ function sendCsv(request: FastifyRequest, reply: FastifyReply, name: string, exc
 
 class DownloadCancelled extends Error {}
 
-/** The study's CSV exports: every reading, one participant's, and the readings kept aside. */
+interface ExportQuery {
+  excel?: '1';
+  delimiter?: 'comma' | 'semicolon';
+}
+
+const optionsOf = (query: ExportQuery): CsvOptions & { excel: boolean } => ({
+  excel: query.excel === '1',
+  delimiter: (query.delimiter === 'semicolon' ? ';' : ',') satisfies Delimiter,
+});
+
+/**
+ * The study's CSV exports: every reading, one participant's, the readings kept aside and the
+ * weekly summary; each with "," or ";" between its fields, and the byte-order mark on request.
+ */
 export function exportRoutes(app: TypedApp, context: DashboardContext): void {
   const { db } = context.store;
-  const today = () => localDay(new Date());
+  const today = async () => dayText((await studyTimeZone(db)).dayOf(context.now()));
   const readings =
-    (filter: ReadingFilter): Writer =>
+    (filter: ReadingFilter, options: CsvOptions): Writer =>
     (out) =>
-      writeReadingsCsv(db, out, filter);
+      writeReadingsCsv(db, out, filter, options);
 
-  app.get('/export/readings.csv', { schema: exportSchema }, async (request, reply) =>
-    sendCsv(request, reply, `readings-${today()}.csv`, request.query.excel === '1', readings({})),
-  );
+  app.get('/export/readings.csv', { schema: exportSchema }, async (request, reply) => {
+    const options = optionsOf(request.query);
+    return sendCsv(request, reply, `readings-${await today()}.csv`, options.excel, readings({}, options));
+  });
 
   app.get(
     '/export/participants/:id/readings.csv',
@@ -71,14 +92,24 @@ export function exportRoutes(app: TypedApp, context: DashboardContext): void {
     async (request, reply) => {
       const participantId = Number(request.params.id);
       if (!(await findParticipant(db, participantId))) return reply.callNotFound();
-      const name = `readings-participant-${participantId}-${today()}.csv`;
-      return sendCsv(request, reply, name, request.query.excel === '1', readings({ participantId }));
+      const options = optionsOf(request.query);
+      const name = `readings-participant-${participantId}-${await today()}.csv`;
+      return sendCsv(request, reply, name, options.excel, readings({ participantId }, options));
     },
   );
 
-  app.get('/export/readings-aside.csv', { schema: exportSchema }, async (request, reply) =>
-    sendCsv(request, reply, `readings-aside-${today()}.csv`, request.query.excel === '1', (out) =>
-      writeReadingsAsideCsv(db, out),
-    ),
-  );
+  app.get('/export/readings-aside.csv', { schema: exportSchema }, async (request, reply) => {
+    const options = optionsOf(request.query);
+    return sendCsv(request, reply, `readings-aside-${await today()}.csv`, options.excel, (out) =>
+      writeReadingsAsideCsv(db, out, options),
+    );
+  });
+
+  app.get('/export/summary.csv', { schema: exportSchema }, async (request, reply) => {
+    const options = optionsOf(request.query);
+    const summary = { ...options, now: context.now(), silentDays: context.settings.silentDays };
+    return sendCsv(request, reply, `summary-${await today()}.csv`, options.excel, (out) =>
+      writeSummaryCsv(db, out, summary),
+    );
+  });
 }

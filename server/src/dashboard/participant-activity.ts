@@ -1,10 +1,13 @@
-import type { StoredReading } from '../readings/reading-repository';
-import { secondsListened } from '../readings/reports/readings-report';
-import { isoWeekOf } from '../readings/reports/weekly-summary';
-import { localDay } from './local-day';
+import { talliedWeeks } from '../adherence/grid-repository';
+import { listeningsPerDay, readingDaysOf } from '../adherence/participant-figures-repository';
+import { weekSinceEnrolment } from '../adherence/participant-status';
+import { weekResult, type WeekResult, type WeeklyTarget } from '../adherence/weekly-target';
+import { dayText } from '../shared/study-time-zone';
+import type { Db } from '../storage/store';
 
 /** The longest span a chart covers, so that one reading from a wrong device clock cannot stretch it to years. */
 export const MAX_CHART_DAYS = 366;
+export const MAX_CHART_WEEKS = 157;
 
 export interface DayCount {
   /** The local date, YYYY-MM-DD. */
@@ -13,11 +16,13 @@ export interface DayCount {
 }
 
 export interface WeekTime {
-  /** ISO week, e.g. 2026-W09. */
-  week: string;
-  /** Its Monday, YYYY-MM-DD. */
-  monday: string;
+  /** Week since enrolment, from 1 (the week of the enrolment). */
+  week: number;
+  /** Its first day, YYYY-MM-DD. */
+  firstDay: string;
+  listenings: number;
   minutes: number;
+  result: WeekResult;
 }
 
 export interface Activity {
@@ -25,37 +30,48 @@ export interface Activity {
   perWeek: WeekTime[];
 }
 
-const startOfDay = (date: Date): Date => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-const addDays = (date: Date, days: number): Date =>
-  new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+export interface ActivityOf {
+  id: number;
+  enrolledDay: number;
+  target: WeeklyTarget;
+}
 
 /**
- * Listenings per day and listening time per week, from the day of the first reading to today
- * (or the last reading, if later), at most `MAX_CHART_DAYS` back from that end. Days and weeks
- * without listening are there with 0.
+ * Listenings per day, from the day of the first reading to today (or the last reading, if
+ * later), at most `MAX_CHART_DAYS` back from that end; and listening time per week since
+ * enrolment, up to this week. Days and weeks without listening are there with 0.
  */
-export function activityOf(readings: readonly StoredReading[], now: Date): Activity {
-  if (readings.length === 0) return { perDay: [], perWeek: [] };
-  const starts = readings.map((reading) => new Date(reading.started_at));
-  const last = startOfDay(new Date(Math.max(now.getTime(), ...starts.map((start) => start.getTime()))));
-  const earliest = addDays(last, 1 - MAX_CHART_DAYS);
-  const first = startOfDay(
-    new Date(Math.max(earliest.getTime(), Math.min(...starts.map((start) => start.getTime())))),
+export async function activityOf(db: Db, participant: ActivityOf, today: number): Promise<Activity> {
+  const span = await readingDaysOf(db, participant.id);
+  if (!span) return { perDay: [], perWeek: [] };
+  const last = Math.max(today, span.last);
+  const first = Math.max(span.first, last - MAX_CHART_DAYS + 1);
+  const counts = new Map(
+    (await listeningsPerDay(db, participant.id, first, last)).map((entry) => [entry.day, entry.listenings]),
   );
+  const perDay = Array.from({ length: last - first + 1 }, (_, index) => ({
+    day: dayText(first + index),
+    listenings: counts.get(first + index) ?? 0,
+  }));
+  return { perDay, perWeek: await weeksOf(db, participant, today) };
+}
 
-  const perDay = new Map<string, DayCount>();
-  const perWeek = new Map<string, WeekTime>();
-  for (let day = first; day <= last; day = addDays(day, 1)) {
-    perDay.set(localDay(day), { day: localDay(day), listenings: 0 });
-    const { week, monday } = isoWeekOf(day);
-    if (!perWeek.has(week)) perWeek.set(week, { week, monday, minutes: 0 });
-  }
-  readings.forEach((reading, index) => {
-    const dayCount = perDay.get(localDay(starts[index]));
-    if (!dayCount) return;
-    dayCount.listenings += 1;
-    const week = perWeek.get(isoWeekOf(starts[index]).week);
-    if (week) week.minutes += Number(secondsListened(reading) || 0) / 60;
+async function weeksOf(db: Db, participant: ActivityOf, today: number): Promise<WeekTime[]> {
+  const tallied = new Map((await talliedWeeks(db, [participant.id])).map((week) => [week.week, week]));
+  const weeks = [...tallied.keys()];
+  const lastWeek = Math.max(weekSinceEnrolment(today, participant.enrolledDay), ...weeks);
+  const firstWeek = Math.max(Math.min(0, ...weeks), lastWeek - MAX_CHART_WEEKS + 1);
+  return Array.from({ length: lastWeek - firstWeek + 1 }, (_, index) => {
+    const week = firstWeek + index;
+    const figures = tallied.get(week);
+    const listenings = figures?.listenings ?? 0;
+    const countedMs = figures?.countedMs ?? 0;
+    return {
+      week: week + 1,
+      firstDay: dayText(participant.enrolledDay + 7 * week),
+      listenings,
+      minutes: countedMs / 60_000,
+      result: weekResult(participant.target, { listenings, countedMs }),
+    };
   });
-  return { perDay: [...perDay.values()], perWeek: [...perWeek.values()] };
 }

@@ -1,5 +1,6 @@
 import type { ReminderDelivery, ReminderHour } from '../notifications/notification-repository';
-import { isoWeekOf } from '../readings/reports/weekly-summary';
+import { isoWeekOfDay } from '../shared/iso-week';
+import { DAY_MS, type StudyTimeZone } from '../shared/study-time-zone';
 
 /** The participants table counts the reminders due in these last days. */
 export const DELIVERY_DAYS = 14;
@@ -9,8 +10,13 @@ export const DELIVERY_DAYS = 14;
  */
 export const NOT_SHOWN_MIN_DUE = 3;
 
+/** The span whose reminders due the participants table counts: the last `DELIVERY_DAYS` days. */
+export function deliverySpan(now: Date): { since: Date; until: Date } {
+  return { since: new Date(now.getTime() - DELIVERY_DAYS * DAY_MS), until: now };
+}
+
 export interface ReminderWeek {
-  /** ISO week, e.g. 2026-W09, in the server's time zone. */
+  /** ISO week, e.g. 2026-W09, in the study's time zone. */
   week: string;
   monday: string;
   /** Due: not cancelled or replaced before their instant. */
@@ -30,10 +36,10 @@ export interface DeliveryFigures {
 }
 
 /** A participant's reminders per week of their instants, newest first. */
-export function reminderWeeks(hours: readonly ReminderHour[]): ReminderWeek[] {
+export function reminderWeeks(hours: readonly ReminderHour[], zone: StudyTimeZone): ReminderWeek[] {
   const weeks = new Map<string, ReminderWeek>();
   for (const { hour, planned, shown, opened, followed } of hours) {
-    const { week, monday } = isoWeekOf(new Date(`${hour}:00:00.000Z`));
+    const { week, monday } = isoWeekOfDay(zone.dayOf(new Date(`${hour}:00:00.000Z`)));
     const counts = weeks.get(week) ?? { week, monday, planned: 0, shown: 0, opened: 0, followed: 0 };
     weeks.set(week, {
       ...counts,

@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { StudyTimeZone } from '../shared/study-time-zone';
 import type { Coordinator } from './coordinator-repository';
 import { SIGN_IN_PATH } from './paths';
 import { DASHBOARD_LANGUAGES } from './texts/languages';
+import { formatting } from './texts/page-texts';
 import { textsOf } from './texts/request-texts';
 
 export interface PageData {
@@ -9,6 +11,8 @@ export interface PageData {
   title: string;
   /** The signed-in coordinator; the page then shows the navigation and the sign-out button. */
   coordinator?: Coordinator;
+  /** The zone the page's times are shown in; pages without times leave it out. */
+  zone?: StudyTimeZone;
   [member: string]: unknown;
 }
 
@@ -17,6 +21,8 @@ const LANGUAGE_NAMES = { en: 'English', fr: 'Français', de: 'Deutsch' };
 
 const NAVIGATION = [
   { href: '/admin/participants', label: 'layout.participants' },
+  { href: '/admin/adherence', label: 'layout.adherence' },
+  { href: '/admin/alerts', label: 'layout.alerts' },
   { href: '/admin/playlists', label: 'layout.playlists' },
 ];
 
@@ -29,6 +35,7 @@ export function renderPage(
   status = 200,
 ): FastifyReply {
   const { language, locale, t, format } = textsOf(request);
+  const { zone } = data;
   return reply
     .code(status)
     .header('cache-control', 'no-store')
@@ -37,7 +44,7 @@ export function renderPage(
       language,
       locale,
       t,
-      format,
+      format: zone === undefined ? format : formatting(locale, zone.name),
       path: request.url.split('?')[0],
       // The language switch comes back to the page shown; a form's answer, to the start.
       back: request.method === 'GET' ? request.url : SIGN_IN_PATH,

@@ -2,7 +2,10 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import type { AddressInfo } from 'node:net';
+import { watchStatuses } from '../adherence/status-watch';
+import { alignTimeZone } from '../adherence/study-time-zone-repository';
 import { ParticipantGuard } from '../participants/participant-guard';
 import { ProfilePlaylists } from '../participants/profile-playlists';
 import { connectionOptions } from './connection-limits';
@@ -45,6 +48,10 @@ export interface StudyServer {
 /** What only tests hand over, in code: no setting or command line reaches these. */
 export interface TestHooks {
   faults?: FaultInjector;
+  /** The time of the dashboard's pages and exports (its days, weeks and statuses). */
+  clock?: () => Date;
+  /** Sees every query of the server's store, e.g. to count the rows a page reads. */
+  queryObserver?: KyselyPlugin;
   /** Receives the log as JSON lines instead of standard output. */
   logStream?: { write(line: string): void };
 }
@@ -82,8 +89,10 @@ export async function startServer(
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   let store: Store | undefined;
   try {
-    store = await openStore(settings);
+    store = observed(await openStore(settings), testHooks.queryObserver);
     app.log.info({ storage: store.location }, 'Opened the study database');
+    const zone = await alignTimeZone(store.db, settings.timeZone, true);
+    app.log.info({ timeZone: zone.name }, "The study's days are those of its time zone");
     const demo = await ensureDemoSeeded(
       store.db,
       settings.seedFile,
@@ -93,7 +102,7 @@ export async function startServer(
     if (demo.generatedPassword !== undefined) announceGeneratedPassword(demo);
     if (demo.skipped !== undefined) app.log.info(`No demo participant: ${demo.skipped}`);
     testHooks.faults?.install(app);
-    await configure(app, store, settings, publicHost, securityHeaders);
+    await configure(app, store, settings, publicHost, securityHeaders, testHooks.clock ?? (() => new Date()));
     await app.listen({ port: settings.port, host: settings.bind });
     const openedStore = store;
     return {
@@ -120,6 +129,7 @@ async function configure(
   settings: ServerSettings,
   publicHost: () => string,
   securityHeaders: SecurityHeaders,
+  now: () => Date,
 ): Promise<void> {
   const signingKey = loadSigningKey(settings.signingKey, settings.dataDir, app.log);
   const tokens = new TokenService(signingKey, settings.tokenDays);
@@ -160,9 +170,17 @@ async function configure(
     settings,
     cookieSecret: dashboardCookieSecret(signingKey),
     unknownUserHash: context.unknownUserHash,
+    now,
   };
   await app.register((scope: TypedApp) => dashboard(scope, dashboardContext), { prefix: DASHBOARD_PREFIX });
+  const stopWatching = watchStatuses(store.db, settings.silentDays, app.log, now);
+  app.addHook('onClose', stopWatching);
   await appFileRoutes(app, settings.appDir);
+}
+
+/** The store, its queries seen by the plugin when there is one. */
+function observed(store: Store, plugin: KyselyPlugin | undefined): Store {
+  return plugin === undefined ? store : { ...store, db: store.db.withPlugin(plugin) };
 }
 
 function announceGeneratedPassword(demo: DemoAccount): void {

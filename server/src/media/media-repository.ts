@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { MediaTable } from '../storage/schema';
+import { statementBatches } from '../storage/batches';
 import type { Db } from '../storage/store';
 
 // Every query of the media table.
@@ -29,4 +30,14 @@ export async function insertMedia(db: Db, media: Insertable<MediaTable>): Promis
 /** Every media of the study, for `media list`. */
 export function listMedia(db: Db) {
   return db.selectFrom('media').selectAll().orderBy('id').execute();
+}
+
+/** The title of each of the media of `ids` that is stored. */
+export async function mediaTitles(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  const titles = new Map<number, string>();
+  for (const batch of statementBatches(ids, 1)) {
+    const rows = await db.selectFrom('media').select(['id', 'title']).where('id', 'in', batch).execute();
+    rows.forEach((row) => titles.set(row.id, row.title));
+  }
+  return titles;
 }

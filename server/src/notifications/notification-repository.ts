@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type RawBuilder } from 'kysely';
 import { rowBatches } from '../storage/batches';
 import type { NotificationEntryTable } from '../storage/schema';
 import type { Db } from '../storage/store';
@@ -91,27 +91,57 @@ export async function reminderHours(db: Db, participantId: number): Promise<Remi
   }));
 }
 
-/** Per participant (or only the one of `id`), the reminders due from `since` to `until` and those shown. */
-export async function reminderDeliveryByParticipant(
+/**
+ * A table of the reminders due from `since` to `until` per participant: `participant_id`,
+ * `planned`, `shown` and `last_planned_at`, to join on the participants (a participant with none
+ * has no row).
+ */
+export function reminderDeliveryTable(since: Date, until: Date, participantId?: number): RawBuilder<unknown> {
+  const only = participantId === undefined ? sql`` : sql`AND participant_id = ${participantId}`;
+  return sql`(SELECT participant_id, COUNT(*) AS planned, ${SHOWN} AS shown, MAX(planned_at) AS last_planned_at
+    FROM notification_entries
+    WHERE kind = 'reminder' AND state NOT IN (${sql.join(CALLED_OFF)})
+      AND planned_at >= ${since.toISOString()} AND planned_at < ${until.toISOString()} ${only}
+    GROUP BY participant_id)`;
+}
+
+export interface UnshownReminders extends ReminderDelivery {
+  participantId: number;
+  identifier: string;
+  /** The instant of the latest reminder due. */
+  lastPlannedAt: string;
+}
+
+/**
+ * The participants with at least `minDue` reminders due from `since` to `until` and fewer than
+ * half of them shown, by identifier, at most `limit`.
+ */
+export async function participantsWithUnshownReminders(
   db: Db,
   since: Date,
   until: Date,
-  id?: number,
-): Promise<Map<number, ReminderDelivery>> {
-  let query = db
-    .selectFrom('notification_entries')
-    .where('kind', '=', 'reminder')
-    .where('state', 'not in', CALLED_OFF)
-    .where('planned_at', '>=', since.toISOString())
-    .where('planned_at', '<', until.toISOString());
-  if (id !== undefined) query = query.where('participant_id', '=', id);
-  const rows = await query
-    .select(['participant_id', (eb) => eb.fn.countAll<number | string>().as('planned'), SHOWN.as('shown')])
-    .groupBy('participant_id')
-    .execute();
-  return new Map(
-    rows.map((row) => [row.participant_id, { planned: Number(row.planned), shown: Number(row.shown) }]),
-  );
+  minDue: number,
+  limit: number,
+): Promise<UnshownReminders[]> {
+  const { rows } = await sql<{
+    id: number;
+    username: string;
+    planned: number | string;
+    shown: number | string;
+    last_planned_at: string;
+  }>`SELECT p.id, p.username, d.planned, d.shown, d.last_planned_at
+    FROM ${reminderDeliveryTable(since, until)} d
+    JOIN participants p ON p.id = d.participant_id
+    WHERE d.planned >= ${minDue} AND d.shown * 2 < d.planned
+    ORDER BY p.username, p.id
+    LIMIT ${limit}`.execute(db);
+  return rows.map((row) => ({
+    participantId: row.id,
+    identifier: row.username,
+    planned: Number(row.planned),
+    shown: Number(row.shown),
+    lastPlannedAt: row.last_planned_at,
+  }));
 }
 
 // Instants are kept in the one form the dashboard compares as text.

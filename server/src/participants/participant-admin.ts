@@ -1,3 +1,4 @@
+import { tallyReadings } from '../adherence/tally-repository';
 import { generatePassword, hashPassword } from '../credentials/passwords';
 import { playlistExists } from '../playlists/playlist-repository';
 import { countReadingsAsideOf } from '../readings/reading-aside-repository';
@@ -12,8 +13,16 @@ import {
   setPasswordHash,
 } from './participant-repository';
 
-/** Adds a participant following a playlist and answers the generated password, shown only once. */
-export async function addParticipant(db: Db, identifier: string, playlistId: number): Promise<string> {
+/**
+ * Adds a participant following a playlist, enrolled now (or at `enrolledAt`), and answers the
+ * generated password, shown only once.
+ */
+export async function addParticipant(
+  db: Db,
+  identifier: string,
+  playlistId: number,
+  enrolledAt = new Date(),
+): Promise<string> {
   checkIdentifier(identifier);
   if (!(await playlistExists(db, playlistId))) {
     throw new StudyError(`No playlist has the id ${playlistId} (see: playlist list).`);
@@ -23,11 +32,15 @@ export async function addParticipant(db: Db, identifier: string, playlistId: num
   }
   const password = generatePassword();
   try {
-    await insertParticipant(db, {
-      username: identifier,
-      password_hash: await hashPassword(password),
-      playlist_id: playlistId,
-    });
+    await insertParticipant(
+      db,
+      {
+        username: identifier,
+        password_hash: await hashPassword(password),
+        playlist_id: playlistId,
+      },
+      enrolledAt,
+    );
   } catch (error) {
     // Another command added the same identifier meanwhile.
     if (await findParticipantByUsername(db, identifier)) {
@@ -60,7 +73,8 @@ export async function removeParticipant(db: Db, identifier: string, withReadings
         `"${identifier}" has ${readings} readings and ${aside} kept aside: export them first, then remove with --with-readings.`,
       );
     }
-    // Their readings and answers go with them (foreign keys cascade).
+    // Their readings and answers go with them (foreign keys cascade), and out of the tallies.
+    await tallyReadings(trx, { participantId: participant.id }, -1);
     await removeParticipantRow(trx, participant.id);
     return readings + aside;
   });

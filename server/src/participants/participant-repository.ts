@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { studyTimeZone } from '../adherence/study-time-zone-repository';
 import { countRows } from '../storage/count';
 import type { Engine } from '../storage/engine';
 import type { NewParticipant, Participant } from '../storage/schema';
@@ -30,11 +31,20 @@ export function findParticipantLocked(trx: Db, engine: Engine, id: number): Prom
   return (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
 }
 
-/** Adds a participant and answers its id; ids are never reused. */
-export async function insertParticipant(db: Db, participant: NewParticipant): Promise<number> {
+/** Adds a participant enrolled at `enrolledAt` and answers its id; ids are never reused. */
+export async function insertParticipant(
+  db: Db,
+  participant: NewParticipant,
+  enrolledAt = new Date(),
+): Promise<number> {
+  const zone = await studyTimeZone(db);
   const { id } = await db
     .insertInto('participants')
-    .values(participant)
+    .values({
+      ...participant,
+      enrolled_at: enrolledAt.toISOString(),
+      enrolled_day: zone.dayOf(enrolledAt),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -119,50 +129,5 @@ export async function listParticipants(db: Db): Promise<ParticipantSummary[]> {
     ...row,
     readings: Number(row.readings),
     readings_aside: Number(row.readings_aside),
-  }));
-}
-
-/** What the dashboard shows of a participant's adherence, before it is worked out. */
-export interface AdherenceRow {
-  id: number;
-  identifier: string;
-  playlistId: number;
-  playlist: string | null;
-  last_upload_at: string | null;
-  listening_time_reported_at: string | null;
-  listeningSeconds: number;
-  /** Readings started since the time given. */
-  listeningsSince: number;
-  answersGiven: number;
-}
-
-/** An answer counts as given unless it is empty (an optional question skipped) or missing. */
-const GIVEN_ANSWER = sql<boolean>`a.text_json NOT IN ('null', '""')`;
-
-/** One row per participant (or only the one of `id`), counting the readings started since `since`. */
-export async function adherenceRows(db: Db, since: Date, id?: number): Promise<AdherenceRow[]> {
-  let query = db.selectFrom('participants as p');
-  if (id !== undefined) query = query.where('p.id', '=', id);
-  const rows = await query
-    .leftJoin('playlists as l', 'l.id', 'p.playlist_id')
-    .select([
-      'p.id',
-      'p.username as identifier',
-      'p.playlist_id as playlistId',
-      'l.name as playlist',
-      'p.last_upload_at',
-      'p.listening_time_reported_at',
-      'p.totallisteningtime as listeningSeconds',
-      sql<number | string>`(SELECT COUNT(*) FROM readings r
-        WHERE r.participant_id = p.id AND r.started_at >= ${since.toISOString()})`.as('listeningsSince'),
-      sql<number | string>`(SELECT COUNT(*) FROM answers a INNER JOIN readings r ON r.id = a.reading_id
-        WHERE r.participant_id = p.id AND ${GIVEN_ANSWER})`.as('answersGiven'),
-    ])
-    .orderBy('p.id')
-    .execute();
-  return rows.map((row) => ({
-    ...row,
-    listeningsSince: Number(row.listeningsSince),
-    answersGiven: Number(row.answersGiven),
   }));
 }

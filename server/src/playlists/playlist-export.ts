@@ -31,6 +31,10 @@ export async function exportPlaylist(db: Db, id: number): Promise<PlaylistFile |
       ? { description: info.description, image: info.image, isactive: info.isactive === 1 }
       : null,
     reminder: reminder ? reminderOf(reminder) : null,
+    target:
+      playlist.target_listenings === null && playlist.target_minutes === null
+        ? null
+        : { listenings_per_week: playlist.target_listenings, minutes_per_week: playlist.target_minutes },
     media: await Promise.all(
       media.map(async (entry) => ({
         media_id: entry.media_id,

@@ -57,6 +57,21 @@ const Reminder = Type.Object(
   closed,
 );
 
+const PerWeek = (description: string) =>
+  OrNull(
+    Type.Integer({
+      minimum: 1,
+      maximum: 10_000,
+      description: `must be a whole number of ${description} from 1`,
+    }),
+  );
+
+/** What the playlist asks of each participant per week: listenings, minutes listened, or both. */
+const Target = Type.Object(
+  { listenings_per_week: PerWeek('listenings'), minutes_per_week: PerWeek('minutes') },
+  closed,
+);
+
 const PlaylistInfo = Type.Object({ description: Text, image: MediaName, isactive: Flag }, closed);
 
 const questionFields = {
@@ -86,6 +101,7 @@ const playlistFields = {
   dates: Dates,
   playlistinfo: OrNull(PlaylistInfo),
   reminder: OrNull(Reminder),
+  target: OrNull(Target),
 };
 
 /**

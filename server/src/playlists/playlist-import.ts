@@ -115,6 +115,8 @@ async function writePlaylist(trx: Db, file: PlaylistFile): Promise<void> {
     isorderedbydefault: flag(file.isorderedbydefault),
     needaskquestion: flag(file.needaskquestion),
     questionfrequency: file.questionfrequency,
+    target_listenings: file.target?.listenings_per_week ?? null,
+    target_minutes: file.target?.minutes_per_week ?? null,
   });
   const info = file.playlistinfo;
   await savePlaylistInfo(

@@ -1,5 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Insertable, Kysely } from 'kysely';
+import type { WeeklyTarget } from '../adherence/weekly-target';
 import type { Database } from '../storage/schema';
 import type { Db } from '../storage/store';
 import { WEEKDAYS } from './weekdays';
@@ -16,6 +17,8 @@ export interface PlaylistRow {
   isorderedbydefault: number;
   needaskquestion: number;
   questionfrequency: number;
+  target_listenings: number | null;
+  target_minutes: number | null;
 }
 
 export interface PlaylistInfoRow {
@@ -58,17 +61,45 @@ export async function savePlaylist(db: Db, id: number, row: PlaylistRow): Promis
       .execute();
 }
 
-/** The ids of the stored playlists with their names and how many participants follow each. */
-export async function listPlaylists(db: Db): Promise<{ id: number; name: string; participants: number }[]> {
+export interface PlaylistListing {
+  id: number;
+  name: string;
+  participants: number;
+  target: WeeklyTarget;
+}
+
+/** The ids of the stored playlists with their names, weekly targets and how many participants follow each. */
+export async function listPlaylists(db: Db): Promise<PlaylistListing[]> {
   const rows = await db
     .selectFrom('playlists as l')
     .leftJoin('participants as p', 'p.playlist_id', 'l.id')
-    .select(['l.id', 'l.name', (eb) => eb.fn.count<number | string>('p.id').as('participants')])
-    .groupBy(['l.id', 'l.name'])
+    .select([
+      'l.id',
+      'l.name',
+      'l.target_listenings',
+      'l.target_minutes',
+      (eb) => eb.fn.count<number | string>('p.id').as('participants'),
+    ])
+    .groupBy(['l.id', 'l.name', 'l.target_listenings', 'l.target_minutes'])
     .orderBy('l.id')
     .execute();
   // PostgreSQL counts as bigint, which its client hands over as text.
-  return rows.map((row) => ({ ...row, participants: Number(row.participants) }));
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    participants: Number(row.participants),
+    target: { listenings: row.target_listenings, minutes: row.target_minutes },
+  }));
+}
+
+/** Sets a playlist's weekly target; false when there is no playlist with that id. */
+export async function saveTarget(db: Db, id: number, target: WeeklyTarget): Promise<boolean> {
+  const result = await db
+    .updateTable('playlists')
+    .set({ target_listenings: target.listenings, target_minutes: target.minutes })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export async function nextPlaylistId(db: Db): Promise<number> {

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import type { StudyTimeZone } from '../shared/study-time-zone';
 import { rowBatches, statementBatches } from '../storage/batches';
 import type { Database } from '../storage/schema';
 import { listeningKey, type ListeningState, type StoredListening, type UploadPlan } from './upload-plan';
@@ -80,16 +81,23 @@ interface ReadingColumns extends ListeningMeasures {
   media_json: string;
   ended_at: string | null;
   received_at: string;
+  local_day: number;
+  counted_ms: number;
+  from_played: number;
 }
 
-/** Writes what `plan` changes: the changed listenings replaced in their rows, the new ones added. */
+/**
+ * Writes what `plan` changes: the changed listenings replaced in their rows, the new ones added.
+ * Answers the ids of the readings written.
+ */
 export async function writeListenings(
   trx: Trx,
   participantId: number,
   playlistId: number,
   plan: UploadPlan,
   receivedAt: Date,
-): Promise<void> {
+  zone: StudyTimeZone,
+): Promise<number[]> {
   const received_at = receivedAt.toISOString();
   const columns = (state: ListeningState): ReadingColumns => ({
     participant_id: participantId,
@@ -101,6 +109,9 @@ export async function writeListenings(
     ended_at: state.ended_at,
     received_at,
     ...pickMeasures(state),
+    local_day: zone.dayOf(new Date(state.started_at)),
+    counted_ms: state.counted_ms,
+    from_played: state.from_played,
   });
   await replaceListenings(
     trx,
@@ -112,6 +123,7 @@ export async function writeListenings(
     ...plan.inserts.map((listening, index): [ListeningState, number] => [listening, added[index]]),
   ]);
   await insertAnswers(trx, ids);
+  return [...ids.values()];
 }
 
 /**
@@ -150,6 +162,8 @@ async function replaceListenings(
           pauses: eb.ref('excluded.pauses'),
           listening_ended_at: eb.ref('excluded.listening_ended_at'),
           media_md5: eb.ref('excluded.media_md5'),
+          counted_ms: eb.ref('excluded.counted_ms'),
+          from_played: eb.ref('excluded.from_played'),
         })),
       )
       .execute();

@@ -23,6 +23,10 @@ export interface StoredReading extends ListeningMeasures {
   started_at: string;
   ended_at: string | null;
   received_at: string;
+  /** The listening time it counts for, in ms (see listening-measures.ts). */
+  counted_ms: number;
+  /** 1 when counted from the seconds the app played, 0 from start to end (older apps). */
+  from_played: number;
   answers: StoredAnswer[];
 }
 
@@ -40,8 +44,8 @@ export function filteredReadings(db: Db, filter: ReadingFilter) {
   return query;
 }
 
-/** Stored readings with an id above `afterId`, in the order received, with their participant and playlist. */
-function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER, filter: ReadingFilter = {}) {
+/** The stored readings of a filter with their participant and playlist. */
+function readingColumns(db: Db, filter: ReadingFilter) {
   return filteredReadings(db, filter)
     .innerJoin('participants as p', 'p.id', 'r.participant_id')
     .leftJoin('playlists as l', 'l.id', 'r.playlist_id')
@@ -57,10 +61,14 @@ function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER, filte
       'r.ended_at',
       'r.received_at',
       ...MEASURE_NAMES.map((name) => `r.${name}` as const),
-    ])
-    .where('r.id', '>', afterId)
-    .orderBy('r.id')
-    .limit(limit);
+      'r.counted_ms',
+      'r.from_played',
+    ]);
+}
+
+/** Stored readings with an id above `afterId`, in the order received, with their participant and playlist. */
+function readingRows(db: Db, afterId = 0, limit = Number.MAX_SAFE_INTEGER, filter: ReadingFilter = {}) {
+  return readingColumns(db, filter).where('r.id', '>', afterId).orderBy('r.id').limit(limit);
 }
 
 function answerRows(db: Db, readingIds: readonly number[]) {
@@ -83,8 +91,9 @@ function toStoredReadings(readings: readonly ReadingRow[], answers: readonly Ans
     if (list) list.push(answer);
     else answersByReading.set(answer.reading_id, [answer]);
   }
-  return readings.map(({ media_json, ...reading }) => ({
+  return readings.map(({ media_json, counted_ms, ...reading }) => ({
     ...reading,
+    counted_ms: Number(counted_ms),
     media: media_json === null ? null : (JSON.parse(media_json) as JsonObject),
     answers: (answersByReading.get(reading.id) ?? []).map((answer) => ({
       questionId: answer.question_id,
@@ -100,15 +109,34 @@ export function readingPages(
   pageSize = PAGE_SIZE,
   filter: ReadingFilter = {},
 ): AsyncGenerator<StoredReading[]> {
-  return pagesById(async (afterId) => {
-    const rows = await readingRows(db, afterId, pageSize, filter).execute();
-    if (rows.length === 0) return [];
-    const answers = await answerRows(
-      db,
-      rows.map((row) => row.id),
-    ).execute();
-    return toStoredReadings(rows, answers);
-  });
+  return pagesById(async (afterId) =>
+    withAnswers(db, await readingRows(db, afterId, pageSize, filter).execute()),
+  );
+}
+
+async function withAnswers(db: Db, rows: readonly ReadingRow[]): Promise<StoredReading[]> {
+  if (rows.length === 0) return [];
+  const answers = await answerRows(
+    db,
+    rows.map((row) => row.id),
+  ).execute();
+  return toStoredReadings(rows, answers);
+}
+
+/** A page of a participant's readings with their answers, the latest start first. */
+export async function latestReadingsOf(
+  db: Db,
+  participantId: number,
+  limit: number,
+  offset: number,
+): Promise<StoredReading[]> {
+  const rows = await readingColumns(db, { participantId })
+    .orderBy('r.started_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return withAnswers(db, rows);
 }
 
 /** Every stored reading with its answers, in the order received. */

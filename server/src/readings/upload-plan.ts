@@ -1,3 +1,4 @@
+import { answerKey, countedTime, type CountedTime } from './listening-measures';
 import type { CheckedReading } from './reading-check';
 import { MEASURE_NAMES, pickMeasures, type ListeningMeasures } from './uploaded-measures';
 
@@ -16,14 +17,19 @@ export interface StoredListening extends ListeningMeasures {
   answers: AnswerColumns[];
 }
 
+/** An answer to write, with how it is tallied. */
+export interface NewAnswer extends AnswerColumns {
+  value_key: string | null;
+}
+
 /** A listening as an upload leaves it. */
-export interface ListeningState extends ListeningMeasures {
+export interface ListeningState extends ListeningMeasures, CountedTime {
   mediaId: number;
   started_at: string;
   media_title: string | null;
   media_json: string;
   ended_at: string | null;
-  answers: AnswerColumns[];
+  answers: NewAnswer[];
 }
 
 export interface UploadPlan {
@@ -73,10 +79,12 @@ function stateOf(reading: CheckedReading): ListeningState {
     media_title: typeof title === 'string' ? title : null,
     media_json: JSON.stringify(reading.media),
     ended_at: reading.ended_at,
+    ...countedTime(reading),
     answers: reading.answers.map((answer) => ({
       question_id: answer.questionId,
       text_json: JSON.stringify(answer.text),
       number_json: JSON.stringify(answer.number),
+      value_key: answerKey(answer.text),
     })),
   };
 }

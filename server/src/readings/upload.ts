@@ -1,3 +1,5 @@
+import { studyTimeZone } from '../adherence/study-time-zone-repository';
+import { tallyReadings } from '../adherence/tally-repository';
 import { findStoredListenings, writeListenings } from './listening-repository';
 import { checkReading, type CheckedReading } from './reading-check';
 import { keepAside, type SetAside } from './reading-aside-repository';
@@ -34,8 +36,9 @@ export interface StoredUpload extends UploadOutcome {
  * before it starts) is kept aside with its reason, and the others are stored all the same.
  * Uploads of one participant are stored one after the other, on PostgreSQL by locking the
  * participant's row, on SQLite by its single writer. The stored readings are looked up and
- * written many a statement, so that a large upload holds the store briefly. A measure of the
- * listening that cannot be read is left out of its reading, which is stored without it.
+ * written many a statement, so that a large upload holds the store briefly; the tallies of the
+ * dashboard follow in the same transaction. A measure of the listening that cannot be read is
+ * left out of its reading, which is stored without it.
  */
 export async function storeUpload(
   store: Store,
@@ -60,7 +63,11 @@ export async function storeUpload(
     }
     await keepAside(trx, participant.id, upload.playlistId, aside, receivedAt);
     const plan = planUpload(valid, await findStoredListenings(trx, participant.id, valid));
-    await writeListenings(trx, participant.id, upload.playlistId, plan, receivedAt);
+    // The readings replaced leave the tallies as they were stored, and come back as written.
+    await tallyReadings(trx, { ids: plan.updates.map((listening) => listening.id) }, -1);
+    const zone = await studyTimeZone(trx);
+    const written = await writeListenings(trx, participant.id, upload.playlistId, plan, receivedAt, zone);
+    await tallyReadings(trx, { ids: written }, 1);
     await recordUpload(trx, participant.id, receivedAt);
     const { stored, updated, duplicates } = plan;
     const measuresLeftOut = valid.flatMap((reading) =>

@@ -1,5 +1,13 @@
-import { Type, type Static, type TSchema, type TUndefined, type TUnion } from '@sinclair/typebox';
+import {
+  FormatRegistry,
+  Type,
+  type Static,
+  type TSchema,
+  type TUndefined,
+  type TUnion,
+} from '@sinclair/typebox';
 import path from 'node:path';
+import { isTimeZone, processTimeZone } from '../shared/study-time-zone';
 import { repoRoot, serverRoot } from './paths';
 
 // The server's settings: each member's environment variable (`env`), its default and its check,
@@ -11,6 +19,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 const MAX_TIMEOUT_SECONDS = 3600;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+
+FormatRegistry.Set('time-zone', isTimeZone);
 
 const HOST_PATTERN = '^(?:[A-Za-z0-9-]+(?:\\.[A-Za-z0-9-]+)*|\\[[0-9A-Fa-f:.]+\\])(?::\\d{1,5})?$';
 
@@ -99,6 +109,20 @@ export const ServerSettingsSchema = Type.Object({
     50,
   ),
   signInWindowMinutes: signInCount('minutes of the sign-in window', 'LUMORA_SIGN_IN_WINDOW_MINUTES', 15),
+  /**
+   * The study's time zone: its days and weeks, and the times of the dashboard and the exports.
+   * Adopted at the server's start; the commands use the one the study holds.
+   */
+  timeZone: member(Type.String({ format: 'time-zone', default: processTimeZone() }), {
+    env: 'LUMORA_TIME_ZONE',
+    message: 'The time zone must be a name such as Europe/Zurich, not "{value}".',
+  }),
+  /** Days without synchronization or reading after which a participant counts as silent. */
+  silentDays: member(Type.Integer({ minimum: 1, maximum: 365, default: 7 }), {
+    env: 'LUMORA_SILENT_DAYS',
+    message:
+      'The days before a participant counts as silent must be a whole number from 1 to 365, not {value}.',
+  }),
   // A phone on a poor network sends its headers in a moment and a normal upload in seconds; the
   // time-outs end connections that only trickle or wait.
   /** Seconds a client has to send a request's headers. */

@@ -15,3 +15,16 @@ export async function insertMetaOnce(db: Db, key: string, value: string): Promis
     .executeTakeFirst();
   return Boolean(claim.numInsertedOrUpdatedRows);
 }
+
+export async function readMeta(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function writeMeta(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+    .execute();
+}

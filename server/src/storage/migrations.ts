@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { addAdherence } from './adherence-schema';
 import { legacySqliteSteps } from './legacy-sqlite-schema';
 import type { Engine } from './engine';
 
@@ -21,6 +22,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0007-notification-ledger': { up: (db) => createNotificationEntries(db, engine) },
     '0008-playlists-revision': { up: (db) => createPlaylistsRevision(db, engine) },
     '0009-listening-measures': { up: addListeningMeasures },
+    '0010-adherence': { up: (db) => addAdherence(db, engine) },
   };
 }
 

@@ -22,6 +22,11 @@ export interface Database {
   coordinators: CoordinatorTable;
   coordinator_sessions: CoordinatorSessionTable;
   notification_entries: NotificationEntryTable;
+  listening_weeks: ListeningWeekTable;
+  media_tallies: MediaTallyTable;
+  answer_tallies: AnswerTallyTable;
+  participant_statuses: ParticipantStatusTable;
+  status_changes: StatusChangeTable;
 }
 
 type Flag = number;
@@ -46,6 +51,10 @@ export interface PlaylistTable {
   isorderedbydefault: ColumnType<Flag, Flag | undefined>;
   needaskquestion: ColumnType<Flag, Flag | undefined>;
   questionfrequency: ColumnType<number, number | undefined>;
+  /** Listenings per week that the study asks of a participant; null for none. */
+  target_listenings: ColumnType<number | null, number | null | undefined>;
+  /** Minutes listened per week that the study asks; null for none. */
+  target_minutes: ColumnType<number | null, number | null | undefined>;
 }
 
 export interface PlaylistInfoTable {
@@ -129,6 +138,10 @@ export interface ParticipantTable {
   token_version: ColumnType<number, number | undefined>;
   last_sign_in_at: string | null;
   last_upload_at: string | null;
+  /** When the participant was added: their weeks count from the local day of it. */
+  enrolled_at: string;
+  /** That local day, as days since 1970-01-01 in the study's time zone. */
+  enrolled_day: number;
 }
 
 export interface ReadingTable {
@@ -150,6 +163,12 @@ export interface ReadingTable {
   pauses: number | null;
   listening_ended_at: string | null;
   media_md5: string | null;
+  /** The local day of `started_at`, as days since 1970-01-01 in the study's time zone. */
+  local_day: number;
+  /** The listening time it counts for (see readings/listening-measures.ts); PostgreSQL hands bigint over as text. */
+  counted_ms: ColumnType<number | string, number, number>;
+  /** 1 when counted from the seconds the app played, 0 from start to end (older apps). */
+  from_played: number;
 }
 
 export interface AnswerTable {
@@ -159,6 +178,8 @@ export interface AnswerTable {
   question_id: number;
   text_json: string;
   number_json: string;
+  /** How the answer is tallied (see readings/listening-measures.ts); null when not given. */
+  value_key: string | null;
 }
 
 /** An uploaded reading that could not be stored as one, kept as it came with the reason. */
@@ -214,6 +235,54 @@ export interface NotificationEntryTable {
   received_at: string;
 }
 
+/** A participant's listenings in one week since their enrolment (week 0 holds the day of it). */
+export interface ListeningWeekTable {
+  participant_id: number;
+  week: number;
+  listenings: number;
+  counted_ms: ColumnType<number | string, number, number>;
+  /** Listenings of older apps, counted from start to end. */
+  older_listenings: number;
+  answers_given: number;
+}
+
+/** Listenings of a media in a playlist by whole seconds counted; `ended` 0 for those without end. */
+export interface MediaTallyTable {
+  playlist_id: number;
+  /** 0 for readings that named no media id (earlier servers' data). */
+  media_id: number;
+  ended: Flag;
+  seconds: number;
+  listenings: number;
+}
+
+/** Answers given to a question in a playlist, by value (see readings/listening-measures.ts). */
+export interface AnswerTallyTable {
+  playlist_id: number;
+  question_id: number;
+  value_key: string;
+  answers: number;
+}
+
+export interface ParticipantStatusTable {
+  participant_id: number;
+  status: string;
+  /** The local day it began. */
+  since_day: number;
+}
+
+/** A participant entering a status, as noted when it was worked out. */
+export interface StatusChangeTable {
+  id: Generated<number>;
+  participant_id: number;
+  status: string;
+  previous: string | null;
+  /** The local day it happened. */
+  day: number;
+  noted_at: string;
+}
+
 export type Participant = Selectable<ParticipantTable>;
 export type Coordinator = Selectable<CoordinatorTable>;
-export type NewParticipant = Insertable<ParticipantTable>;
+/** A participant to add; their enrolment is the time they are added (see insertParticipant). */
+export type NewParticipant = Omit<Insertable<ParticipantTable>, 'enrolled_at' | 'enrolled_day'>;

@@ -1,5 +1,6 @@
 import { createInstance, type TFunction } from 'i18next';
 import { duration } from '../../readings/reports/duration';
+import { dayText, processTimeZone } from '../../shared/study-time-zone';
 import de from './de.json';
 import en from './en.json';
 import fr from './fr.json';
@@ -34,10 +35,14 @@ export interface PageTexts {
 }
 
 export interface Formatting {
-  /** A date and time of day, in the server's time zone; '' for none. */
+  /** A date and time of day, in the study's time zone; '' for none. */
   dateTime(iso: string | null): string;
-  /** A calendar day given as YYYY-MM-DD. */
-  day(day: string): string;
+  /** The calendar day of an instant, in the study's time zone. */
+  date(iso: string): string;
+  /** A calendar day given as YYYY-MM-DD or as days since 1970-01-01. */
+  day(day: string | number): string;
+  /** A whole percentage of a number from 0 to 100. */
+  percent(value: number): string;
   /** A whole number. */
   number(value: number): string;
   /** A number with at most one decimal; '' for none. */
@@ -47,16 +52,24 @@ export interface Formatting {
 }
 
 export function pageTexts(language: Language, locale: string): PageTexts {
-  return { language, locale, t: i18n.getFixedT(language), format: formatting(locale) };
+  return { language, locale, t: i18n.getFixedT(language), format: formatting(locale, processTimeZone()) };
 }
 
-function formatting(locale: string): Formatting {
+/** Dates and numbers in the locale, times in the time zone named (the study's). */
+export function formatting(locale: string, timeZone: string): Formatting {
   const dateTime = new Intl.DateTimeFormat(locale, {
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
+    timeZone,
+  });
+  const date = new Intl.DateTimeFormat(locale, {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    timeZone,
   });
   // A day names no instant: it is shown as the calendar day it is, whatever the time zone.
   const day = new Intl.DateTimeFormat(locale, {
@@ -67,16 +80,23 @@ function formatting(locale: string): Formatting {
   });
   const whole = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
   const decimal = new Intl.NumberFormat(locale, { maximumFractionDigits: 1 });
+  const percent = new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 });
   return {
     dateTime(iso) {
       if (iso === null) return '';
       const date = new Date(iso);
       return Number.isNaN(date.getTime()) ? iso : dateTime.format(date);
     },
-    day(text) {
-      const date = new Date(`${text}T00:00:00Z`);
-      return Number.isNaN(date.getTime()) ? text : day.format(date);
+    date(iso) {
+      const instant = new Date(iso);
+      return Number.isNaN(instant.getTime()) ? iso : date.format(instant);
     },
+    day(given) {
+      const text = typeof given === 'number' ? dayText(given) : given;
+      const instant = new Date(`${text}T00:00:00Z`);
+      return Number.isNaN(instant.getTime()) ? text : day.format(instant);
+    },
+    percent: (value) => percent.format(value / 100),
     number: (value) => whole.format(value),
     decimal: (value) => (value === null ? '' : decimal.format(value)),
     duration,

@@ -14,6 +14,9 @@ const NEEDS_QUOTES = /[",;\r\n]/;
  */
 const FORMULA_WITHIN = /([;\r\n][\uFEFF\s]*)(?=[=+\-@])/g;
 
+/** What separates the fields: a comma, or a semicolon as French and German spreadsheets expect. */
+export type Delimiter = ',' | ';';
+
 /** The UTF-8 byte-order mark that spreadsheet programs need to read a CSV file as UTF-8. */
 export const BYTE_ORDER_MARK = '\uFEFF';
 
@@ -22,11 +25,11 @@ export const BYTE_ORDER_MARK = '\uFEFF';
  * gets a leading apostrophe, so that texts sent by participants (media titles, answers) stay
  * plain data when a study team opens the file.
  */
-export function csvRecord(fields: readonly string[]): string {
+export function csvRecord(fields: readonly string[], delimiter: Delimiter = ','): string {
   return (
     fields
       .map((field) => (FORMULA.test(field) ? `'${field}` : field).replace(FORMULA_WITHIN, "$1'"))
       .map((field) => (NEEDS_QUOTES.test(field) ? `"${field.replaceAll('"', '""')}"` : field))
-      .join(',') + '\r\n'
+      .join(delimiter) + '\r\n'
   );
 }

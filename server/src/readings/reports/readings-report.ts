@@ -7,9 +7,11 @@ import {
   type StoredAnswer,
   type StoredReading,
 } from '../reading-repository';
+import { studyTimeZone } from '../../adherence/study-time-zone-repository';
+import type { StudyTimeZone } from '../../shared/study-time-zone';
 import { PAGE_SIZE } from '../../storage/pages';
 import type { Db } from '../../storage/store';
-import { csvRecord } from './csv';
+import { csvRecord, type Delimiter } from './csv';
 import { ColumnWidths, tableCell } from './table';
 
 /** Where a report goes, a piece at a time (standard output, waiting while it is full). */
@@ -40,59 +42,101 @@ async function questionColumns(db: Db, filter: ReadingFilter): Promise<QuestionC
   return ids.map((id) => ({ id, header: `${texts.get(id) ?? 'unknown question'} [q${id}]` }));
 }
 
-const READING_COLUMNS = [
-  'reading',
-  'participant',
-  'playlist_id',
-  'playlist',
-  'media_id',
-  'media_title',
-  'started_at',
-  'ended_at',
-  'seconds_listened',
-];
-
-function readingCells(reading: StoredReading): string[] {
-  return [
-    String(reading.id),
-    reading.participant,
-    String(reading.playlist_id),
-    reading.playlist_name ?? '',
-    reading.media_id === null ? '' : String(reading.media_id),
-    reading.media_title ?? '',
-    reading.started_at,
-    reading.ended_at ?? '',
-    secondsListened(reading),
-  ];
+/** What a reading counts for in the listening time, in seconds; empty for a reading without end or seconds played. */
+export function listeningSeconds(
+  reading: Pick<StoredReading, 'ended_at' | 'counted_ms' | 'from_played'>,
+): string {
+  return reading.from_played === 1 || reading.ended_at !== null ? String(reading.counted_ms / 1000) : '';
 }
 
-/** The readings as CSV, one row each, one column per question; written a page at a time. */
-export async function writeReadingsCsv(db: Db, out: Output, filter: ReadingFilter = {}): Promise<void> {
+/** Where the listening time comes from: the seconds the app played, or start to end (older apps). */
+function listeningSecondsFrom(reading: StoredReading): string {
+  if (reading.from_played === 1) return 'played_seconds';
+  return reading.ended_at === null ? '' : 'seconds_listened';
+}
+
+type Cell = (reading: StoredReading, zone: StudyTimeZone) => string;
+
+/** An instant in the study's time zone with its offset, and in UTC. */
+const localTime =
+  (time: (reading: StoredReading) => string | null): Cell =>
+  (reading, zone) => {
+    const value = time(reading);
+    return value === null ? '' : zone.isoWithOffset(new Date(value));
+  };
+
+const READING_COLUMNS: [string, Cell][] = [
+  ['reading', (reading) => String(reading.id)],
+  ['participant', (reading) => reading.participant],
+  ['playlist_id', (reading) => String(reading.playlist_id)],
+  ['playlist', (reading) => reading.playlist_name ?? ''],
+  ['media_id', (reading) => (reading.media_id === null ? '' : String(reading.media_id))],
+  ['media_title', (reading) => reading.media_title ?? ''],
+  ['started_at', localTime((reading) => reading.started_at)],
+  ['started_at_utc', (reading) => reading.started_at],
+  ['ended_at', localTime((reading) => reading.ended_at)],
+  ['ended_at_utc', (reading) => reading.ended_at ?? ''],
+  ['seconds_listened', (reading) => secondsListened(reading)],
+  ['listening_seconds', (reading) => listeningSeconds(reading)],
+  ['listening_seconds_from', (reading) => listeningSecondsFrom(reading)],
+];
+
+function readingCells(reading: StoredReading, zone: StudyTimeZone): string[] {
+  return READING_COLUMNS.map(([, cell]) => cell(reading, zone));
+}
+
+export interface CsvOptions {
+  delimiter?: Delimiter;
+}
+
+/**
+ * The readings as CSV, one row each, times in the study's time zone with their offset and in
+ * UTC, one column per question; written a page at a time.
+ */
+export async function writeReadingsCsv(
+  db: Db,
+  out: Output,
+  filter: ReadingFilter = {},
+  { delimiter = ',' }: CsvOptions = {},
+): Promise<void> {
+  const zone = await studyTimeZone(db);
   const questions = await questionColumns(db, filter);
-  await out(csvRecord([...READING_COLUMNS, ...questions.map((question) => question.header)]));
+  const header = [...READING_COLUMNS.map(([name]) => name), ...questions.map((question) => question.header)];
+  await out(csvRecord(header, delimiter));
   for await (const page of readingPages(db, PAGE_SIZE, filter)) {
     const records = page.map((reading) => {
       const answers = new Map<number, string[]>();
       for (const answer of reading.answers) {
         answers.set(answer.questionId, [...(answers.get(answer.questionId) ?? []), answerText(answer)]);
       }
-      return csvRecord([
-        ...readingCells(reading),
-        ...questions.map((question) => (answers.get(question.id) ?? []).join('; ')),
-      ]);
+      return csvRecord(
+        [
+          ...readingCells(reading, zone),
+          ...questions.map((question) => (answers.get(question.id) ?? []).join('; ')),
+        ],
+        delimiter,
+      );
     });
     await out(records.join(''));
   }
 }
 
-const TABLE_COLUMNS = [...READING_COLUMNS.filter((column) => column !== 'playlist'), 'answers'];
+const TABLE_COLUMNS = [
+  'reading',
+  'participant',
+  'playlist_id',
+  'media_id',
+  'media_title',
+  'started_at',
+  'ended_at',
+  'listening_seconds',
+  'answers',
+];
 
-function tableCells(reading: StoredReading): string[] {
-  const [id, participant, playlistId, , mediaId, title, startedAt, endedAt, seconds] = readingCells(reading);
+function tableCells(reading: StoredReading, zone: StudyTimeZone): string[] {
+  const cells = new Map(READING_COLUMNS.map(([name, cell]) => [name, cell(reading, zone)]));
   const answers = reading.answers.map((answer) => `q${answer.questionId}=${answerText(answer)}`).join('; ');
-  return [id, participant, playlistId, mediaId, title, startedAt, endedAt, seconds, answers].map((cell) =>
-    tableCell(cell),
-  );
+  return TABLE_COLUMNS.map((name) => tableCell(name === 'answers' ? answers : (cells.get(name) ?? '')));
 }
 
 /**
@@ -100,11 +144,12 @@ function tableCells(reading: StoredReading): string[] {
  * and cut (see table.ts); the rows are read twice a page at a time, once for the column widths.
  */
 export async function writeReadingsTable(db: Db, out: Output): Promise<void> {
+  const zone = await studyTimeZone(db);
   await writePagedTable(
     out,
     TABLE_COLUMNS,
     () => readingPages(db),
-    tableCells,
+    (reading) => tableCells(reading, zone),
     'No readings uploaded yet.\n',
   );
   await out('\nReadings kept aside:\n');
@@ -117,7 +162,7 @@ export async function writeReadingsTable(db: Db, out: Output): Promise<void> {
   );
 }
 
-async function writePagedTable<Row>(
+export async function writePagedTable<Row>(
   out: Output,
   header: readonly string[],
   pages: () => AsyncIterable<Row[]>,
@@ -149,9 +194,13 @@ function asideCells(aside: ReadingAside): string[] {
 }
 
 /** The readings kept aside as CSV, with the reason and the reading as it came. */
-export async function writeReadingsAsideCsv(db: Db, out: Output): Promise<void> {
-  await out(csvRecord(ASIDE_COLUMNS));
+export async function writeReadingsAsideCsv(
+  db: Db,
+  out: Output,
+  { delimiter = ',' }: CsvOptions = {},
+): Promise<void> {
+  await out(csvRecord(ASIDE_COLUMNS, delimiter));
   for await (const page of readingAsidePages(db)) {
-    await out(page.map((aside) => csvRecord(asideCells(aside))).join(''));
+    await out(page.map((aside) => csvRecord(asideCells(aside), delimiter)).join(''));
   }
 }
