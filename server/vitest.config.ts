@@ -4,8 +4,9 @@ export default defineConfig({
   test: {
     include: ['server/**/*.test.ts'],
     environment: 'node',
-    // Password hashing (scrypt) makes each server start take a moment.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Ceilings, not waits: on a machine with every core busy, a password hash (scrypt) or the
+    // start of a command's process alone can take ten seconds or more.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
 import { afterEach } from 'vitest';
 import { repoRoot } from '../src/settings/paths';
 import type { StudyLocation } from './test-database';
 
-// The commands run in Node with the tsx loader: the tsx command itself would start a second Node
-// process to run them in, nearly doubling the start-up that every command run pays.
-const CLI_ARGUMENTS = ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'cli', 'main.ts')];
+// The package's command, run by this Node: npx would first start npm, which more than doubles the
+// start-up that every command run pays (`runShell` runs the documented npx lines).
+const CLI_ARGUMENTS = [path.join(repoRoot, 'server', 'bin', 'lumora-server.mjs')];
 
 /** The environment of a command-line run on a study: its location and nothing of the caller's LUMORA_*. */
 export function cliEnvironment(
@@ -31,7 +31,7 @@ export interface CliRun {
 }
 
 /**
- * Runs `npm run server -- <args>` on a study and waits for it. The run is asynchronous so that a
+ * Runs `lumora-server <args>` on a study and waits for it. The run is asynchronous so that a
  * server in the test's own process goes on serving (and timing its idle connections) meanwhile.
  */
 export function runCli(
@@ -43,11 +43,15 @@ export function runCli(
     env: cliEnvironment(location, options.env),
     cwd: repoRoot,
   });
+  return collected(child, options.input);
+}
+
+function collected(child: ChildProcessWithoutNullStreams, input = ''): Promise<CliRun> {
   const stdout: Buffer[] = [];
   const stderr: Buffer[] = [];
   child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
   child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
-  child.stdin.end(options.input ?? '');
+  child.stdin.end(input);
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('close', (status) =>
@@ -60,9 +64,22 @@ export function runCli(
   });
 }
 
+/** Runs a shell command line, as a study team types it, in the repository with the study's settings. */
+export function runShell(
+  location: StudyLocation,
+  commandLine: string,
+  env: Record<string, string> = {},
+): Promise<CliRun> {
+  return collected(spawn('sh', ['-c', commandLine], { env: cliEnvironment(location, env), cwd: repoRoot }));
+}
+
 export interface RunningCli {
   child: ChildProcess;
+  /** Standard output and standard error as they came, together. */
   output: string;
+  /** The log, one JSON line each. */
+  stdout: string;
+  stderr: string;
   url: string;
 }
 
@@ -73,36 +90,42 @@ afterEach(async () => {
 });
 
 /**
- * Starts `serve` on a study and waits for its sign-in banner and for each awaited line; stopped
- * after the test. The server's log and the banner reach the pipes in either order.
+ * Starts `serve` on a study and waits for its banner and for each awaited line; stopped after the
+ * test. The server's log and the banner reach the pipes in either order.
  */
-export function serveCli(location: StudyLocation, awaited: RegExp[] = []): Promise<RunningCli> {
+export function serveCli(
+  location: StudyLocation,
+  awaited: RegExp[] = [],
+  env: Record<string, string> = {},
+): Promise<RunningCli> {
   const child = spawn(process.execPath, [...CLI_ARGUMENTS, 'serve'], {
-    env: cliEnvironment(location),
+    env: cliEnvironment(location, env),
     cwd: repoRoot,
   });
   running.push(child);
-  let output = '';
+  const seen = { output: '', stdout: '', stderr: '' };
   let lateLines: NodeJS.Timeout | undefined;
   return new Promise((resolve, reject) => {
-    const collect = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (!url || !output.includes('Demo sign-in:')) return;
-      const missing = awaited.filter((line) => !line.test(output));
+    const collect = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
+      seen.output += chunk.toString();
+      seen[stream] += chunk.toString();
+      // The banner is written at once, after the server listens.
+      const url = /listening on (http:\/\/\S+)\n/.exec(seen.stderr)?.[1];
+      if (!url || !/^Open http/m.test(seen.stderr)) return;
+      const missing = awaited.filter((line) => !line.test(seen.output));
       if (missing.length === 0) {
         clearTimeout(lateLines);
-        resolve({ child, output, url });
+        resolve({ child, ...seen, url });
       } else {
         lateLines ??= setTimeout(
-          () => reject(new Error(`serve never printed ${missing.join(', ')}:\n${output}`)),
+          () => reject(new Error(`serve never printed ${missing.join(', ')}:\n${seen.output}`)),
           5_000,
         );
       }
     };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    child.on('exit', (code) => reject(new Error(`serve exited with ${code}:\n${output}`)));
+    child.stdout.on('data', collect('stdout'));
+    child.stderr.on('data', collect('stderr'));
+    child.on('exit', (code) => reject(new Error(`serve exited with ${code}:\n${seen.output}`)));
   });
 }
 

@@ -40,7 +40,7 @@ async function addParticipant(identifier: string, playlist = '1'): Promise<strin
   return password!;
 }
 
-describe('npm run server -- participant', () => {
+describe('npx lumora-server participant', () => {
   test('add: the new participant signs in to the running server, and the readings of others stay', async () => {
     const demo = await server.signIn();
     const upload = { session: { readings: [reading], playlist_id: 1 } };

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -38,7 +38,7 @@ async function addMedia(
   return { id: Number(/Added media (\d+)/.exec(added.stdout)?.[1]), stdout: added.stdout };
 }
 
-describe('npm run server -- media add', () => {
+describe('npx lumora-server media add', () => {
   test.each([
     ['a WAV', 'calme.wav', wavFile(7.2), /audio, 7 s/],
     ['a WebM', 'flamme douce.webm', webmFile(4), /video, 4 s/],
@@ -108,7 +108,7 @@ async function studyRows(db: Db): Promise<unknown[]> {
   return Promise.all(tables.map((table) => db.selectFrom(table).selectAll().orderBy('id').execute()));
 }
 
-describe('npm run server -- playlist import and export', () => {
+describe('npx lumora-server playlist import and export', () => {
   let playlistFile: string;
   let content: Record<string, unknown>;
 
@@ -187,6 +187,26 @@ describe('npm run server -- playlist import and export', () => {
     writeFileSync(playlistFile, exported.stdout);
     expect((await cli('playlist', 'import', playlistFile)).stdout).toMatch(/^Nothing changed in playlist 7/);
     expect(await studyRows(server.db())).toEqual(rows);
+  });
+
+  test('--output writes the export to its file in place of standard output, or refuses with nothing written', async () => {
+    await cli('playlist', 'import', playlistFile);
+    const printed = (await cli('playlist', 'export', '7')).stdout;
+    const kept = path.join(work, 'kept.json');
+    writeFileSync(kept, 'an earlier export');
+    const written = await cli('playlist', 'export', '7', '--output', kept);
+    expect(written.status, written.stderr).toBe(0);
+    expect(written.stdout).toBe('');
+    expect(readFileSync(kept, 'utf8')).toBe(printed);
+
+    const nowhere = path.join(work, 'no-such-folder', 'kept.json');
+    const refused = await cli('playlist', 'export', '7', '--output', nowhere);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain(`Cannot write ${nowhere}`);
+    const unknown = await cli('playlist', 'export', '8', '--output', kept);
+    expect(unknown.stderr).toContain('No playlist has the id 8');
+    expect(readFileSync(kept, 'utf8')).toBe(printed);
+    expect(readdirSync(work).filter((name) => name.includes('partial'))).toEqual([]);
   });
 
   test('a participant of the imported playlist gets it in their profile, and a change reaches them at once', async () => {

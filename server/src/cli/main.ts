@@ -1,49 +1,18 @@
 import { Command, CommanderError } from 'commander';
 import { createInterface } from 'node:readline/promises';
-import { startServer } from '../http/app';
+import { backupCommand } from './backup-command';
 import { coordinatorCommands } from './coordinator-commands';
 import { mediaCommands } from './media-commands';
 import { participantCommands } from './participant-commands';
 import { playlistCommands } from './playlist-commands';
 import { readingsCommand } from './readings-command';
+import { serveCommand } from './serve-command';
 import { setDemoPassword } from '../demo/demo-password';
 import { MediaError } from '../media/media-error';
 import { StudyError } from '../shared/study-error';
 import { settingsFromEnvironment } from '../settings/environment';
 import { SettingsError } from '../settings/settings';
 import { StudyFileError } from '../shared/study-file';
-
-async function serve(): Promise<void> {
-  const server = await startServer(settingsFromEnvironment(process.env));
-  const address = `http://${server.publicHost}/`;
-  const password = {
-    stored: 'as set before (set a new one with: npm run server -- set-demo-password)',
-    setting: 'the value of LUMORA_DEMO_PASSWORD',
-    generated: 'printed above, shown only this once',
-    none: '',
-  }[server.demo.passwordSource];
-  console.log(`\nStudy server listening on ${server.url}\nOpen ${address}`);
-  console.log(
-    server.demo.passwordSource === 'none'
-      ? `Demo sign-in: none, ${server.demo.skipped}\n`
-      : `Demo sign-in: identifier "${server.demo.identifier}", password ${password}\n`,
-  );
-  let stopping = false;
-  // A terminal's Ctrl-C may reach this process twice (directly and through npm start): close once.
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('Closing the server failed:', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
 
 async function readPasswordFromInput(): Promise<string> {
   if (process.stdin.isTTY) process.stderr.write('New demo password: ');
@@ -57,17 +26,15 @@ async function readPasswordFromInput(): Promise<string> {
 }
 
 function program(): Command {
-  const root = new Command('npm run server --')
+  const root = new Command('lumora-server')
     .description(
       'The reference study server and its study commands. Settings come from the LUMORA_* environment variables (see server/README.md); no command needs a restart of a running server.',
     )
     .showHelpAfterError('(add --help for usage)')
     .exitOverride();
-  root
-    .command('serve', { isDefault: true })
-    .description('start the study server (the default)')
-    .action(serve);
+  serveCommand(root);
   readingsCommand(root);
+  backupCommand(root);
   participantCommands(root);
   playlistCommands(root);
   mediaCommands(root);

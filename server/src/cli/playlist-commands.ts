@@ -7,6 +7,7 @@ import { renderTable } from '../readings/reports/table';
 import { playlistFileCheck } from '../playlists/playlist-file';
 import { readStudyFile } from '../shared/study-file';
 import { positiveInteger } from './arguments';
+import { OUTPUT_DESCRIPTION, OUTPUT_OPTION, writeExport } from './output';
 import { withStore } from './with-store';
 
 export function playlistCommands(program: Command): void {
@@ -29,12 +30,13 @@ export function playlistCommands(program: Command): void {
     .command('export')
     .description('print a playlist in the form that playlist import reads')
     .argument('<id>', 'the playlist id', positiveInteger('<id>'))
-    .action((id: number) =>
+    .option(OUTPUT_OPTION, OUTPUT_DESCRIPTION)
+    .action((id: number, options: { output?: string }) =>
       withStore(
         async ({ db }) => {
           const content = await exportPlaylist(db, id);
           if (!content) throw new StudyError(`No playlist has the id ${id} (see: playlist list).`);
-          process.stdout.write(JSON.stringify(content, null, 2) + '\n');
+          await writeExport(options.output, (out) => out(JSON.stringify(content, null, 2) + '\n'));
         },
         { existing: true },
       ),

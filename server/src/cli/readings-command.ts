@@ -6,7 +6,7 @@ import {
   writeReadingsCsv,
   writeReadingsTable,
 } from '../readings/reports/readings-report';
-import { standardOutput } from './output';
+import { OUTPUT_DESCRIPTION, OUTPUT_OPTION, writeExport } from './output';
 import { withStore } from './with-store';
 
 interface ReadingsOptions {
@@ -15,6 +15,7 @@ interface ReadingsOptions {
   aside?: boolean;
   summary?: boolean;
   delimiter?: Delimiter;
+  output?: string;
 }
 
 const DELIMITERS: Record<string, Delimiter> = { ',': ',', ';': ';', comma: ',', semicolon: ';' };
@@ -37,22 +38,23 @@ export function readingsCommand(program: Command): void {
       '--summary',
       'per participant and week since enrolment: listenings, listening time, target, status',
     )
+    .option(OUTPUT_OPTION, OUTPUT_DESCRIPTION)
     .action((options: ReadingsOptions) =>
       withStore(
-        async ({ db }, settings) => {
-          const csv = options.csv === true || options.excel === true || options.delimiter !== undefined;
-          const out = standardOutput;
-          const delimiter = options.delimiter ?? ',';
-          if (options.excel) await out(BYTE_ORDER_MARK);
-          if (options.summary) {
-            const summary = { now: new Date(), silentDays: settings.silentDays, delimiter };
-            return csv ? writeSummaryCsv(db, out, summary) : writeSummaryTable(db, out, summary);
-          }
-          if (!csv) return writeReadingsTable(db, out);
-          return options.aside
-            ? writeReadingsAsideCsv(db, out, { delimiter })
-            : writeReadingsCsv(db, out, {}, { delimiter });
-        },
+        ({ db }, settings) =>
+          writeExport(options.output, async (out) => {
+            const csv = options.csv === true || options.excel === true || options.delimiter !== undefined;
+            const delimiter = options.delimiter ?? ',';
+            if (options.excel) await out(BYTE_ORDER_MARK);
+            if (options.summary) {
+              const summary = { now: new Date(), silentDays: settings.silentDays, delimiter };
+              return csv ? writeSummaryCsv(db, out, summary) : writeSummaryTable(db, out, summary);
+            }
+            if (!csv) return writeReadingsTable(db, out);
+            return options.aside
+              ? writeReadingsAsideCsv(db, out, { delimiter })
+              : writeReadingsCsv(db, out, {}, { delimiter });
+          }),
         { existing: true },
       ),
     );

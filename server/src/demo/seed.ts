@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { generatePassword, hashPassword } from '../credentials/passwords';
 import { hasAnyMedia, insertMedia } from '../media/media-repository';
-import { insertParticipant } from '../participants/participant-repository';
+import { findParticipantByUsername, insertParticipant } from '../participants/participant-repository';
 import { seedFileCheck, type SeedFile } from '../playlists/playlist-file';
 import { importPlaylistWithin } from '../playlists/playlist-import';
 import { hasAnyPlaylist, nextPlaylistId } from '../playlists/playlist-repository';
@@ -18,7 +18,8 @@ export interface DemoAccount {
   identifier: string;
   /**
    * Where the demo password comes from at this start: new (generated or from the setting), stored
-   * earlier, or none when the study has no demo participant (see `skipped`).
+   * earlier, or none when the study has no demo participant (see `skipped`), never seeded or
+   * removed since.
    */
   passwordSource: DemoPasswordSource;
   /** The generated password, only at the start that created it. */
@@ -48,7 +49,7 @@ export async function ensureDemoSeeded(
 ): Promise<DemoAccount> {
   const seed = readSeedFile(seedFile);
   const identifier = seed.participant.username;
-  if (await hasMeta(db, SEEDED_KEY)) return { identifier, passwordSource: 'stored' };
+  if (await hasMeta(db, SEEDED_KEY)) return storedDemo(db, identifier);
   if (await hasStudy(db)) {
     await claimSeeding(db, 'skipped: the study was set up before its first start');
     return { identifier, passwordSource: 'none', skipped: 'the study was set up before its first start' };
@@ -66,10 +67,16 @@ export async function ensureDemoSeeded(
     await insertSeed(trx, seed, passwordHash, mediaDir);
     return true;
   });
-  if (!inserted) return { identifier, passwordSource: 'stored' };
+  if (!inserted) return storedDemo(db, identifier);
   return password === undefined
     ? { identifier, passwordSource: 'generated', generatedPassword: chosen }
     : { identifier, passwordSource: 'setting' };
+}
+
+/** The demo participant seeded at an earlier start, if the study still has it. */
+async function storedDemo(db: Db, identifier: string): Promise<DemoAccount> {
+  if (await findParticipantByUsername(db, identifier)) return { identifier, passwordSource: 'stored' };
+  return { identifier, passwordSource: 'none', skipped: `the study has no participant "${identifier}"` };
 }
 
 /** Records that seeding was done (or skipped for good); false when another run recorded it first. */

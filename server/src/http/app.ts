@@ -21,6 +21,7 @@ import { SecurityHeaders } from './security-headers';
 import { generatePassword, hashPassword } from '../credentials/passwords';
 import type { ApiContext } from './api-context';
 import { appFileRoutes } from './app-files';
+import { healthRoutes } from './health-routes';
 import { participantSignInRoute } from '../participants/sign-in-route';
 import { mediaRoutes } from '../media/media-routes';
 import { uploadRoute } from '../readings/upload-route';
@@ -40,7 +41,7 @@ export interface StudyServer {
   port: number;
   /** host[:port] of the media addresses and of the default app origin. */
   publicHost: string;
-  /** The demo participant and where its password came from at this start. */
+  /** The demo participant, where its password came from at this start, and the password generated at this start. */
   demo: DemoAccount;
   close(): Promise<void>;
 }
@@ -78,7 +79,9 @@ export async function startServer(
     logger: { level: settings.logLevel, stream: testHooks.logStream },
     // One compact line per request instead (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
-    forceCloseConnections: true,
+    // A stop closes the idle connections and lets the requests under way finish (bounded by the
+    // request time-out); their connections close after their reply.
+    forceCloseConnections: 'idle',
     trustProxy: settings.trustProxy,
     // A path that cannot be decoded, or too long a media name, otherwise gets Fastify's own body.
     frameworkErrors: (error, request, reply) =>
@@ -99,7 +102,6 @@ export async function startServer(
       settings.mediaDir,
       settings.demoPassword,
     );
-    if (demo.generatedPassword !== undefined) announceGeneratedPassword(demo);
     if (demo.skipped !== undefined) app.log.info(`No demo participant: ${demo.skipped}`);
     testHooks.faults?.install(app);
     await configure(app, store, settings, publicHost, securityHeaders, testHooks.clock ?? (() => new Date()));
@@ -109,7 +111,7 @@ export async function startServer(
       url: `http://${urlHost(settings.bind)}:${port()}`,
       port: port(),
       publicHost: publicHost(),
-      demo: { identifier: demo.identifier, passwordSource: demo.passwordSource, skipped: demo.skipped },
+      demo,
       close: async () => {
         await app.close();
         await openedStore.close();
@@ -160,6 +162,7 @@ async function configure(
   await app.register(fastifyRateLimit, { global: false });
   // The one reply.sendFile decoration, used for media and for the app's index.html.
   await app.register(fastifyStatic, { root: settings.mediaDir, serve: false });
+  healthRoutes(app, store.db);
   participantSignInRoute(app, context);
   profileRoutes(app, context);
   uploadRoute(app, context);
@@ -181,17 +184,6 @@ async function configure(
 /** The store, its queries seen by the plugin when there is one. */
 function observed(store: Store, plugin: KyselyPlugin | undefined): Store {
   return plugin === undefined ? store : { ...store, db: store.db.withPlugin(plugin) };
-}
-
-function announceGeneratedPassword(demo: DemoAccount): void {
-  process.stdout.write(
-    [
-      '',
-      `Created the demo participant "${demo.identifier}" with the password: ${demo.generatedPassword}`,
-      'The password is shown only this once. Set another with: npm run server -- set-demo-password',
-      '',
-    ].join('\n') + '\n',
-  );
 }
 
 function urlHost(bind: string): string {

@@ -18,6 +18,11 @@ export interface Store {
   engine: Engine;
   /** Where the data lives, for the log: the SQLite file, or the PostgreSQL host and database without credentials. */
   location: string;
+  /**
+   * SQLite only: copies the database into `file`, page by page, while other connections go on
+   * reading and writing (SQLite's online backup); the copy is one consistent state of it.
+   */
+  backup?(file: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -62,7 +67,15 @@ function openSqlite(dataDir: string): Store {
   const db = new Kysely<StudyDatabase>({
     dialect: new ImmediateSqliteDialect({ database: withPreparedStatements(database) }),
   });
-  return { db, engine: 'sqlite', location: file, close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    location: file,
+    backup: async (copy) => {
+      await database.backup(copy);
+    },
+    close: () => db.destroy(),
+  };
 }
 
 function openPostgres(url: string): Store {
