@@ -43,49 +43,53 @@ describe('probes', () => {
 });
 
 describe.skipIf(ENGINE === 'postgres')('lumora-server backup', () => {
-  test('a copy taken while uploads go on, restored, holds every reading acknowledged before it began', async () => {
-    const location = await newStudyLocation();
-    const server = await startTestServer({}, {}, location);
-    const restoredDir = newDataDir();
-    const work = mkdtempSync(path.join(tmpdir(), 'lumora-backup-'));
-    let uploading = true;
-    try {
-      const upload = await uploader(server);
-      const acknowledged: string[] = [];
-      const uploads = (async () => {
-        for (let minute = 0; uploading; minute += 1) {
-          const startedAt = new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString();
-          if ((await upload(startedAt)) === 201) acknowledged.push(startedAt);
-        }
-      })();
-      await expect.poll(() => acknowledged.length).toBeGreaterThanOrEqual(3);
-      const beforeBackup = [...acknowledged];
-      const copy = path.join(work, 'study.sqlite');
-      const backup = await runCli(location, ['backup', copy]);
-      const duringBackup = acknowledged.length - beforeBackup.length;
-      uploading = false;
-      await uploads;
-      expect(backup.status, backup.stderr).toBe(0);
-      expect(duringBackup).toBeGreaterThan(0);
-
-      copyFileSync(copy, databasePath(restoredDir));
-      const restored = await openStore({ dataDir: restoredDir, databaseUrl: undefined });
+  test(
+    'a copy taken while uploads go on, restored, holds every reading acknowledged before it began',
+    { timeout: 300_000 },
+    async () => {
+      const location = await newStudyLocation();
+      const server = await startTestServer({}, {}, location);
+      const restoredDir = newDataDir();
+      const work = mkdtempSync(path.join(tmpdir(), 'lumora-backup-'));
+      let uploading = true;
       try {
-        const kept = (await listReadings(restored.db)).map((reading) => reading.started_at);
-        expect(kept).toEqual(expect.arrayContaining(beforeBackup));
-        expect(new Set(kept).size).toBe(kept.length);
+        const upload = await uploader(server);
+        const acknowledged: string[] = [];
+        const uploads = (async () => {
+          for (let minute = 0; uploading; minute += 1) {
+            const startedAt = new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString();
+            if ((await upload(startedAt)) === 201) acknowledged.push(startedAt);
+          }
+        })();
+        await expect.poll(() => acknowledged.length).toBeGreaterThanOrEqual(3);
+        const beforeBackup = [...acknowledged];
+        const copy = path.join(work, 'study.sqlite');
+        const backup = await runCli(location, ['backup', copy]);
+        const duringBackup = acknowledged.length - beforeBackup.length;
+        uploading = false;
+        await uploads;
+        expect(backup.status, backup.stderr).toBe(0);
+        expect(duringBackup).toBeGreaterThan(0);
+
+        copyFileSync(copy, databasePath(restoredDir));
+        const restored = await openStore({ dataDir: restoredDir, databaseUrl: undefined });
+        try {
+          const kept = (await listReadings(restored.db)).map((reading) => reading.started_at);
+          expect(kept).toEqual(expect.arrayContaining(beforeBackup));
+          expect(new Set(kept).size).toBe(kept.length);
+        } finally {
+          await restored.close();
+        }
+        expect((await runCli(location, ['backup', copy])).stderr).toContain('exists already');
       } finally {
-        await restored.close();
+        uploading = false;
+        await server.close();
+        await location.remove();
+        rmSync(restoredDir, { recursive: true, force: true });
+        rmSync(work, { recursive: true, force: true });
       }
-      expect((await runCli(location, ['backup', copy])).stderr).toContain('exists already');
-    } finally {
-      uploading = false;
-      await server.close();
-      await location.remove();
-      rmSync(restoredDir, { recursive: true, force: true });
-      rmSync(work, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('stopping', () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 
 /**
@@ -62,6 +63,7 @@ type FaultedRequest = FastifyRequest & { [FAULT_OF_REQUEST]?: Fault };
 export class FaultInjector {
   private readonly rules: ActiveRule[] = [];
   private readonly seen: SeenRequest[] = [];
+  private readonly hung = new Set<Socket>();
 
   /** Adds a rule; later requests that match it get its fault. Rules added earlier win. */
   add(rule: FaultRule): void {
@@ -93,11 +95,17 @@ export class FaultInjector {
 
   /** Installs the hooks; registered before the routes so that it sees every request first. */
   install(app: FastifyInstance): void {
+    // A stop lets the requests under way finish, which a hung one never does: end those first.
+    app.addHook('preClose', (done) => {
+      for (const socket of this.hung) socket.destroy();
+      done();
+    });
     // Callback style: an answer given here must end the request, and an async hook would let the
     // later hooks, the guard, the handler or the not-found handler answer a second time.
     app.addHook('onRequest', (request: FaultedRequest, reply, done) => {
       const fault = this.take(request.method, request.url.split('?')[0]);
       if (fault) request[FAULT_OF_REQUEST] = fault;
+      if (fault?.kind === 'hang') this.hung.add(request.raw.socket);
       if (fault && answerAtOnce(fault, reply)) return;
       if (fault?.kind === 'hold') {
         const release = () => done();
@@ -127,7 +135,7 @@ function answerAtOnce(fault: Fault, reply: FastifyReply): boolean {
         .send(fault.body);
       return true;
     case 'hang':
-      // Fastify leaves the hijacked request alone; closing the server destroys its socket.
+      // Fastify leaves the hijacked request alone; the server's stop ends it (see install).
       reply.hijack();
       return true;
     default:
