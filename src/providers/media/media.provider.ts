@@ -3,51 +3,32 @@ import pLimit from 'p-limit';
 import { BehaviorSubject } from 'rxjs';
 import { LiveValue } from '../../models/live-value';
 import { DOWNLOADER, DownloadProgress } from '../../platform/downloads/downloader';
-import { FileLocation, joinAddress, splitAddress } from '../../platform/files/file-address';
+import { joinAddress, splitAddress } from '../../platform/files/file-address';
 import { FileEntry } from '../../platform/files/file-entry';
 import { FILE_SYSTEM } from '../../platform/files/file-system';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
 import { PLATFORM_INFO } from '../../platform/platform-info/platform-info';
 import { PREFERENCE_STORE } from '../../platform/preference-store/preference-store';
-import { RANDOM } from '../../platform/random/random';
 import { Api } from '../api/api.provider';
-import { LanguageProvider } from '../language/language.provider';
-import { LoadingTextProvider } from '../loading-text/loading-text.provider';
 import { failureDetails } from '../../platform/log/failure-details';
 import { DOWNLOADS_AT_ONCE } from './download-limit';
-import { extensionOf, fileNumber, localFileName } from './local-file-name';
-import { matchesCompanion } from '../../platform/digest/companion';
+import { DownloadCount, DownloadProgressText } from './download-progress-text';
+import { LocalNames } from './local-names';
+import { PairDigests } from './pair-digests';
+import { DownloadedPair, pairOf, StoredFiles } from './stored-pair';
+import { mediaRecordKeys, UnrecordedFiles } from './unrecorded-files';
 
 export type MediaPrefix = 'media' | 'image';
-
-/** The names that downloads give: the eight-digit number, the extension, and ".md5" for a companion. */
-const LOCAL_NAME = /^\d{8}(\.[A-Za-z0-9]{1,16})?(\.md5)?$/;
-
-/** Gives up drawing a free local name after so many draws (only a broken file service gets there). */
-const MAX_NAME_DRAWS = 20;
 
 /**
  * The downloads of one `fetchAll`: how many files it had to download (those not on the device,
  * each address once) and how many have come so far.
  */
-interface DownloadRun {
+interface DownloadRun extends DownloadCount {
   downloaded: number;
-  asked: number;
   /** The addresses still to come; one asked twice is counted once. */
   awaited: Set<string>;
-}
-
-/** A downloaded file and its digest companion. */
-interface StoredPair {
-  file: FileLocation;
-  companion: FileLocation;
-}
-
-/** A pair just downloaded: the file's digest where the downloader took it, and the companion's text. */
-interface DownloadedPair extends StoredPair {
-  digest: string | null;
-  companionText: Promise<string>;
 }
 
 /**
@@ -66,14 +47,14 @@ export class MediaProvider {
   private readonly preferences = inject(PREFERENCE_STORE);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly api = inject(Api);
-  private readonly loadingText = inject(LoadingTextProvider);
-  private readonly language = inject(LanguageProvider);
-  private readonly random = inject(RANDOM);
+  private readonly progressText = inject(DownloadProgressText);
+  private readonly names = inject(LocalNames);
+  private readonly digests = inject(PairDigests);
+  private readonly stored = inject(StoredFiles);
+  private readonly unrecorded = inject(UnrecordedFiles);
   private readonly log = inject(LOG);
   /** Taken once, when the platform is ready after start, and cleared of what no record names. */
   private readonly storageDirectory = this.takeStorageDirectory();
-  /** Local names drawn by downloads still running, which the file service does not show yet. */
-  private readonly namesInUse = new Set<string>();
   /**
    * The downloads under way by record key. A second ask of an address meanwhile (a card's picture
    * while the synchronization fetches it) waits for the same download: two would leave one file
@@ -87,9 +68,6 @@ export class MediaProvider {
   /** The remote addresses of the media files recorded on the device, following every change. */
   readonly mediaOnDevice: LiveValue<ReadonlySet<string>> = LiveValue.of(this.recordedMedia);
   private readonly downloadSlots = pLimit(DOWNLOADS_AT_ONCE);
-  /** The bytes received of each media file under way, by address, for the waiting text. */
-  private readonly receiving = new Map<string, DownloadProgress>();
-
   /**
    * Downloads the companion, then the file, checks the digest and records both. A media file that
    * fails the check is never recorded: its files are removed and the operation fails, so that a
@@ -109,7 +87,7 @@ export class MediaProvider {
 
   /** Whether the file recorded under `<prefix>-<url>` matches the digest recorded under `<prefix>-<url>-md5`. */
   async checkMd5(url: string, prefix: MediaPrefix): Promise<boolean> {
-    return this.matches({
+    return this.digests.matches({
       file: splitAddress(this.recorded(`${prefix}-${url}`)),
       companion: splitAddress(this.recorded(`${prefix}-${url}-md5`)),
     });
@@ -146,7 +124,7 @@ export class MediaProvider {
     const run = { downloaded: 0, asked: awaited.size, awaited };
     this.run = run;
     // With every file on the device there is nothing to count: the overlay keeps its waiting text.
-    if (run.asked > 0) this.showProgress(run);
+    if (run.asked > 0) this.progressText.showCount(run);
     return Promise.all(urls.map((url) => this.getCounted(url, run)));
   }
 
@@ -164,13 +142,13 @@ export class MediaProvider {
 
   /** Deletes every recorded media file, image and companion, and their records. */
   async removeAll(): Promise<void> {
-    const keys = this.recordKeys();
+    const keys = mediaRecordKeys(this.preferences);
     const addresses = new Set(
       keys.map((key) => this.preferences.getItem(key)).filter((value): value is string => !!value),
     );
     for (const key of keys) this.preferences.removeItem(key);
     this.recordedMedia.next(new Set());
-    await Promise.all([...addresses].map((address) => this.deleteFile(address)));
+    await Promise.all([...addresses].map((address) => this.stored.delete(address)));
   }
 
   private async getCounted(fileUrl: string, run: DownloadRun): Promise<string> {
@@ -180,10 +158,7 @@ export class MediaProvider {
     if (recorded) return recorded;
     const entry = await this.downloadAndStore(fileUrl, 'media');
     if (run.awaited.delete(fileUrl)) run.downloaded++;
-    if (run === this.run) {
-      this.showProgress(run);
-      this.loadingText.setProgress(shareReceived([...this.receiving.values()]));
-    }
+    if (run === this.run) this.progressText.showArrived(run);
     this.log.info(`${fileUrl} fetched`);
     this.preferences.setItem(`media-${fileUrl}`, entry.internalUrl);
     this.noteMedia(fileUrl, true);
@@ -209,19 +184,19 @@ export class MediaProvider {
 
   private async fetchAndCheck(url: string, prefix: MediaPrefix): Promise<FileEntry> {
     const directory = await this.storageDirectory;
-    const name = await this.drawName(directory, url);
+    const name = await this.names.draw(directory, url);
     try {
       this.log.info(`[*] Retrieving remote file : ${url}`);
       const pair = await this.fetchPair(url, prefix, directory, name);
-      if (prefix === 'media') await this.keepOnlyIfIntact(url, pair);
-      const [entry, companion] = await this.resolvePair(url, pair);
+      if (prefix === 'media') await this.digests.keepOnlyIfIntact(url, pair);
+      const [entry, companion] = await this.stored.resolvePair(url, pair);
       this.preferences.setItem(`${prefix}-${url}`, this.recordedForm(entry));
       this.preferences.setItem(`${prefix}-${url}-md5`, this.recordedForm(companion));
       if (prefix === 'media') this.noteMedia(url, true);
-      if (prefix === 'image') await this.warnIfImageDiffers(url, pair);
+      if (prefix === 'image') await this.digests.warnIfImageDiffers(url, pair);
       return entry;
     } finally {
-      this.freeName(name);
+      this.names.free(name);
     }
   }
 
@@ -230,83 +205,13 @@ export class MediaProvider {
       .ready()
       .then(() => this.files.storageDirectory())
       .then(async (directory) => {
-        if (directory) await this.removeUnrecorded(directory);
+        if (directory) await this.unrecorded.removeFrom(directory);
         return directory;
       })
       .catch((error: unknown) => {
         this.log.error('The storage directory could not be taken', failureDetails(error));
         return null;
       });
-  }
-
-  /**
-   * An app stopped during a download leaves files that no record names, and one stopped during
-   * `removeAll` may leave a companion's record without the record of its file, which the next
-   * download would overwrite: nothing would ever delete those files. They are removed, with such
-   * records, before any download of this start begins.
-   */
-  private async removeUnrecorded(directory: string): Promise<void> {
-    this.forgetCompanionsWithoutFile();
-    let names: string[];
-    try {
-      names = await this.files.list(directory);
-    } catch (error) {
-      this.log.error('The storage directory could not be listed', failureDetails(error));
-      return;
-    }
-    const recorded = new Set(
-      this.recordKeys()
-        .map((key) => this.preferences.getItem(key))
-        .filter((address): address is string => !!address)
-        .map((address) => splitAddress(address).name),
-    );
-    const unrecorded = names.filter((name) => LOCAL_NAME.test(name) && !recorded.has(name));
-    if (unrecorded.length === 0) return;
-    this.log.warn(
-      `Removing ${unrecorded.length} downloaded files that no record names: ${unrecorded.join(', ')}`,
-    );
-    for (const name of unrecorded) await this.deleteFile(joinAddress(directory, name));
-  }
-
-  private forgetCompanionsWithoutFile(): void {
-    const keys = this.recordKeys();
-    const alone = keys.filter((key) => key.endsWith('-md5') && !keys.includes(key.slice(0, -'-md5'.length)));
-    if (alone.length === 0) return;
-    this.log.warn(`Forgetting digest records whose file record is gone: ${alone.join(', ')}`);
-    for (const key of alone) this.preferences.removeItem(key);
-  }
-
-  private recordKeys(): string[] {
-    return this.preferences.keys().filter((key) => key.startsWith('media-') || key.startsWith('image-'));
-  }
-
-  /** Draws until the name is free, for the file and for its companion. */
-  private async drawName(directory: string | null, url: string): Promise<string> {
-    const { extension, unsafe } = extensionOf(url);
-    if (unsafe !== undefined) {
-      this.log.error(
-        `The address ${url} ends in "${unsafe}", which no local file name may hold; its file gets none`,
-      );
-    }
-    for (let draw = 0; draw < MAX_NAME_DRAWS; draw++) {
-      const name = localFileName(fileNumber(this.random.fraction()), extension);
-      const companion = `${name}.md5`;
-      if (this.namesInUse.has(name) || this.namesInUse.has(companion)) continue;
-      this.namesInUse.add(name).add(companion);
-      if (!directory || !(await this.taken(directory, name, companion))) return name;
-      this.freeName(name);
-    }
-    throw new Error(`No free local name for ${url} after ${MAX_NAME_DRAWS} draws`);
-  }
-
-  private freeName(name: string): void {
-    this.namesInUse.delete(name);
-    this.namesInUse.delete(`${name}.md5`);
-  }
-
-  private async taken(directory: string, ...names: string[]): Promise<boolean> {
-    const found = await Promise.all(names.map((name) => this.files.exists(directory, name)));
-    return found.includes(true);
   }
 
   /**
@@ -330,7 +235,9 @@ export class MediaProvider {
       // Awaited by the check; when the file's download fails first, nobody needs the text.
       companionText.catch(() => undefined);
       const onProgress =
-        prefix === 'media' ? (progress: DownloadProgress) => this.received(url, progress) : undefined;
+        prefix === 'media'
+          ? (progress: DownloadProgress) => this.progressText.showReceived(url, progress, this.run)
+          : undefined;
       const { trimmedMd5 } = await this.downloader.download(
         this.remoteUrl(url),
         joinAddress(directory, name),
@@ -342,125 +249,11 @@ export class MediaProvider {
       return { ...pair, digest: trimmedMd5, companionText };
     } catch (error) {
       this.log.error('There was an error while waiting for validation', failureDetails(error));
-      if (directory) await this.discardFiles(pairOf(directory, name));
+      if (directory) await this.stored.discard(pairOf(directory, name));
       throw error;
     } finally {
-      this.receiving.delete(url);
+      this.progressText.ended(url);
     }
-  }
-
-  /**
-   * Shows the bytes of the files under way in the waiting text, "Fichier 5 sur 5 · 23 Mo sur
-   * 58 Mo" (the file to come next), with their share received.
-   */
-  private received(url: string, progress: DownloadProgress): void {
-    this.receiving.set(url, progress);
-    const files = [...this.receiving.values()];
-    const { downloaded, asked } = this.run;
-    const total = totalOf(files);
-    const received = this.megabytes(bytesReceived(files));
-    const bytes =
-      total === null
-        ? this.language.text('MEGABYTES', { amount: received })
-        : this.language.text('MEGABYTES_OF', { received, total: this.megabytes(total) });
-    const file = this.language.number(Math.min(downloaded + 1, Math.max(asked, 1)));
-    this.loadingText.setWaitingText(
-      this.language.text('FILE_PROGRESS', { file, asked: this.language.number(asked), bytes }),
-    );
-    this.loadingText.setProgress(shareReceived(files));
-  }
-
-  /** Megabytes as a participant reads them: 23, and 0.4 below ten. */
-  private megabytes(bytes: number): string {
-    const value = bytes / 1_000_000;
-    return this.language.number(value < 10 ? Math.round(value * 10) / 10 : Math.round(value));
-  }
-
-  private async keepOnlyIfIntact(url: string, pair: DownloadedPair): Promise<void> {
-    let intact: boolean;
-    try {
-      intact = await this.matches(pair, pair);
-    } catch (error) {
-      this.log.error(`The file of ${url} could not be checked`, failureDetails(error));
-      intact = false;
-    }
-    if (intact) return;
-    this.log.error(
-      `The file of ${url} does not match its digest; it is removed and will be downloaded again`,
-    );
-    await this.discardFiles(pair);
-    throw new Error(`The file of ${url} does not match its digest`);
-  }
-
-  /** Both entries, or none: files that cannot be resolved are not left behind unrecorded. */
-  private async resolvePair(url: string, pair: StoredPair): Promise<[FileEntry, FileEntry]> {
-    try {
-      return await Promise.all([
-        this.files.resolve(pair.file.directory, pair.file.name),
-        this.files.resolve(pair.companion.directory, pair.companion.name),
-      ]);
-    } catch (error) {
-      this.log.error(`The downloaded files of ${url} could not be found`, failureDetails(error));
-      await this.discardFiles(pair);
-      throw error;
-    }
-  }
-
-  /** An image is shown whatever its digest; a mismatch is only worth a warning. */
-  private async warnIfImageDiffers(url: string, pair: DownloadedPair): Promise<void> {
-    try {
-      if (!(await this.matches(pair, pair))) this.log.warn(`The image ${url} does not match its digest`);
-    } catch (error) {
-      this.log.warn(`The image ${url} could not be checked`, failureDetails(error));
-    }
-  }
-
-  /** The file is read again, streamed, only where no digest was taken while it downloaded. */
-  private async matches(
-    { file, companion }: StoredPair,
-    downloaded?: Pick<DownloadedPair, 'digest' | 'companionText'>,
-  ): Promise<boolean> {
-    const [expected, actual] = await Promise.all([
-      downloaded?.companionText ?? this.files.readAsText(companion.directory, companion.name),
-      downloaded?.digest ?? this.digestOfStored(file),
-    ]);
-    return matchesCompanion(actual, expected);
-  }
-
-  private async digestOfStored({ directory, name }: FileLocation): Promise<string> {
-    // The digest's code comes with the first file the phone checks, not with the first start.
-    const [{ trimmedMd5 }, content] = await Promise.all([
-      import('../../platform/digest/trimmed-md5'),
-      this.files.readChunks(directory, name),
-    ]);
-    return trimmedMd5(content);
-  }
-
-  /** Removes what a download left; a file that is not there is no failure. */
-  private async discardFiles({ file, companion }: StoredPair): Promise<void> {
-    for (const { directory, name } of [file, companion]) {
-      try {
-        if (await this.files.exists(directory, name)) await this.files.remove(directory, name);
-      } catch (error) {
-        this.log.error(`${joinAddress(directory, name)} could not be removed`, failureDetails(error));
-      }
-    }
-  }
-
-  private async deleteFile(address: string): Promise<void> {
-    try {
-      const { directory, name } = splitAddress(address);
-      await this.files.remove(directory, name);
-    } catch (error) {
-      this.log.error(`The stored file ${address} could not be deleted`, failureDetails(error));
-    }
-  }
-
-  private showProgress({ downloaded, asked }: DownloadRun): void {
-    const [done, all] = [downloaded, asked].map((count) => this.language.number(count));
-    this.loadingText.setWaitingText(
-      this.language.text('DOWNLOAD_PROGRESS', { downloaded: done, asked: all }),
-    );
   }
 
   private recorded(key: string): string {
@@ -476,28 +269,4 @@ export class MediaProvider {
   private remoteUrl(address: string): string {
     return encodeURI(`${this.api.protocol}://${address}`);
   }
-}
-
-/** The share of the announced bytes received; null while nothing is under way or a length is unknown. */
-function shareReceived(files: readonly DownloadProgress[]): number | null {
-  const total = totalOf(files);
-  if (!total) return null;
-  return bytesReceived(files) / total;
-}
-
-function bytesReceived(files: readonly DownloadProgress[]): number {
-  return files.reduce((sum, file) => sum + file.received, 0);
-}
-
-function totalOf(files: readonly DownloadProgress[]): number | null {
-  let total = 0;
-  for (const file of files) {
-    if (file.total === null) return null;
-    total += file.total;
-  }
-  return total;
-}
-
-function pairOf(directory: string, name: string): StoredPair {
-  return { file: { directory, name }, companion: { directory, name: `${name}.md5` } };
 }
