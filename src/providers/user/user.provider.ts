@@ -5,18 +5,17 @@ import { LiveValue } from '../../models/live-value';
 import { UserModel, UserModelJson } from '../../models/user-model';
 import { PLATFORM_LIFECYCLE } from '../../platform/lifecycle/platform-lifecycle';
 import { LOG } from '../../platform/log/log';
-import { tryAndLog } from '../../platform/log/try-and-log';
 import { PREFERENCE_STORE } from '../../platform/preference-store/preference-store';
-import { TEXT_PROMPT } from '../../platform/text-prompt/text-prompt';
 import { CLOCK } from '../../platform/time/clock';
 import { TOASTER } from '../../platform/toast/toaster';
 import { Api } from '../api/api.provider';
 import { LanguageProvider } from '../language/language.provider';
 import { SessionProvider } from '../session/session.provider';
 import { Account } from './account';
+import { AccountSessions } from './account-sessions';
 import { accountKeyOf } from './account-key';
 import { CAN_SYNCHRONIZE_KEY } from './can-synchronize-key';
-import { formatLocalDateText, parseLocalDateText } from './local-date-text';
+import { NamePrompt } from './name-prompt';
 import { ProfileSynchronization, SynchronizedAccount } from './profile-synchronization';
 import { MediaListRefresh } from './media-list-refresh';
 import { fetchProfile } from './profile-request';
@@ -26,9 +25,8 @@ import { signInFailureText } from './sign-in-failure-text';
 export { logRunFailure } from './sign-in';
 import { StoredSignIn } from './stored-sign-in';
 import { DeviceAccounts } from './device-accounts';
+import { SyncCheckRecord } from './sync-check-record';
 
-const LAST_SYNC_KEY = 'lastSync';
-const REFUSED_FIRST_SYNC_KEY = 'refusedFirstSync';
 // Long enough to read what failed and what to do about it.
 const SIGN_IN_FAILURE_TOAST_MS = 6000;
 
@@ -50,12 +48,14 @@ export class User {
   private readonly preferences = inject(PREFERENCE_STORE);
   private readonly clock = inject(CLOCK);
   private readonly toaster = inject(TOASTER);
-  private readonly prompt = inject(TEXT_PROMPT);
+  private readonly namePrompt = inject(NamePrompt);
   private readonly log = inject(LOG);
   private readonly language = inject(LanguageProvider);
   private readonly session = inject(SessionProvider);
+  private readonly accountSessions = inject(AccountSessions);
   private readonly synchronization = inject(ProfileSynchronization);
   private readonly mediaListRefresh = inject(MediaListRefresh);
+  private readonly syncCheck = new SyncCheckRecord(this.preferences, this.clock, this.log);
   private readonly profile = new BehaviorSubject<UserModelJson | null>(null);
   private readonly deviceAccounts = new DeviceAccounts(this.preferences, this.log);
   private readonly total = new BehaviorSubject<number>(this.deviceAccounts.listeningTime());
@@ -73,10 +73,7 @@ export class User {
     accountOf: (profile) => accountKeyOf(profile, this.identifier),
     noteSynchronizing: () => this.setUnsent(false),
     publish: (profile) => this.profile.next(profile),
-    noteSynchronized: () => {
-      this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(this.clock.now()));
-      this.setRefuseFirstSync(false);
-    },
+    noteSynchronized: () => this.syncCheck.synchronized(),
   };
 
   /** The profile as the server sent it; null while nobody is signed in. */
@@ -90,9 +87,6 @@ export class User {
   readonly unsent: LiveValue<boolean> = LiveValue.of(this.somethingUnsent);
   /** True while the media list is fetched for a profile held without one (`refreshMediaList`). */
   readonly lookingForMediaList: LiveValue<boolean> = this.mediaListRefresh.looking;
-  /** Where the playlist screen's synchronization check counts from; moved by the operations below. */
-  lastSessionSync: Date;
-  refusedFirstSync: boolean;
   /** A name was just entered for the first time; read once through `takeFirstUse`. */
   isFirstUse = false;
   /**
@@ -102,8 +96,6 @@ export class User {
   readonly restored: Promise<boolean>;
 
   constructor() {
-    this.lastSessionSync = this.readLastSync();
-    this.refusedFirstSync = this.preferences.getItem(REFUSED_FIRST_SYNC_KEY) === '1';
     // The restore belongs to the stretch of the start: a sign-in before the platform is ready ends it.
     const atStart = this.signIn;
     this.restored = inject(PLATFORM_LIFECYCLE)
@@ -118,6 +110,15 @@ export class User {
   /** Seconds; see `listeningTime`. */
   get totalListeningTime(): number {
     return this.total.value;
+  }
+
+  /** Where the playlist screen's synchronization check counts from; moved by the operations below. */
+  get lastSessionSync(): Date {
+    return this.syncCheck.lastSessionSync;
+  }
+
+  get refusedFirstSync(): boolean {
+    return this.syncCheck.refusedFirstSync;
   }
 
   get canSynchronize(): boolean {
@@ -142,11 +143,12 @@ export class User {
   async login(account: Account): Promise<void> {
     const run = this.beginSignIn();
     this.identifier = account.username;
-    this.noteSignInAttempt();
+    this.setUnsent(true);
+    this.syncCheck.signInAttempted();
     try {
       const answer = await this.api.post('login', account);
       run.ensureCurrent('keeping the token');
-      await this.nameSessionOfStoredProfile();
+      await this.accountSessions.nameSessionOfStoredProfile();
       await this.keepToken(answer);
       await this.refreshListeningTime(run, { signingIn: true });
       await this.synchronization.run(this.synchronized, run, { getMedias: false, getAllMedias: false });
@@ -176,7 +178,7 @@ export class User {
     this.identifier = null;
     this.profile.next(null);
     this.api.jwt = null;
-    if (profile) this.keepReadingsAside(account, profile);
+    if (profile) this.accountSessions.keepAside(account, profile);
     await this.storedSignIn.remove();
   }
 
@@ -187,27 +189,14 @@ export class User {
   async askName(force = false): Promise<void> {
     const current = this.name;
     if (current && !force) return;
-    await this.language.ready;
-    const ask = (value: string, note?: string) =>
-      this.prompt.ask({
-        message: this.language.text('NAME_QUESTION'),
-        value,
-        cancelText: this.language.text('CANCEL'),
-        confirmText: this.language.text('OK'),
-        ...(note ? { note } : {}),
-      });
-    let answer = await ask(current ?? '');
-    while (!answer) {
-      if (answer === null && current) return;
-      answer = await ask('', this.language.text('NAME_NEEDED'));
-    }
+    const answer = await this.namePrompt.ask(current);
+    if (answer === null) return;
     this.name = answer;
     if (!force) this.isFirstUse = true;
   }
 
   setRefuseFirstSync(refused: boolean): void {
-    this.refusedFirstSync = refused;
-    this.preferences.setItem(REFUSED_FIRST_SYNC_KEY, refused ? '1' : '0');
+    this.syncCheck.setRefused(refused);
   }
 
   /**
@@ -215,7 +204,7 @@ export class User {
    * stored time moves only when a synchronization completes.
    */
   countSyncCheckFrom(at: Date): void {
-    this.lastSessionSync = at;
+    this.syncCheck.lastSessionSync = at;
   }
 
   /**
@@ -223,8 +212,8 @@ export class User {
    * in this run only; a completed synchronization stores them.
    */
   noteSynchronizationStarted(at: Date): void {
-    this.lastSessionSync = at;
-    this.refusedFirstSync = false;
+    this.syncCheck.lastSessionSync = at;
+    this.syncCheck.refusedFirstSync = false;
   }
 
   /** Whether a name was just entered for the first time; true only once after it. */
@@ -308,15 +297,6 @@ export class User {
     return this.signIn;
   }
 
-  /** Readings of the stretch now ending go aside for `account`; not waited for. */
-  private keepReadingsAside(account: string | null, profile: UserModelJson | null): void {
-    void tryAndLog(
-      this.log,
-      'Keeping the unsent readings aside failed',
-      this.session.setReadingsAside(account, profile, this.clock.now()),
-    );
-  }
-
   private async restore(run: SignIn): Promise<boolean> {
     const restored = await this.storedSignIn.restore(run);
     if (!restored) return false;
@@ -339,30 +319,7 @@ export class User {
     const account = accountKeyOf(profile, null);
     if (!account) return;
     this.deviceAccounts.adopt(account);
-    await tryAndLog(this.log, 'Handing the listening session to the restored account failed', () =>
-      this.session.claimSession(account, { restoring: true }),
-    );
-  }
-
-  /**
-   * A session of earlier versions, which names no account, belongs to the profile stored beside
-   * it; the sign-in is about to remove that profile, after which nobody could tell.
-   */
-  private async nameSessionOfStoredProfile(): Promise<void> {
-    const stored = await this.storedSignIn.storedProfile();
-    const account = stored && accountKeyOf(stored, null);
-    if (!account) return;
-    await tryAndLog(this.log, 'Naming the account of a session of earlier versions failed', () =>
-      this.session.nameUntoldSession(account),
-    );
-  }
-
-  private noteSignInAttempt(): void {
-    const now = this.clock.now();
-    this.setUnsent(true);
-    this.preferences.setItem(LAST_SYNC_KEY, formatLocalDateText(now));
-    this.setRefuseFirstSync(false);
-    this.lastSessionSync = now;
+    await this.accountSessions.claimRestored(account);
   }
 
   // A response without a token keeps the one held; whatever is held then is what is stored.
@@ -371,14 +328,5 @@ export class User {
     if (typeof token === 'string' && token) this.api.jwt = token;
     else this.log.warn(`The sign-in answer holds no token (${describeShape(response)}).`);
     await this.storedSignIn.keepToken(this.api.jwt);
-  }
-
-  private readLastSync(): Date {
-    const text = this.preferences.getItem(LAST_SYNC_KEY);
-    if (text === null) return new Date(0);
-    const date = parseLocalDateText(text);
-    if (Number.isNaN(date.getTime()))
-      this.log.warn(`The stored last synchronization "${text}" is unreadable.`);
-    return date;
   }
 }
