@@ -1,5 +1,6 @@
+import { connect } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { jsonTextProblem } from '../src/http/json-body';
+import { JsonScan, jsonTextProblem } from '../src/http/json-scan';
 import { listReadings } from '../src/readings/reading-repository';
 import { listReadingsAside } from '../src/readings/reading-aside-repository';
 import {
@@ -9,6 +10,7 @@ import {
   MAX_JSON_DEPTH,
   MAX_TEXT_LENGTH,
   SIGN_IN_BODY_LIMIT,
+  UPLOAD_BODY_LIMIT,
 } from '../src/http/request-limits';
 import { authorization, DEMO_IDENTIFIER, TEST_PASSWORD, useTestServer, type TestServer } from './test-server';
 
@@ -30,6 +32,10 @@ describe('the JSON pre-scan', () => {
     ['malformed JSON, left to the parser', '[[[{"a":', undefined],
   ])('%s', (_case, text, status) => {
     expect(jsonTextProblem(text)?.statusCode).toBe(status);
+    // As a body arrives: pieces may split an escape or a text anywhere.
+    const scan = new JsonScan();
+    const piecewise = [...text].map((character) => scan.feed(character)).find((problem) => problem);
+    expect(piecewise?.statusCode).toBe(status);
   });
 });
 
@@ -112,6 +118,23 @@ describe('requests beyond the caps', () => {
     expect(response.body).toEqual({ error: expect.any(String) });
     expect(await listReadings(server().db())).toEqual([]);
     expect(await listReadingsAside(server().db())).toEqual([]);
+  });
+
+  test('a body is refused once it goes past a cap, without waiting for the rest of it', async () => {
+    const token = await server().signIn();
+    const socket = connect(server().port, '127.0.0.1');
+    try {
+      const answer = new Promise<string>((resolve) => socket.once('data', (chunk) => resolve(String(chunk))));
+      // Declared within the byte limit; the objects go past their cap after some 400 kB.
+      socket.write(
+        `POST /api/sessions/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: JWT ${token}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${UPLOAD_BODY_LIMIT}\r\n\r\n` +
+          `[${'{},'.repeat(MAX_JSON_CONTAINERS + 1)}`,
+      );
+      expect(await answer).toMatch(/^HTTP\/1\.1 413 [^]*\r\nconnection: close\r\n/i);
+    } finally {
+      socket.destroy();
+    }
   });
 
   test('an upload at every cap is stored whole', async () => {

@@ -1,65 +1,75 @@
-import type { FastifyInstance } from 'fastify';
-import { HttpError } from './http-error';
-import { MAX_JSON_CONTAINERS, MAX_JSON_DEPTH, MAX_TEXT_LENGTH } from './request-limits';
+import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
+import { JsonScan } from './json-scan';
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPENERS = new Set([0x5b, 0x7b]);
-const CLOSERS = new Set([0x5d, 0x7d]);
-
-export interface JsonLimits {
-  maxDepth: number;
-  maxContainers: number;
-  maxTextLength: number;
-}
-
-const LIMITS: JsonLimits = {
-  maxDepth: MAX_JSON_DEPTH,
-  maxContainers: MAX_JSON_CONTAINERS,
-  maxTextLength: MAX_TEXT_LENGTH,
-};
+type Done = (error: Error | null, body?: unknown) => void;
 
 /**
- * Why a JSON text is refused before it is parsed, so before it costs the memory and time of its
- * value: nested deeper than `maxDepth` (checking or storing such a value overflows the stack),
- * more objects and lists than `maxContainers`, or a text longer than `maxTextLength`. One pass
- * over the characters, building nothing; undefined when within all three. Malformed JSON is left
- * to the parser.
+ * JSON bodies are read as they arrive and refused as soon as they go past the route's byte limit
+ * (at once when the declared length does) or a limit of `JsonScan`: a body that is too large
+ * costs no more reading than the limit it broke, so its refusal never waits on the rest of it.
+ * A body within every limit is parsed as Fastify does, refusing `__proto__` and
+ * `constructor.prototype`. Fastify closes the connection after such a refusal.
  */
-export function jsonTextProblem(text: string, limits: JsonLimits = LIMITS): HttpError | undefined {
-  const { maxDepth, maxContainers, maxTextLength } = limits;
-  let depth = 0;
-  let containers = 0;
-  let textStart = -1;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (textStart >= 0) {
-      if (code === BACKSLASH) index++;
-      else if (code === QUOTE) {
-        if (index - textStart > maxTextLength) {
-          return new HttpError(413, `A text of the body is longer than ${maxTextLength} characters`);
-        }
-        textStart = -1;
-      }
-    } else if (code === QUOTE) textStart = index + 1;
-    else if (OPENERS.has(code)) {
-      if (++depth > maxDepth) return new HttpError(400, `The body is nested deeper than ${maxDepth} levels`);
-      if (++containers > maxContainers) {
-        return new HttpError(413, `The body holds more than ${maxContainers} objects and lists`);
-      }
-    } else if (CLOSERS.has(code)) depth--;
-  }
-  return undefined;
-}
-
-/** JSON bodies are checked by `jsonTextProblem`, then parsed as Fastify does, refusing `__proto__` and `constructor.prototype`. */
 export function installJsonBodyParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = String(body);
-    const problem = jsonTextProblem(text);
-    if (problem) done(problem, undefined);
-    else parse(request, text, done);
+  app.addContentTypeParser('application/json', (request: FastifyRequest, payload: Readable, done: Done) => {
+    readJsonText(request, payload, (error, text) => {
+      if (error) done(error);
+      else parse(request, text as string, done);
+    });
   });
+}
+
+function readJsonText(
+  request: FastifyRequest,
+  payload: Readable,
+  done: (error: Error | null, text?: string) => void,
+) {
+  const limit = request.routeOptions.bodyLimit;
+  const declared = Number(request.headers['content-length']);
+  if (declared > limit) {
+    done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    return;
+  }
+  const scan = new JsonScan();
+  const decoder = new StringDecoder('utf8');
+  const pieces: string[] = [];
+  let received = 0;
+
+  const stop = (error: Error | null, text?: string): void => {
+    payload.removeListener('data', onData);
+    payload.removeListener('end', onEnd);
+    payload.removeListener('error', onError);
+    done(error, text);
+  };
+  const onData = (chunk: Buffer | string): void => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    received += bytes.length;
+    if (received > limit) return stop(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    const piece = decoder.write(bytes);
+    const problem = scan.feed(piece);
+    if (problem) return stop(problem);
+    pieces.push(piece);
+  };
+  const onEnd = (): void => {
+    if (!Number.isNaN(declared) && received !== declared) {
+      return stop(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
+    }
+    const rest = decoder.end();
+    const problem = scan.feed(rest);
+    if (problem) return stop(problem);
+    pieces.push(rest);
+    stop(null, pieces.join(''));
+  };
+  const onError = (error: Error & { statusCode?: number }): void => {
+    error.statusCode ??= 400;
+    stop(error);
+  };
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', onError);
+  payload.resume();
 }
