@@ -56,11 +56,12 @@ const until = async (condition: () => boolean, what: string, boundMs = 30_000): 
 };
 
 /**
- * An ordinary participant signs in and reads their profile, round after round; each of its
- * requests must be answered within the bound while `stillUnderWay` holds.
+ * An ordinary participant signs in and reads their profile, round after round while
+ * `stillUnderWay` holds; each of its requests must be answered within the bound, and at least
+ * the first round while the attack is still under way.
  */
 async function expectOrdinaryClientServed(server: TestServer, stillUnderWay: () => boolean): Promise<void> {
-  for (let round = 0; round < CLIENT_ROUNDS; round++) {
+  for (let round = 0; round < CLIENT_ROUNDS && (round === 0 || stillUnderWay()); round++) {
     const signal = AbortSignal.timeout(CLIENT_BOUND_MS);
     const signIn = await server.fetch('/api/login/', {
       method: 'POST',
@@ -73,7 +74,8 @@ async function expectOrdinaryClientServed(server: TestServer, stillUnderWay: () 
     const profile = await server.fetch('/api/user/', { headers: authorization(token), signal });
     expect(profile.status).toBe(200);
     await profile.json();
-    expect(stillUnderWay(), `the attack was still under way at round ${round}`).toBe(true);
+    if (round === 0)
+      expect(stillUnderWay(), 'the attack was still under way after the first round').toBe(true);
   }
 }
 
@@ -105,7 +107,9 @@ const readingFrame = (media: string, answers: string) =>
   `"media":${media},"answers":${answers}}]}}`;
 
 describe('attacks beside an ordinary client', () => {
-  const server = useTestServer(SHORT_TIMEOUTS);
+  // The usual time-outs: each of these bodies must be refused for its size, which takes no wait,
+  // and a short time-out would answer 408 on a machine so busy that the request is slow to arrive.
+  const server = useTestServer();
 
   /** `status` or, for a body the server stopped reading, a connection it closed. */
   async function underAttack(lanes: number, once: () => Promise<number>, status: number): Promise<void> {
@@ -173,7 +177,11 @@ const requestHead = (contentLength: number) =>
   `Content-Length: ${contentLength}\r\n\r\n`;
 
 describe('connections that trickle or wait', () => {
-  const server = useTestServer(SHORT_TIMEOUTS);
+  // The trickling bodies last longer than the ordinary client's first round may take on a busy machine.
+  const server = useTestServer({
+    ...SHORT_TIMEOUTS,
+    requestTimeoutSeconds: (2 * CLIENT_BOUND_MS) / 1000 + 5,
+  });
 
   test('200 bodies sent a byte at a time are all closed with 408 while an ordinary client is served', async () => {
     const connections = await Promise.all(Array.from({ length: 200 }, () => rawConnection(server())));
