@@ -102,8 +102,9 @@ describe('POST /api/notifications/', () => {
       entry('no-date', { planned_at: '2026-13-01T07:30:00.000Z' }),
       entry('', { kind: 'other' }),
       'not an entry',
+      entry('no-day', { shown_at: '2026-02-30T07:30:00.000Z' }),
     ]);
-    expect(reply.body).toEqual({ notifications: { stored: 1, duplicates: 0, refused: 4 } });
+    expect(reply.body).toEqual({ notifications: { stored: 1, duplicates: 0, refused: 5 } });
     const [warning] = server()
       .log()
       .filter((line) => line.msg === 'Refused notification entries');
@@ -112,6 +113,7 @@ describe('POST /api/notifications/', () => {
       'notifications[2]: planned_at is no real date',
       'notifications[3]: id must be a text',
       'notifications[4]: the value must be an object',
+      'notifications[5]: shown_at is no real date',
     ]);
   });
 

@@ -276,6 +276,13 @@ describe('POST /api/sessions/', () => {
       { ...valid, started_at: '2026-13-01T08:00:00Z' },
       /^started_at is no real date$/,
     ],
+    [
+      'a start on 30 February',
+      { ...valid, started_at: '2026-02-30T08:00:00Z' },
+      /^started_at is no real date$/,
+    ],
+    ['a start at hour 24', { ...valid, started_at: '2026-03-01T24:00:00Z' }, /^started_at is no real date$/],
+    ['an end on 31 April', { ...valid, ended_at: '2026-04-31T08:00:00Z' }, /^ended_at is no real date$/],
     ['no start', { ...valid, started_at: null }, /^started_at must be/],
     ['a media that is no object', { ...valid, media: 'breathing' }, /^media must be an object or null$/],
     ['no media', { ...valid, media: null }, /^the reading names no media$/],

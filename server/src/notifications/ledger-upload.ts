@@ -1,3 +1,4 @@
+import { instantOf } from '../shared/date-times';
 import { firstProblem } from '../shared/problems';
 import type { Store } from '../storage/store';
 import { ledgerEntryCheck, type LedgerEntry } from './ledger-entry';
@@ -45,6 +46,6 @@ export async function storeLedger(
 function problemOf(entry: unknown): string | undefined {
   if (!ledgerEntryCheck.Check(entry))
     return firstProblem(ledgerEntryCheck, entry) ?? 'the entry does not fit its form';
-  const unreal = INSTANTS.find((name) => entry[name] !== null && Number.isNaN(Date.parse(entry[name])));
+  const unreal = INSTANTS.find((name) => entry[name] !== null && instantOf(entry[name]) === undefined);
   return unreal && `${unreal} is no real date`;
 }

@@ -1,3 +1,4 @@
+import { instantOf } from '../shared/date-times';
 import { firstProblem } from '../shared/problems';
 import { measuresOf, type ListeningMeasures } from './uploaded-measures';
 import { uploadedReadingCheck } from './uploaded-reading';
@@ -43,10 +44,10 @@ export function checkReading(value: unknown, context: UploadContext): ReadingVer
   if (!uploadedReadingCheck.Check(value)) {
     return { reason: firstProblem(uploadedReadingCheck, value) ?? 'the reading does not fit its form' };
   }
-  const startedAt = Date.parse(value.started_at);
-  const endedAt = value.ended_at == null ? null : Date.parse(value.ended_at);
-  if (Number.isNaN(startedAt)) return { reason: 'started_at is no real date' };
-  if (endedAt !== null && Number.isNaN(endedAt)) return { reason: 'ended_at is no real date' };
+  const startedAt = instantOf(value.started_at);
+  const endedAt = value.ended_at == null ? null : instantOf(value.ended_at);
+  if (startedAt === undefined) return { reason: 'started_at is no real date' };
+  if (endedAt === undefined) return { reason: 'ended_at is no real date' };
   if (endedAt !== null && endedAt < startedAt) return { reason: 'ended_at is before started_at' };
   if (context.uploadedPlaylistId !== context.playlistId) {
     return {
