@@ -122,7 +122,7 @@ describe('the readings as CSV', () => {
       "' =1+1",
       "'\n'=1+1",
       "'\r\n'@SUM(A1)",
-      "'\t+1",
+      "'\t'+1",
       "calme;'=1+1",
       `'=HYPERLINK("x")`,
     ];
@@ -132,6 +132,33 @@ describe('the readings as CSV', () => {
     // break: none of them is a formula.
     const cells = csv.split(/\r\n|\r|\n/).flatMap((line) => line.split(';'));
     expect(cells.filter((cell) => /^"?[\uFEFF\s]*[=+\-@]/.test(cell))).toEqual([]);
+  });
+
+  test('no control, format or space character before a formula lets it start a cell', async () => {
+    const skippable = Array.from({ length: 0x110000 }, (_, code) => code)
+      .filter((code) => code < 0xd800 || code > 0xdfff)
+      .map((code) => String.fromCodePoint(code))
+      .filter((character) => /[\p{Cc}\p{Cf}\p{Z}\s]/u.test(character));
+    const texts = skippable.flatMap((skipped) => [
+      `${skipped}=HYPERLINK("x")`,
+      `${skipped}${skipped}+1`,
+      `calme;${skipped}@SUM(A1)`,
+      `calme\t${skipped}-1`,
+    ]);
+    const readings = texts.map((text, index) => ({
+      started_at: new Date(Date.UTC(2026, 2, 1) + index * 60_000).toISOString(),
+      ended_at: null,
+      media: { id: 1 },
+      answers: [{ questionId: 1, text, number: text }],
+    }));
+    await upload(server(), readings);
+    const [header, ...rows]: string[][] = parse(await collect((out) => writeReadingsCsv(server().db(), out)));
+    const answer = header.findIndex((name) => name.endsWith('[q1]'));
+    expect(rows.map((row) => row[answer].replaceAll("'", ''))).toEqual(texts);
+    // A spreadsheet may split a field on ";", tabs and line breaks, and skip what comes before a formula.
+    const cells = rows.flatMap((row) => row[answer].split(/[;\t\r\n]/));
+    const startingFormulas = cells.filter((cell) => /^[\p{Cc}\p{Cf}\p{Z}\s]*[=+\-@]/u.test(cell));
+    expect(startingFormulas).toEqual([]);
   });
 
   test('readings kept aside are exported on their own, with their reason and the reading as it came', async () => {

@@ -1,18 +1,23 @@
 /**
- * What a spreadsheet reads as a formula: =, +, - or @ as the first character that it does not
- * skip (a byte-order mark, spaces and line breaks), or a field that starts with a tab or a
- * carriage return.
+ * What a spreadsheet may skip before a formula: control characters (U+0000 and tabs among them),
+ * format characters (a byte-order mark, zero-width and direction marks), spaces and line breaks.
  */
-const FORMULA = /^(?:[\uFEFF\s]*[=+\-@]|[\t\r])/;
-
-/** Fields a spreadsheet would split: those holding a separator (`,` or `;`), a quote or a line break. */
-const NEEDS_QUOTES = /[",;\r\n]/;
+const SKIPPED = String.raw`[\p{Cc}\p{Cf}\p{Z}\s]*`;
 
 /**
- * A spreadsheet that splits on ";" starts a cell after every ";" and a row after every line
- * break, quoted or not: a formula character there gets the apostrophe too.
+ * What a spreadsheet reads as a formula: =, +, - or @ as the first character that it does not
+ * skip, or a field that starts with a tab or a carriage return.
  */
-const FORMULA_WITHIN = /([;\r\n][\uFEFF\s]*)(?=[=+\-@])/g;
+const FORMULA = new RegExp(String.raw`^(?:${SKIPPED}[=+\-@]|[\t\r])`, 'u');
+
+/** Fields a spreadsheet would split: those holding a separator (`,`, `;` or a tab), a quote or a line break. */
+const NEEDS_QUOTES = /[",;\t\r\n]/;
+
+/**
+ * A spreadsheet that splits on ";" or tabs starts a cell after every ";" and tab, and a row after
+ * every line break, quoted or not: a formula character there gets the apostrophe too.
+ */
+const FORMULA_WITHIN = new RegExp(String.raw`([;\t\r\n]${SKIPPED})(?=[=+\-@])`, 'gu');
 
 /** What separates the fields: a comma, or a semicolon as French and German spreadsheets expect. */
 export type Delimiter = ',' | ';';
