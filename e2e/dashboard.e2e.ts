@@ -7,6 +7,7 @@ import { startServer, type StudyServer } from '../server/src/http/app';
 import { addCoordinator } from '../server/src/dashboard/coordinator-accounts';
 import { openStore } from '../server/src/storage/store';
 import { generateStudy, type GeneratedStudy } from '../server/test/generated-study';
+import { ADMIN, TEST_ACTOR } from '../server/test/test-actors';
 import { expectAccessible } from './accessibility';
 import { E2E_OUTPUT_DIR } from './e2e-settings';
 
@@ -47,7 +48,7 @@ const test = base.extend<{ dashboard: Dashboard }>({
     const now = new Date();
     try {
       const study = await generateStudy(store, now);
-      const password = await addCoordinator(store.db, COORDINATOR);
+      const password = await addCoordinator(store.db, COORDINATOR, ADMIN, TEST_ACTOR);
       const problems: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'error') problems.push(`console: ${message.text()}`);

@@ -16,6 +16,7 @@ import { readSqliteSnapshot } from '../server/src/storage/sqlite-snapshot';
 import { openStore } from '../server/src/storage/store';
 import { demoIdentifier } from '../server/src/demo/seed';
 import { defaultSettings } from '../server/src/settings/settings';
+import { ADMIN, TEST_ACTOR } from '../server/test/test-actors';
 import { E2E_APP_DIR, E2E_HOST, E2E_ORIGIN } from './e2e-settings';
 
 export { expect } from '@playwright/test';
@@ -106,7 +107,7 @@ export const test = base.extend<{ studyServer: StudyServerFixture; ownMediaFolde
         addCoordinator: async (identifier) => {
           const store = await openStore({ dataDir, databaseUrl: undefined });
           try {
-            return await addCoordinator(store.db, identifier);
+            return await addCoordinator(store.db, identifier, ADMIN, TEST_ACTOR);
           } finally {
             await store.close();
           }
@@ -114,7 +115,7 @@ export const test = base.extend<{ studyServer: StudyServerFixture; ownMediaFolde
         addParticipant: async (username) => {
           const store = await openStore({ dataDir, databaseUrl: undefined });
           try {
-            return await addParticipant(store.db, username, demoPlaylistId());
+            return (await addParticipant(store.db, username, demoPlaylistId(), TEST_ACTOR)).password;
           } finally {
             await store.close();
           }
@@ -125,7 +126,7 @@ export const test = base.extend<{ studyServer: StudyServerFixture; ownMediaFolde
           writeFileSync(source, silentWav(seconds));
           const store = await openStore({ dataDir, databaseUrl: undefined });
           try {
-            const added = await addMedia(store.db, mediaDir, { source, title });
+            const added = await addMedia(store.db, mediaDir, { source, title }, TEST_ACTOR);
             const playlist = await exportPlaylist(store.db, demoPlaylistId());
             if (!playlist) throw new Error('The demo playlist is not there');
             playlist.media.push({
@@ -136,7 +137,7 @@ export const test = base.extend<{ studyServer: StudyServerFixture; ownMediaFolde
               questionfrequency: 0,
               dates: [],
             });
-            await importPlaylist(store.db, playlist, mediaDir);
+            await importPlaylist(store.db, playlist, mediaDir, TEST_ACTOR);
           } finally {
             await store.close();
           }

@@ -18,6 +18,7 @@ import {
   type StudyLocation,
   type TestServer,
 } from './test-server';
+import { ADMIN, TEST_ACTOR } from './test-actors';
 
 // A study worked out by hand, in Europe/Zurich (UTC+1 throughout: summer time starts on 29 March).
 // Today is Wednesday 18 March 2026; the target of playlist 1 is 3 listenings and 30 minutes a week.
@@ -121,19 +122,24 @@ async function plannedStudy(clock: { now: Date }, location?: StudyLocation) {
   );
   const store = storeOf(server);
   const { db } = store;
-  await removeParticipant(db, 'demo', true);
+  await removeParticipant(db, 'demo', true, TEST_ACTOR);
   const mediaDir = `${serverRoot}/media`;
   const file = (await exportPlaylist(db, 1))!;
-  await importPlaylist(db, { ...file, target: { listenings_per_week: 3, minutes_per_week: 30 } }, mediaDir);
-  await importPlaylist(db, { ...file, id: 2, name: 'Sans objectif', target: null }, mediaDir);
+  await importPlaylist(
+    db,
+    { ...file, target: { listenings_per_week: 3, minutes_per_week: 30 } },
+    mediaDir,
+    TEST_ACTOR,
+  );
+  await importPlaylist(db, { ...file, id: 2, name: 'Sans objectif', target: null }, mediaDir, TEST_ACTOR);
   for (const planned of PLANNED) {
-    await addParticipant(db, planned.identifier, planned.playlistId, at(planned.enrolled));
+    await addParticipant(db, planned.identifier, planned.playlistId, TEST_ACTOR, at(planned.enrolled));
     await upload(store, planned.identifier, planned.readings);
   }
   const dan = await findParticipantByUsername(db, 'dan');
   await setListeningTime(db, dan!.id, 1800, at('2026-03-17T20:00:00'));
   const client = new DashboardClient(server.url);
-  await client.signIn('team', await addCoordinator(db, 'team'));
+  await client.signIn('team', await addCoordinator(db, 'team', ADMIN, TEST_ACTOR));
   return { server, store, client };
 }
 

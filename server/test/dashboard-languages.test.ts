@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { addCoordinator } from '../src/dashboard/coordinator-accounts';
 import { CATALOGUES } from '../src/dashboard/texts/page-texts';
 import { DashboardClient, textOf } from './dashboard-client';
-import { authorization, useTestServer } from './test-server';
+import { ADMIN, authorization, TEST_ACTOR, useTestServer } from './test-server';
 
 interface Profile {
   id: number;
@@ -84,7 +84,7 @@ describe('the language of the dashboard', () => {
       authorization(token),
     );
     expect(upload.status).toBe(201);
-    const password = await addCoordinator(server().db(), 'team');
+    const password = await addCoordinator(server().db(), 'team', ADMIN, TEST_ACTOR);
     // One sign-in (a slow password hash); each page asks in its own languages.
     const client = new DashboardClient(server().url);
     await client.signIn('team', password);

@@ -5,6 +5,7 @@ import { DashboardClient } from './dashboard-client';
 import { buildLargeStudy } from './large-study';
 import { ReadingRowCounter } from './reading-row-counter';
 import { ENGINE, startTestServer } from './test-server';
+import { ADMIN, TEST_ACTOR } from './test-actors';
 
 // The most rows of readings, answers or of queries over them that one page may read: a page of
 // readings with their answers, a year of days, a row per participant of a page. Far below the
@@ -25,7 +26,7 @@ describe('a study of 200 participants', () => {
       });
       expect(study.readings).toBe(10_000);
       const client = new DashboardClient(server.url);
-      await client.signIn('team', await addCoordinator(server.db(), 'team'));
+      await client.signIn('team', await addCoordinator(server.db(), 'team', ADMIN, TEST_ACTOR));
       const heavy = study.participantIds[study.participantIds.length - 1];
       const pages = [
         '/admin/participants',

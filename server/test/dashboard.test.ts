@@ -7,7 +7,15 @@ import { storeUpload } from '../src/readings/upload';
 import type { Store } from '../src/storage/store';
 import { DashboardClient, tableRows, textOf } from './dashboard-client';
 import { generateStudy, type GeneratedStudy } from './generated-study';
-import { authorization, ENGINE, startTestServer, useTestServer, type TestServer } from './test-server';
+import {
+  ADMIN,
+  authorization,
+  ENGINE,
+  startTestServer,
+  TEST_ACTOR,
+  useTestServer,
+  type TestServer,
+} from './test-server';
 
 const COORDINATOR = 'coordinator@study';
 
@@ -16,7 +24,7 @@ function storeOf(server: TestServer): Store {
 }
 
 async function signedIn(server: TestServer, identifier = COORDINATOR): Promise<DashboardClient> {
-  const password = await addCoordinator(server.db(), identifier);
+  const password = await addCoordinator(server.db(), identifier, ADMIN, TEST_ACTOR);
   const client = new DashboardClient(server.url);
   const reply = await client.signIn(identifier, password);
   expect(reply.status).toBe(303);
@@ -343,7 +351,7 @@ describe('dashboard security', () => {
   });
 
   test('the session cookie is HttpOnly and SameSite=Strict, kept to /admin, and not Secure over plain HTTP', async () => {
-    const password = await addCoordinator(server().db(), COORDINATOR);
+    const password = await addCoordinator(server().db(), COORDINATOR, ADMIN, TEST_ACTOR);
     const client = new DashboardClient(server().url);
     await client.get('/admin/');
     const reply = await client.post('/admin/sign-in', { identifier: COORDINATOR, password });
@@ -364,7 +372,7 @@ describe('dashboard security', () => {
     async (trustProxy, secure) => {
       const proxied = await startTestServer({ trustProxy });
       try {
-        const password = await addCoordinator(proxied.db(), COORDINATOR);
+        const password = await addCoordinator(proxied.db(), COORDINATOR, ADMIN, TEST_ACTOR);
         const client = new DashboardClient(proxied.url, { 'x-forwarded-proto': 'https' });
         await client.get('/admin/');
         const reply = await client.post('/admin/sign-in', { identifier: COORDINATOR, password });
@@ -379,7 +387,7 @@ describe('dashboard security', () => {
   );
 
   test('forms posted without their CSRF token, or with another, are refused and change nothing', async () => {
-    const password = await addCoordinator(server().db(), COORDINATOR);
+    const password = await addCoordinator(server().db(), COORDINATOR, ADMIN, TEST_ACTOR);
     const client = new DashboardClient(server().url);
     await client.get('/admin/');
     const noToken = await client.post(
@@ -444,17 +452,17 @@ describe('dashboard security', () => {
     const client = await signedIn(server());
     const { renewCoordinatorPassword, removeCoordinator } =
       await import('../src/dashboard/coordinator-accounts');
-    await renewCoordinatorPassword(server().db(), COORDINATOR);
+    await renewCoordinatorPassword(server().db(), COORDINATOR, TEST_ACTOR);
     expect((await client.get('/admin/participants')).status).toBe(303);
     const other = new DashboardClient(server().url);
-    const password = await renewCoordinatorPassword(server().db(), COORDINATOR);
+    const password = await renewCoordinatorPassword(server().db(), COORDINATOR, TEST_ACTOR);
     await other.signIn(COORDINATOR, password);
-    await removeCoordinator(server().db(), COORDINATOR);
+    await removeCoordinator(server().db(), COORDINATOR, TEST_ACTOR);
     expect((await other.get('/admin/participants')).status).toBe(303);
   });
 
   test("wrong passwords are refused with the sign-in page, then limited like the participants' sign-in", async () => {
-    const password = await addCoordinator(server().db(), COORDINATOR);
+    const password = await addCoordinator(server().db(), COORDINATOR, ADMIN, TEST_ACTOR);
     const client = new DashboardClient(server().url);
     await client.get('/admin/');
     const wrong = await client.post('/admin/sign-in', {

@@ -2,6 +2,7 @@ import { addParticipant, removeParticipant } from '../src/participants/participa
 import { findParticipantByUsername, setListeningTime } from '../src/participants/participant-repository';
 import { storeUpload } from '../src/readings/upload';
 import type { Store } from '../src/storage/store';
+import { TEST_ACTOR } from './test-actors';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -51,7 +52,7 @@ export async function generateStudy(store: Store, now = new Date()): Promise<Gen
     .selectFrom('participants')
     .select(['username', 'playlist_id'])
     .executeTakeFirstOrThrow();
-  await removeParticipant(db, demo.username, true);
+  await removeParticipant(db, demo.username, true, TEST_ACTOR);
   const playlist = await db
     .selectFrom('playlists')
     .select(['id', 'name'])
@@ -74,7 +75,13 @@ export async function generateStudy(store: Store, now = new Date()): Promise<Gen
   const participants: GeneratedParticipant[] = [];
   for (const [index, [identifier, days]] of Object.entries(LISTENING_DAYS).entries()) {
     // Enrolled three weeks ago, before their first reading.
-    const password = await addParticipant(db, identifier, playlist.id, new Date(now.getTime() - 21 * DAY_MS));
+    const { password } = await addParticipant(
+      db,
+      identifier,
+      playlist.id,
+      TEST_ACTOR,
+      new Date(now.getTime() - 21 * DAY_MS),
+    );
     const participant = await findParticipantByUsername(db, identifier);
     if (!participant) throw new Error(`${identifier} was not added`);
     const readings = [...days].reverse().map((day, number) => {

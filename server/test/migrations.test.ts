@@ -7,6 +7,7 @@ import { findParticipantByUsername } from '../src/participants/participant-repos
 import { listReadings } from '../src/readings/reading-repository';
 import { legacySqliteSteps } from '../src/storage/legacy-sqlite-schema';
 import { databasePath, openStore } from '../src/storage/store';
+import { TEST_ACTOR } from './test-actors';
 import {
   authorization,
   ENGINE,
@@ -66,9 +67,9 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data folder of an earlier server',
           last_upload_at: '2026-03-01T09:00:00.000Z',
         });
         // Ben had the highest id: removed, his id must not go to the next participant.
-        await removeParticipant(store.db, 'ben', true);
+        await removeParticipant(store.db, 'ben', true, TEST_ACTOR);
         expect(await listReadings(store.db)).toHaveLength(1);
-        await addParticipant(store.db, 'chloé', 1);
+        await addParticipant(store.db, 'chloé', 1, TEST_ACTOR);
         expect((await findParticipantByUsername(store.db, 'chloé'))?.id).toBe(3);
       } finally {
         await store.close();
@@ -93,7 +94,7 @@ describe.runIf(ENGINE === 'sqlite')('a SQLite data folder of an earlier server',
         .setExpirationTime('1h')
         .sign(new TextEncoder().encode(TEST_SIGNING_KEY));
       expect((await server.json('GET', '/api/user/', undefined, authorization(earlier))).status).toBe(200);
-      await renewPassword(server.db(), 'anna');
+      await renewPassword(server.db(), 'anna', TEST_ACTOR);
       expect((await server.json('GET', '/api/user/', undefined, authorization(earlier))).status).toBe(401);
     } finally {
       await server.close();

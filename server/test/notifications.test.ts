@@ -5,6 +5,7 @@ import { ledgerEntriesQuery } from '../src/notifications/notification-repository
 import { findParticipantByUsername } from '../src/participants/participant-repository';
 import { DashboardClient, tableRows } from './dashboard-client';
 import { authorization, DEMO_IDENTIFIER, useTestServer, type TestServer } from './test-server';
+import { ADMIN, TEST_ACTOR } from './test-actors';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -122,7 +123,7 @@ describe('POST /api/notifications/', () => {
       401,
     );
     const demo = await findParticipantByUsername(server().db(), DEMO_IDENTIFIER);
-    const password = await addParticipant(server().db(), 'p-second', demo!.playlist_id);
+    const { password } = await addParticipant(server().db(), 'p-second', demo!.playlist_id, TEST_ACTOR);
     const login = await server().json('POST', '/api/login/', { username: 'p-second', password });
     const second = (login.body as { token: string }).token;
     await send(server(), await server().signIn(), [entry('a')]);
@@ -172,7 +173,7 @@ describe('the delivery of reminders on the dashboard', () => {
     ];
     await send(server(), await server().signIn(), recent);
     const demo = await findParticipantByUsername(server().db(), DEMO_IDENTIFIER);
-    const password = await addParticipant(server().db(), 'p-unreached', demo!.playlist_id);
+    const { password } = await addParticipant(server().db(), 'p-unreached', demo!.playlist_id, TEST_ACTOR);
     const login = await server().json('POST', '/api/login/', { username: 'p-unreached', password });
     const unreached = [1, 2, 3].map((day) =>
       entry(`u${day}`, { planned_at: at(-day * DAY), state: 'not seen', shown_at: null }),
@@ -180,7 +181,10 @@ describe('the delivery of reminders on the dashboard', () => {
     await send(server(), (login.body as { token: string }).token, unreached);
 
     const client = new DashboardClient(server().url);
-    await client.signIn('coordinator@study', await addCoordinator(server().db(), 'coordinator@study'));
+    await client.signIn(
+      'coordinator@study',
+      await addCoordinator(server().db(), 'coordinator@study', ADMIN, TEST_ACTOR),
+    );
     const participants = await client.get('/admin/participants');
     const rows = tableRows(participants, 'table.participants');
     expect(rows.map((cells) => [cells[0], cells[9]])).toEqual([

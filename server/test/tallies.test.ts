@@ -7,6 +7,7 @@ import { storeUpload } from '../src/readings/upload';
 import type { Db, Store } from '../src/storage/store';
 import { runCli } from './cli-runner';
 import { ENGINE, newStudyLocation, startTestServer, useTestServer } from './test-server';
+import { TEST_ACTOR } from './test-actors';
 
 /** Every non-zero row of the three tallies, in one order. */
 async function tallies(db: Db): Promise<string[]> {
@@ -41,7 +42,7 @@ describe('the tallies', () => {
       close: async () => undefined,
     };
     const { db } = store;
-    await addParticipant(db, 'zoe', 1, new Date('2026-02-20T10:00:00.000Z'));
+    await addParticipant(db, 'zoe', 1, TEST_ACTOR, new Date('2026-02-20T10:00:00.000Z'));
     const upload = async (identifier: string, readings: object[]) => {
       const participant = (await findParticipantByUsername(db, identifier))!;
       await storeUpload(
@@ -69,7 +70,7 @@ describe('the tallies', () => {
     await rebuildTallies(db);
     expect(await tallies(db)).toEqual(kept);
 
-    await removeParticipant(db, 'zoe', true);
+    await removeParticipant(db, 'zoe', true, TEST_ACTOR);
     const afterRemoval = await tallies(db);
     expect(afterRemoval.some((row) => row.includes('"value_key":"3"'))).toBe(false);
     await rebuildTallies(db);

@@ -11,6 +11,7 @@ export { newDataDir, newStudyLocation, ENGINE, type StudyLocation } from './test
 export const TEST_PASSWORD = 'test-demo-password';
 export const TEST_SIGNING_KEY = 'test-signing-key-of-forty-characters-000';
 export const DEMO_IDENTIFIER = 'demo';
+export { ADMIN, TEST_ACTOR } from './test-actors';
 
 export interface JsonResponse {
   status: number;

@@ -1,12 +1,14 @@
 import { Command, CommanderError } from 'commander';
 import { createInterface } from 'node:readline/promises';
 import { backupCommand } from './backup-command';
+import { auditCommand } from './audit-command';
 import { coordinatorCommands } from './coordinator-commands';
 import { mediaCommands } from './media-commands';
 import { participantCommands } from './participant-commands';
 import { playlistCommands } from './playlist-commands';
 import { readingsCommand } from './readings-command';
 import { serveCommand } from './serve-command';
+import { commandActor } from '../audit/actor';
 import { setDemoPassword } from '../demo/demo-password';
 import { MediaError } from '../media/media-error';
 import { StudyError } from '../shared/study-error';
@@ -39,6 +41,7 @@ function program(): Command {
   playlistCommands(root);
   mediaCommands(root);
   coordinatorCommands(root);
+  auditCommand(root);
   root
     .command('set-demo-password')
     .description("set the demo participant's password (read from standard input when not given)")
@@ -47,6 +50,7 @@ function program(): Command {
       const identifier = await setDemoPassword(
         settingsFromEnvironment(process.env),
         password ?? (await readPasswordFromInput()),
+        commandActor(),
       );
       console.log(`The password of the demo participant "${identifier}" is set.`);
     });

@@ -1,4 +1,5 @@
 import type { Command } from 'commander';
+import { commandActor } from '../audit/actor';
 import { addMedia } from '../media/media-library';
 import { listMedia } from '../media/media-repository';
 import { renderTable } from '../readings/reports/table';
@@ -16,7 +17,7 @@ export function mediaCommands(program: Command): void {
     .option('--picture <file>', 'picture shown with it, copied too')
     .action((file: string, options: { title?: string; description?: string; picture?: string }) =>
       withStore(async ({ db }, settings) => {
-        const added = await addMedia(db, settings.mediaDir, { source: file, ...options });
+        const added = await addMedia(db, settings.mediaDir, { source: file, ...options }, commandActor());
         const kind = added.ismusic ? 'audio' : 'video';
         console.log(
           `Added media ${added.id} "${added.title}": ${added.file}, ${kind}, ${added.duration} s, MD5 ${added.digest}.`,

@@ -1,4 +1,5 @@
 import type { Command } from 'commander';
+import { commandActor } from '../audit/actor';
 import { exportPlaylist } from '../playlists/playlist-export';
 import { importPlaylist } from '../playlists/playlist-import';
 import { listPlaylists } from '../playlists/playlist-repository';
@@ -20,7 +21,7 @@ export function playlistCommands(program: Command): void {
     .action((file: string) =>
       withStore(async ({ db }, settings) => {
         const content = readStudyFile(playlistFileCheck, file);
-        const outcome = await importPlaylist(db, content, settings.mediaDir);
+        const outcome = await importPlaylist(db, content, settings.mediaDir, commandActor());
         const said = { created: 'Created', updated: 'Updated', unchanged: 'Nothing changed in' }[outcome];
         console.log(`${said} playlist ${content.id} "${content.name}".`);
       }),

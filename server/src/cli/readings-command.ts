@@ -1,6 +1,8 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import { writeSummaryCsv, writeSummaryTable } from '../adherence/summary-report';
 import { BYTE_ORDER_MARK, type Delimiter } from '../readings/reports/csv';
+import { commandActor } from '../audit/actor';
+import { recordEvent } from '../audit/audit-trail';
 import {
   writeReadingsAsideCsv,
   writeReadingsCsv,
@@ -41,9 +43,12 @@ export function readingsCommand(program: Command): void {
     .option(OUTPUT_OPTION, OUTPUT_DESCRIPTION)
     .action((options: ReadingsOptions) =>
       withStore(
-        ({ db }, settings) =>
-          writeExport(options.output, async (out) => {
-            const csv = options.csv === true || options.excel === true || options.delimiter !== undefined;
+        async ({ db }, settings) => {
+          const csv = options.csv === true || options.excel === true || options.delimiter !== undefined;
+          const form = options.summary ? 'summary' : options.aside ? 'aside' : 'readings';
+          const detail = { file: options.output ?? 'stdout', form, csv };
+          await recordEvent(db, commandActor(), { action: 'readings-exported', detail });
+          return writeExport(options.output, async (out) => {
             const delimiter = options.delimiter ?? ',';
             if (options.excel) await out(BYTE_ORDER_MARK);
             if (options.summary) {
@@ -54,7 +59,8 @@ export function readingsCommand(program: Command): void {
             return options.aside
               ? writeReadingsAsideCsv(db, out, { delimiter })
               : writeReadingsCsv(db, out, {}, { delimiter });
-          }),
+          });
+        },
         { existing: true },
       ),
     );

@@ -1,4 +1,5 @@
-import type { Coordinator } from '../storage/schema';
+import { countRows } from '../storage/count';
+import type { Coordinator, CoordinatorRole } from '../storage/schema';
 import type { Db } from '../storage/store';
 
 export type { Coordinator } from '../storage/schema';
@@ -18,11 +19,19 @@ export async function insertCoordinator(
   db: Db,
   identifier: string,
   passwordHash: string,
+  role: CoordinatorRole,
+  canExport: number,
   createdAt: Date,
 ): Promise<boolean> {
   const inserted = await db
     .insertInto('coordinators')
-    .values({ identifier, password_hash: passwordHash, created_at: createdAt.toISOString() })
+    .values({
+      identifier,
+      password_hash: passwordHash,
+      role,
+      can_export: canExport,
+      created_at: createdAt.toISOString(),
+    })
     .onConflict((conflict) => conflict.column('identifier').doNothing())
     .executeTakeFirst();
   return Boolean(inserted.numInsertedOrUpdatedRows);
@@ -32,16 +41,28 @@ export async function setCoordinatorPasswordHash(db: Db, id: number, passwordHas
   await db.updateTable('coordinators').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
 
-/** Removes a coordinator, and their sessions with them; false when none has that identifier. */
-export async function deleteCoordinator(db: Db, identifier: string): Promise<boolean> {
-  const result = await db.deleteFrom('coordinators').where('identifier', '=', identifier).executeTakeFirst();
-  return result.numDeletedRows > 0n;
+export async function setCoordinatorRole(
+  db: Db,
+  id: number,
+  role: CoordinatorRole,
+  canExport: number,
+): Promise<void> {
+  await db.updateTable('coordinators').set({ role, can_export: canExport }).where('id', '=', id).execute();
+}
+
+/** Removes a coordinator, and their sessions with them. */
+export async function deleteCoordinator(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('coordinators').where('id', '=', id).execute();
+}
+
+export function countAdmins(db: Db): Promise<number> {
+  return countRows(db.selectFrom('coordinators').where('role', '=', 'admin'));
 }
 
 export function listCoordinators(db: Db) {
   return db
     .selectFrom('coordinators')
-    .select(['identifier', 'created_at', 'last_sign_in_at'])
+    .select(['id', 'identifier', 'role', 'can_export', 'created_at', 'last_sign_in_at'])
     .orderBy('identifier')
     .execute();
 }

@@ -5,6 +5,8 @@ import type { Store } from '../storage/store';
 export interface DashboardContext {
   store: Store;
   settings: ServerSettings;
+  /** host[:port] of the study server, known once it listens: the enrolment links go there. */
+  publicHost: () => string;
   /** Signs the dashboard's cookies; at least 32 characters. */
   cookieSecret: string;
   /** A hash that no password matches, checked for unknown identifiers so both cases take as long. */

@@ -11,10 +11,14 @@ import path from 'node:path';
 import type { TypedApp } from '../http/typed-app';
 import { CoordinatorGuard } from './coordinator-guard';
 import type { DashboardContext } from './dashboard-context';
+import { auditRoutes } from './audit-routes';
+import { coordinatorManagementRoutes } from './coordinator-management-routes';
 import { exportRoutes } from './export-routes';
+import { participantManagementRoutes } from './participant-management-routes';
 import { pageRoutes } from './page-routes';
 import { DASHBOARD_PREFIX, SESSION_COOKIE, SIGN_IN_PATH } from './paths';
 import { renderFailure, renderPage } from './render';
+import { requireDeclaredRight } from './route-rights';
 import { CoordinatorSessionStore } from './coordinator-session-store';
 import { signInRoutes } from './sign-in-routes';
 import { languageRoute } from './texts/language-route';
@@ -90,9 +94,13 @@ async function sessionPages(app: TypedApp, context: DashboardContext): Promise<v
   signInRoutes(app, context, guard, sessions);
   languageRoute(app);
   await app.register(async (pages: TypedApp) => {
+    pages.addHook('onRoute', requireDeclaredRight);
     pages.addHook('onRequest', guard.guard);
     pageRoutes(pages, context, guard);
-    exportRoutes(pages, context);
+    exportRoutes(pages, context, guard);
+    participantManagementRoutes(pages, context, guard);
+    coordinatorManagementRoutes(pages, context, guard);
+    auditRoutes(pages, context, guard);
   });
   app.setNotFoundHandler(async (request, reply) => {
     const coordinator = await guard.signedIn(request);

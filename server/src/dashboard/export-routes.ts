@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
+import { recordEvent } from '../audit/audit-trail';
+import type { CoordinatorGuard } from './coordinator-guard';
 import { findParticipant } from '../participants/participant-repository';
 import { writeSummaryCsv } from '../adherence/summary-report';
 import { studyTimeZone } from '../adherence/study-time-zone-repository';
@@ -73,43 +75,55 @@ const optionsOf = (query: ExportQuery): CsvOptions & { excel: boolean } => ({
  * The study's CSV exports: every reading, one participant's, the readings kept aside and the
  * weekly summary; each with "," or ";" between its fields, and the byte-order mark on request.
  */
-export function exportRoutes(app: TypedApp, context: DashboardContext): void {
+export function exportRoutes(app: TypedApp, context: DashboardContext, guard: CoordinatorGuard): void {
   const { db } = context.store;
+  const config = { right: 'export' } as const;
+  /** Every download is recorded as it starts, with what it holds. */
+  const recordExport = (
+    request: FastifyRequest,
+    file: string,
+    participant?: { id: number; identifier: string },
+  ) =>
+    recordEvent(db, guard.actorOf(request), { action: 'readings-exported', participant, detail: { file } });
   const today = async () => dayText((await studyTimeZone(db)).dayOf(context.now()));
   const readings =
     (filter: ReadingFilter, options: CsvOptions): Writer =>
     (out) =>
       writeReadingsCsv(db, out, filter, options);
 
-  app.get('/export/readings.csv', { schema: exportSchema }, async (request, reply) => {
+  app.get('/export/readings.csv', { schema: exportSchema, config }, async (request, reply) => {
     const options = optionsOf(request.query);
-    return sendCsv(request, reply, `readings-${await today()}.csv`, options.excel, readings({}, options));
+    const name = `readings-${await today()}.csv`;
+    await recordExport(request, name);
+    return sendCsv(request, reply, name, options.excel, readings({}, options));
   });
 
   app.get(
     '/export/participants/:id/readings.csv',
-    { schema: participantExportSchema },
+    { schema: participantExportSchema, config },
     async (request, reply) => {
       const participantId = Number(request.params.id);
-      if (!(await findParticipant(db, participantId))) return reply.callNotFound();
+      const participant = await findParticipant(db, participantId);
+      if (!participant) return reply.callNotFound();
       const options = optionsOf(request.query);
       const name = `readings-participant-${participantId}-${await today()}.csv`;
+      await recordExport(request, name, { id: participantId, identifier: participant.username });
       return sendCsv(request, reply, name, options.excel, readings({ participantId }, options));
     },
   );
 
-  app.get('/export/readings-aside.csv', { schema: exportSchema }, async (request, reply) => {
+  app.get('/export/readings-aside.csv', { schema: exportSchema, config }, async (request, reply) => {
     const options = optionsOf(request.query);
-    return sendCsv(request, reply, `readings-aside-${await today()}.csv`, options.excel, (out) =>
-      writeReadingsAsideCsv(db, out, options),
-    );
+    const name = `readings-aside-${await today()}.csv`;
+    await recordExport(request, name);
+    return sendCsv(request, reply, name, options.excel, (out) => writeReadingsAsideCsv(db, out, options));
   });
 
-  app.get('/export/summary.csv', { schema: exportSchema }, async (request, reply) => {
+  app.get('/export/summary.csv', { schema: exportSchema, config }, async (request, reply) => {
     const options = optionsOf(request.query);
     const summary = { ...options, now: context.now(), silentDays: context.settings.silentDays };
-    return sendCsv(request, reply, `summary-${await today()}.csv`, options.excel, (out) =>
-      writeSummaryCsv(db, out, summary),
-    );
+    const name = `summary-${await today()}.csv`;
+    await recordExport(request, name);
+    return sendCsv(request, reply, name, options.excel, (out) => writeSummaryCsv(db, out, summary));
   });
 }

@@ -1,3 +1,4 @@
+import { recordEvent } from '../audit/audit-trail';
 import { FIGURE_SORT_KEYS } from '../adherence/participant-figures-repository';
 import { STATUSES } from '../adherence/participant-status';
 import { StatusRounds } from '../adherence/statuses';
@@ -26,6 +27,9 @@ import {
 import { statusTexts, targetWords } from './texts/adherence-texts';
 import { textsOf } from './texts/request-texts';
 
+const READ = { right: 'read' } as const;
+const MANAGE = { right: 'manage-study' } as const;
+
 const pageNumber = (text: string | undefined): number => (text === undefined ? 1 : Number(text));
 
 /**
@@ -39,7 +43,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
   const rounds = new StatusRounds(db, silentDays);
   const statusesNow = (now: Date) => rounds.fresh(now);
 
-  app.get('/participants', { schema: participantsSchema }, async (request, reply) => {
+  app.get('/participants', { schema: participantsSchema, config: READ }, async (request, reply) => {
     const { sort = 'identifier', order = 'asc' } = request.query;
     const now = context.now();
     await statusesNow(now);
@@ -57,15 +61,20 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
       silentDays,
       statusTexts: statusTexts(textsOf(request).t),
       deliveryDays: DELIVERY_DAYS,
+      playlists: await listPlaylists(db),
     });
   });
 
-  app.get('/participants/:id', { schema: participantSchema }, async (request, reply) => {
+  app.get('/participants/:id', { schema: participantSchema, config: READ }, async (request, reply) => {
     const now = context.now();
     await statusesNow(now);
     const id = Number(request.params.id);
     const details = await participantDetails(db, id, now, pageNumber(request.query.page));
     if (!details) return reply.callNotFound();
+    await recordEvent(db, guard.actorOf(request), {
+      action: 'answers-viewed',
+      participant: { id, identifier: details.participant.identifier },
+    });
     return renderPage(request, reply, 'participant', {
       title: textsOf(request).t('participant.title', { identifier: details.participant.identifier }),
       coordinator: guard.coordinatorOf(request),
@@ -76,12 +85,13 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
       charts: details.activity.perDay.length > 0,
       silentDays,
       statusTexts: statusTexts(textsOf(request).t),
+      playlists: await listPlaylists(db),
       deliveryDays: DELIVERY_DAYS,
       maxChartDays: MAX_CHART_DAYS,
     });
   });
 
-  app.get('/adherence', { schema: gridSchema }, async (request, reply) => {
+  app.get('/adherence', { schema: gridSchema, config: READ }, async (request, reply) => {
     const {
       playlist = '',
       status = '',
@@ -126,7 +136,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
     });
   });
 
-  app.get('/alerts', async (request, reply) => {
+  app.get('/alerts', { config: READ }, async (request, reply) => {
     const now = context.now();
     await statusesNow(now);
     const alerts = await alertSections(db, now, textsOf(request).t);
@@ -140,7 +150,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
 
   app.post(
     '/alerts/seen',
-    { schema: alertsSeenSchema, preHandler: app.csrfProtection },
+    { schema: alertsSeenSchema, config: READ, preHandler: app.csrfProtection },
     async (request, reply) => {
       const coordinator = guard.coordinatorOf(request);
       await markAlertsSeen(db, Number(request.body.through), coordinator.identifier, context.now());
@@ -149,7 +159,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
     },
   );
 
-  app.get('/playlists', async (request, reply) => {
+  app.get('/playlists', { config: READ }, async (request, reply) => {
     const playlists = await listPlaylists(db);
     return renderPage(request, reply, 'playlists', {
       title: textsOf(request).t('playlists.title'),
@@ -161,9 +171,10 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
     });
   });
 
-  app.get('/playlists/:id', { schema: byIdSchema }, async (request, reply) => {
+  app.get('/playlists/:id', { schema: byIdSchema, config: READ }, async (request, reply) => {
     const statistics = await playlistStatistics(db, Number(request.params.id));
     if (!statistics) return reply.callNotFound();
+    await recordEvent(db, guard.actorOf(request), { action: 'answers-viewed', playlistId: statistics.id });
     return renderPage(request, reply, 'playlist', {
       title: textsOf(request).t('playlist.title', { name: statistics.name }),
       coordinator: guard.coordinatorOf(request),
@@ -175,7 +186,7 @@ export function pageRoutes(app: TypedApp, context: DashboardContext, guard: Coor
 
   app.post(
     '/playlists/:id/target',
-    { schema: targetSchema, preHandler: app.csrfProtection },
+    { schema: targetSchema, config: MANAGE, preHandler: app.csrfProtection },
     async (request, reply) => {
       const id = Number(request.params.id);
       const number = (text: string) => (text === '' ? null : Number(text));

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { StudyTimeZone } from '../shared/study-time-zone';
 import type { Coordinator } from './coordinator-repository';
 import { SIGN_IN_PATH } from './paths';
+import { hasRight, type Right } from './roles';
 import { DASHBOARD_LANGUAGES } from './texts/languages';
 import { formatting } from './texts/page-texts';
 import { textsOf } from './texts/request-texts';
@@ -19,11 +20,13 @@ export interface PageData {
 /** Each language by its own name, for the switch. */
 const LANGUAGE_NAMES = { en: 'English', fr: 'Français', de: 'Deutsch' };
 
-const NAVIGATION = [
-  { href: '/admin/participants', label: 'layout.participants' },
-  { href: '/admin/adherence', label: 'layout.adherence' },
-  { href: '/admin/alerts', label: 'layout.alerts' },
-  { href: '/admin/playlists', label: 'layout.playlists' },
+const NAVIGATION: { href: string; label: string; right: Right }[] = [
+  { href: '/admin/participants', label: 'layout.participants', right: 'read' },
+  { href: '/admin/adherence', label: 'layout.adherence', right: 'read' },
+  { href: '/admin/alerts', label: 'layout.alerts', right: 'read' },
+  { href: '/admin/playlists', label: 'layout.playlists', right: 'read' },
+  { href: '/admin/coordinators', label: 'layout.coordinators', right: 'manage-coordinators' },
+  { href: '/admin/audit', label: 'layout.audit', right: 'read-audit' },
 ];
 
 /** Renders a dashboard page, never cached: it holds participants' data. */
@@ -36,6 +39,8 @@ export function renderPage(
 ): FastifyReply {
   const { language, locale, t, format } = textsOf(request);
   const { zone } = data;
+  const { coordinator } = data;
+  const can = (right: Right): boolean => coordinator !== undefined && hasRight(coordinator, right);
   return reply
     .code(status)
     .header('cache-control', 'no-store')
@@ -49,7 +54,8 @@ export function renderPage(
       // The language switch comes back to the page shown; a form's answer, to the start.
       back: request.method === 'GET' ? request.url : SIGN_IN_PATH,
       csrf: reply.generateCsrf(),
-      navigation: NAVIGATION,
+      navigation: NAVIGATION.filter((entry) => can(entry.right)),
+      can,
       languages: DASHBOARD_LANGUAGES.map((entry) => ({ language: entry, name: LANGUAGE_NAMES[entry] })),
     });
 }

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { verifyPassword } from '../credentials/passwords';
 import type { TypedApp } from '../http/typed-app';
 import { exceededLimit, signInLimits, slowDown } from '../credentials/sign-in-limits';
-import type { CoordinatorGuard } from './coordinator-guard';
+import { recordEvent } from '../audit/audit-trail';
+import { coordinatorActor, type CoordinatorGuard } from './coordinator-guard';
 import { findCoordinatorByIdentifier, recordCoordinatorSignIn } from './coordinator-repository';
 import type { DashboardContext } from './dashboard-context';
 import { DASHBOARD_PREFIX, HOME_PATH, SESSION_COOKIE, SIGN_IN_PATH } from './paths';
@@ -71,6 +72,7 @@ export function signInRoutes(
       request.session.coordinatorId = coordinator.id;
       await recordCoordinatorSignIn(db, coordinator.id, new Date());
       await sessions.removeExpired();
+      await recordEvent(db, coordinatorActor(coordinator), { action: 'sign-in' });
       request.log.info({ coordinator: coordinator.id }, 'Coordinator signed in');
       return reply.redirect(HOME_PATH, 303);
     },
@@ -79,7 +81,10 @@ export function signInRoutes(
   app.post('/sign-out', { schema: signOutSchema, preHandler: app.csrfProtection }, async (request, reply) => {
     const coordinator = await guard.signedIn(request);
     await request.session.destroy();
-    if (coordinator) request.log.info({ coordinator: coordinator.id }, 'Coordinator signed out');
+    if (coordinator) {
+      await recordEvent(db, coordinatorActor(coordinator), { action: 'sign-out' });
+      request.log.info({ coordinator: coordinator.id }, 'Coordinator signed out');
+    }
     return reply.clearCookie(SESSION_COOKIE, { path: DASHBOARD_PREFIX }).redirect(SIGN_IN_PATH, 303);
   });
 }

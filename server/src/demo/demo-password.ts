@@ -1,5 +1,7 @@
 import { StudyError } from '../shared/study-error';
-import { setPasswordHash } from '../participants/participant-repository';
+import type { Actor } from '../audit/actor';
+import { recordEvent } from '../audit/audit-trail';
+import { findParticipantByUsername, setPasswordHash } from '../participants/participant-repository';
 import { hashPassword } from '../credentials/passwords';
 import { ensureDemoSeeded } from './seed';
 import { resolveSettings, SettingsError } from '../settings/settings';
@@ -7,7 +9,11 @@ import { MIN_PASSWORD_LENGTH, type ServerSettings } from '../settings/settings-s
 import { openStore } from '../storage/store';
 
 /** Sets the demo participant's password, seeding the demo study first on a new data folder. */
-export async function setDemoPassword(options: Partial<ServerSettings>, password: string): Promise<string> {
+export async function setDemoPassword(
+  options: Partial<ServerSettings>,
+  password: string,
+  actor: Actor,
+): Promise<string> {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new SettingsError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
@@ -19,9 +25,16 @@ export async function setDemoPassword(options: Partial<ServerSettings>, password
       throw new StudyError(`This study has no demo participant: ${demo.skipped}.`);
     // A data folder seeded just now already holds this password.
     if (demo.passwordSource !== 'stored') return demo.identifier;
-    if (!(await setPasswordHash(store.db, demo.identifier, await hashPassword(password)))) {
-      throw new Error(`The demo participant "${demo.identifier}" no longer exists in ${store.location}.`);
-    }
+    const passwordHash = await hashPassword(password);
+    await store.db.transaction().execute(async (trx) => {
+      const participant = await findParticipantByUsername(trx, demo.identifier);
+      if (!participant || !(await setPasswordHash(trx, demo.identifier, passwordHash)))
+        throw new Error(`The demo participant "${demo.identifier}" no longer exists in ${store.location}.`);
+      await recordEvent(trx, actor, {
+        action: 'demo-password-set',
+        participant: { id: participant.id, identifier: demo.identifier },
+      });
+    });
     return demo.identifier;
   } finally {
     await store.close();

@@ -23,6 +23,7 @@ import type { ApiContext } from './api-context';
 import { appFileRoutes } from './app-files';
 import { healthRoutes } from './health-routes';
 import { participantSignInRoute } from '../participants/sign-in-route';
+import { enrolmentRoute } from '../participants/enrolment-route';
 import { mediaRoutes } from '../media/media-routes';
 import { uploadRoute } from '../readings/upload-route';
 import { notificationLedgerRoute } from '../notifications/ledger-route';
@@ -164,6 +165,7 @@ async function configure(
   await app.register(fastifyStatic, { root: settings.mediaDir, serve: false });
   healthRoutes(app, store.db);
   participantSignInRoute(app, context);
+  enrolmentRoute(app, context);
   profileRoutes(app, context);
   uploadRoute(app, context);
   notificationLedgerRoute(app, context);
@@ -171,6 +173,7 @@ async function configure(
   const dashboardContext = {
     store,
     settings,
+    publicHost,
     cookieSecret: dashboardCookieSecret(signingKey),
     unknownUserHash: context.unknownUserHash,
     now,

@@ -1,3 +1,5 @@
+import type { Actor } from '../audit/actor';
+import { recordEvent } from '../audit/audit-trail';
 import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { MediaError } from './media-error';
@@ -45,7 +47,7 @@ function mediaNameOf(source: string): string {
  * when a file cannot be read or copied; a file of the same name already in the folder is kept
  * only when it is the same file.
  */
-export async function addMedia(db: Db, mediaDir: string, media: NewMedia): Promise<AddedMedia> {
+export async function addMedia(db: Db, mediaDir: string, media: NewMedia, actor: Actor): Promise<AddedMedia> {
   await requireFile(media.source, 'media file');
   if (media.picture !== undefined) await requireFile(media.picture, 'picture');
   const file = mediaNameOf(media.source);
@@ -72,7 +74,14 @@ export async function addMedia(db: Db, mediaDir: string, media: NewMedia): Promi
       ismusic: facts.hasVideo ? 0 : 1,
       duration: Math.round(facts.duration),
     };
-    const id = await insertMedia(db, row);
+    const id = await db.transaction().execute(async (trx) => {
+      const added = await insertMedia(trx, row);
+      await recordEvent(trx, actor, {
+        action: 'media-added',
+        detail: { media: added, file, title: row.title },
+      });
+      return added;
+    });
     return { id, ...row, ismusic: row.ismusic === 1, digest };
   } catch (error) {
     await Promise.all(copied.map((copy) => rm(copy, { force: true })));

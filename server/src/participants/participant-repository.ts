@@ -54,6 +54,10 @@ export async function removeParticipantRow(db: Db, id: number): Promise<void> {
   await db.deleteFrom('participants').where('id', '=', id).execute();
 }
 
+export async function setParticipantPlaylist(db: Db, id: number, playlistId: number): Promise<void> {
+  await db.updateTable('participants').set({ playlist_id: playlistId }).where('id', '=', id).execute();
+}
+
 export async function setListeningTime(db: Db, id: number, seconds: number, reportedAt: Date): Promise<void> {
   await db
     .updateTable('participants')

@@ -1,6 +1,8 @@
 import { isDeepStrictEqual } from 'node:util';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { Actor } from '../audit/actor';
+import { recordEvent } from '../audit/audit-trail';
 import { mediaFilesById } from '../media/media-repository';
 import { StudyFileError } from '../shared/study-file';
 import type { Db } from '../storage/store';
@@ -28,8 +30,22 @@ const flag = (value: boolean): number => (value ? 1 : 0);
  * file names (media, questions, picture files) is checked before the first change, so a wrong
  * file changes nothing; importing the same file again changes nothing either.
  */
-export function importPlaylist(db: Db, file: PlaylistFile, mediaDir: string): Promise<ImportOutcome> {
-  return db.transaction().execute((trx) => importPlaylistWithin(trx, file, mediaDir));
+export function importPlaylist(
+  db: Db,
+  file: PlaylistFile,
+  mediaDir: string,
+  actor: Actor,
+): Promise<ImportOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const outcome = await importPlaylistWithin(trx, file, mediaDir);
+    if (outcome !== 'unchanged')
+      await recordEvent(trx, actor, {
+        action: 'playlist-imported',
+        playlistId: file.id,
+        detail: { outcome },
+      });
+    return outcome;
+  });
 }
 
 /** As `importPlaylist`, within a transaction that the caller holds. */

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { addAdherence } from './adherence-schema';
 import { legacySqliteSteps } from './legacy-sqlite-schema';
 import type { Engine } from './engine';
+import { addCoordinatorRoles, createAuditTrail, createEnrolmentCodes } from './study-team-migrations';
 
 /**
  * The schema's migrations, applied in the order of their names at every start (see migrate.ts).
@@ -23,6 +24,9 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0008-playlists-revision': { up: (db) => createPlaylistsRevision(db, engine) },
     '0009-listening-measures': { up: addListeningMeasures },
     '0010-adherence': { up: (db) => addAdherence(db, engine) },
+    '0011-coordinator-roles': { up: addCoordinatorRoles },
+    '0012-audit-trail': { up: (db) => createAuditTrail(db, engine) },
+    '0013-enrolment-codes': { up: (db) => createEnrolmentCodes(db, engine) },
   };
 }
 

@@ -27,6 +27,8 @@ export interface Database {
   answer_tallies: AnswerTallyTable;
   participant_statuses: ParticipantStatusTable;
   status_changes: StatusChangeTable;
+  audit_events: AuditEventTable;
+  enrolment_codes: EnrolmentCodeTable;
 }
 
 type Flag = number;
@@ -202,6 +204,39 @@ export interface CoordinatorTable {
   password_hash: string;
   created_at: string;
   last_sign_in_at: string | null;
+  role: ColumnType<CoordinatorRole, CoordinatorRole>;
+  /** A viewer may download the exports only with this set. */
+  can_export: ColumnType<Flag, Flag | undefined>;
+}
+
+export type CoordinatorRole = 'admin' | 'coordinator' | 'viewer';
+
+/** One event of the audit trail; rows are only ever added. */
+export interface AuditEventTable {
+  id: Generated<number>;
+  at: string;
+  /** Who acted: a coordinator in the dashboard, a command (by its operating-system user), a participant. */
+  actor_kind: 'coordinator' | 'command' | 'participant';
+  actor: string;
+  action: string;
+  participant_id: number | null;
+  /** The participant's identifier as it was. */
+  participant: string | null;
+  playlist_id: number | null;
+  /** What else the event names, as a JSON object's text. */
+  detail: string | null;
+}
+
+/** A one-time code that signs a participant in; only its SHA-256 is kept. */
+export interface EnrolmentCodeTable {
+  id: Generated<number>;
+  participant_id: number;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  /** Set when a newer code of the same participant took its place. */
+  replaced_at: string | null;
 }
 
 /** A signed-in dashboard session; only a hash of its id is kept. */
@@ -286,3 +321,4 @@ export type Participant = Selectable<ParticipantTable>;
 export type Coordinator = Selectable<CoordinatorTable>;
 /** A participant to add; their enrolment is the time they are added (see insertParticipant). */
 export type NewParticipant = Omit<Insertable<ParticipantTable>, 'enrolled_at' | 'enrolled_day'>;
+export type AuditEvent = Selectable<AuditEventTable>;
