@@ -457,6 +457,8 @@ describe('dashboard security', () => {
     const other = new DashboardClient(server().url);
     const password = await renewCoordinatorPassword(server().db(), COORDINATOR, TEST_ACTOR);
     await other.signIn(COORDINATOR, password);
+    // The study keeps an admin.
+    await addCoordinator(server().db(), 'second-admin', ADMIN, TEST_ACTOR);
     await removeCoordinator(server().db(), COORDINATOR, TEST_ACTOR);
     expect((await other.get('/admin/participants')).status).toBe(303);
   });

@@ -9,6 +9,7 @@ import { runCli, runShell } from './cli-runner';
 import { DashboardClient } from './dashboard-client';
 import { wavFile, webmFile } from './media-files';
 import { authorization, newStudyLocation, startTestServer } from './test-server';
+import { ADMIN, TEST_ACTOR } from './test-actors';
 
 // The walk of server/README.md: from an empty data folder to an export, through the commands.
 // Each of its command runs is a process of its own, about a second each on an idle machine
@@ -96,7 +97,7 @@ test(
           session: { stored: 1, kept_aside: 1 },
         });
         const team = new DashboardClient(server.url);
-        await team.signIn('lea@study', await addCoordinator(server.db(), 'lea@study'));
+        await team.signIn('lea@study', await addCoordinator(server.db(), 'lea@study', ADMIN, TEST_ACTOR));
         for (const [name, address] of [
           ['readings.csv', '/admin/export/readings.csv?excel=1'],
           ['aside.csv', '/admin/export/readings-aside.csv'],
