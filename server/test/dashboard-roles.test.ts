@@ -115,7 +115,7 @@ describe('roles in the dashboard', () => {
     expect(participants.status).toBe(200);
     expect(participants.$('form[action^="/admin/participants"]')).toHaveLength(0);
     expect(participants.$('a[href^="/admin/export"]')).toHaveLength(0);
-    expect(textOf(participants.$('nav'))).toBe('Participants Playlists');
+    expect(textOf(participants.$('nav'))).toBe('Participants Adherence Alerts Playlists');
   });
 
   test('a viewer given the exports downloads them, and still changes nothing', async () => {
@@ -138,7 +138,9 @@ describe('roles in the dashboard', () => {
     const added = await tryRequest(coordinator, study[0]);
     expect(added.status).toBe(200);
     expect(textOf(added.$('h1'))).toBe('p-new is added');
-    expect(textOf((await coordinator.get('/admin/participants')).$('nav'))).toBe('Participants Playlists');
+    expect(textOf((await coordinator.get('/admin/participants')).$('nav'))).toBe(
+      'Participants Adherence Alerts Playlists',
+    );
   });
 
   test('the study keeps one admin: the last cannot be removed nor made a viewer', async () => {
