@@ -46,6 +46,7 @@ async function requestsOf(server: TestServer) {
     ['POST', `/admin/participants/${participant}/move`, { playlist }],
     ['GET', `/admin/participants/${participant}/remove`],
     ['POST', `/admin/participants/${participant}/remove`, { identifier: DEMO_IDENTIFIER, withReadings: '1' }],
+    ['POST', `/admin/playlists/${playlist}/target`, { listenings: '5', minutes: '' }],
   ];
   const coordinators: [string, string, Record<string, string>?][] = [
     ['GET', '/admin/coordinators'],
@@ -59,6 +60,7 @@ async function requestsOf(server: TestServer) {
     ['GET', '/admin/export/readings.csv'],
     ['GET', `/admin/export/participants/${participant}/readings.csv`],
     ['GET', '/admin/export/readings-aside.csv'],
+    ['GET', '/admin/export/summary.csv'],
   ];
   return { study, coordinators, exports };
 }
