@@ -25,7 +25,12 @@ import { TIMERS } from '../src/platform/time/timers';
 import { Api } from '../src/providers/api/api.provider';
 import { LanguageProvider } from '../src/providers/language/language.provider';
 import { LoadingTextProvider } from '../src/providers/loading-text/loading-text.provider';
+import { DownloadProgressText } from '../src/providers/media/download-progress-text';
+import { LocalNames } from '../src/providers/media/local-names';
 import { MediaProvider } from '../src/providers/media/media.provider';
+import { PairDigests } from '../src/providers/media/pair-digests';
+import { StoredFiles } from '../src/providers/media/stored-pair';
+import { UnrecordedFiles } from '../src/providers/media/unrecorded-files';
 import type { CeilingOutcome, SyncOutcome } from './sync-throughput.outcome';
 
 /** The app's own stall time-out: a synchronization that stalls fails instead of hanging the benchmark. */
@@ -72,6 +77,12 @@ function mediaProvider(log: Log): MediaProvider {
         provide: LoadingTextProvider,
         useValue: { setWaitingText: () => undefined, setProgress: () => undefined },
       },
+      // The provider's own collaborators, which a root injector would make by themselves.
+      DownloadProgressText,
+      LocalNames,
+      PairDigests,
+      StoredFiles,
+      UnrecordedFiles,
     ],
   });
   return runInInjectionContext(injector, () => new MediaProvider());
