@@ -11,7 +11,8 @@ test.use({ locale: 'fr-CH', timezoneId: 'Europe/Zurich', viewport: { width: 390,
 
 const LARGE_FILE_BYTES = 24 * 1024 * 1024;
 const CHUNK_BYTES = 256 * 1024;
-const CHUNK_EVERY_MS = 20;
+// About 6 s in all: the overlay, redrawn at most every 250 ms, shows many steps even on a busy machine.
+const CHUNK_EVERY_MS = 60;
 
 /** Serves one body slowly, chunk after chunk, with its length announced, as a slow network does. */
 async function slowServer(
@@ -40,6 +41,9 @@ async function slowServer(
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
+
+/** The overlay's text once every file has come. */
+const LAST_COUNT = `Fichiers téléchargés\u202f: ${MEDIA_FILES.length} sur ${MEDIA_FILES.length}`;
 
 interface OverlayRecord {
   texts: string[];
@@ -86,11 +90,14 @@ test('a large file shows its bytes and a bar that moves in the synchronization o
     await context.route(`${E2E_ORIGIN}/media/${MEDIA_FILES[0]}.md5`, (route) =>
       route.fulfill({ body: `${digest}\n`, contentType: 'text/plain' }),
     );
-    // A picture that comes a second after the large file keeps the synchronization, and its
-    // overlay, up with the last count on the screen long enough for anyone to read it.
+    // A picture held until the overlay shows the last count keeps the synchronization, and its
+    // overlay, up with that count on the screen (the large file's digest may take a while).
     await context.route(`${E2E_ORIGIN}/media/${PICTURES[0]}`, async (route) => {
       await large.sent;
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await page.waitForFunction(
+        (last) => (window as unknown as { overlayRecord: OverlayRecord }).overlayRecord.texts.at(-1) === last,
+        LAST_COUNT,
+      );
       await route.continue();
     });
     await recordOverlay(page);
@@ -104,7 +111,7 @@ test('a large file shows its bytes and a bar that moves in the synchronization o
     for (const text of withBytes)
       expect(text).toMatch(/^Fichier [1-4] sur 4 · \d+(,\d)?\sMo sur \d+(,\d)?\sMo$/);
     expect(withBytes).toContainEqual(expect.stringMatching(/ · \d+(,\d)?\sMo sur 25\sMo$/));
-    expect(texts.at(-1)).toBe(`Fichiers téléchargés\u202f: ${MEDIA_FILES.length} sur ${MEDIA_FILES.length}`);
+    expect(texts.at(-1)).toBe(LAST_COUNT);
     // The bar moves forward while the large file arrives, and stays on the screen.
     const distinct = [...new Set(shares)];
     expect(distinct.length).toBeGreaterThan(3);
